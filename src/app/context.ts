@@ -1,0 +1,45 @@
+import { inject, type InjectionKey } from 'vue';
+import type { AppConfig } from '../config';
+import { I18n } from '../locale';
+import type { Platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import { ScreenHost } from '../platform/host/ScreenHost';
+import type { AppEventBus, AppEvents } from '../utils/appEvents';
+import { EventBus } from '../utils/eventBus';
+import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
+
+/** The long-lived objects of one run of the app, built once and handed to every screen. */
+export interface AppContext {
+  platform: Platform;
+  config: AppConfig;
+  clock: Clock;
+  logger: Logger;
+  bus: AppEventBus;
+  host: ScreenHost;
+  i18n: I18n;
+}
+
+export interface AppContextOptions {
+  logSinks?: LogSink[];
+}
+
+export function createAppContext(platform: Platform, config: AppConfig, options: AppContextOptions = {}): AppContext {
+  const clock = platform.clock;
+  const logger = new Logger(options.logSinks ?? [new ConsoleSink()], () => clock.now());
+  const bus = new EventBus<AppEvents>((name, error) => logger.error(`${name} 事件处理失败`, error));
+  const host = new ScreenHost({
+    lifecycle: platform.lifecycle,
+    onError: (message, error) => (error === undefined ? logger.warn(message) : logger.error(message, error)),
+  });
+  const i18n = new I18n(platform.storage, logger);
+  return { platform, config, clock, logger, bus, host, i18n };
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
+
+/** The app context in a component; screens get their services here and nowhere else. */
+export function useApp(): AppContext {
+  const context = inject(APP_CONTEXT);
+  if (!context) throw new Error('useApp() outside the app: provide APP_CONTEXT first');
+  return context;
+}

@@ -1,0 +1,229 @@
+import { shallowReactive } from 'vue';
+import type { AppLifecycle } from '../system';
+import type { NavResult, Navigator, ReplaceAllInterceptor } from './navigator';
+import { PageInstance } from './page';
+import { findRoute, TAB_BAR } from './routes';
+import { parseUrl } from './url';
+
+/** Resolves when the view has set up the page's screen, so its handlers are in place before load. */
+export type PageMounter = (page: PageInstance) => Promise<void>;
+
+export interface ScreenHostOptions {
+  lifecycle: AppLifecycle;
+  onError?: (message: string, error: unknown) => void;
+  onPageCreated?: (page: PageInstance) => void;
+}
+
+/**
+ * Our screen host: a page stack as phone script hosts keep it. Tab pages stay
+ * alive once opened; every other page lives between its push and its close.
+ * Navigations run one after another, in the order they were asked for.
+ */
+export class ScreenHost implements Navigator {
+  /** What the view renders. Arrays are replaced, never changed in place. */
+  readonly state = shallowReactive({
+    stack: [] as PageInstance[],
+    tabs: [] as PageInstance[],
+    refreshing: false,
+  });
+
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private mounter: PageMounter = () => Promise.resolve();
+  private readonly interceptors: ReplaceAllInterceptor[] = [];
+  private readonly createdListeners: ((page: PageInstance) => void)[] = [];
+
+  constructor(private readonly options: ScreenHostOptions) {
+    if (options.onPageCreated) this.createdListeners.push(options.onPageCreated);
+  }
+
+  setMounter(mounter: PageMounter): void {
+    this.mounter = mounter;
+  }
+
+  onPageCreated(listener: (page: PageInstance) => void): void {
+    this.createdListeners.push(listener);
+  }
+
+  currentPage(): PageInstance | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  pages(): readonly PageInstance[] {
+    return this.state.stack;
+  }
+
+  addReplaceAllInterceptor(interceptor: ReplaceAllInterceptor): () => void {
+    this.interceptors.push(interceptor);
+    return () => {
+      const at = this.interceptors.indexOf(interceptor);
+      if (at >= 0) this.interceptors.splice(at, 1);
+    };
+  }
+
+  push(url: string): Promise<NavResult> {
+    return this.enqueue(async () => {
+      const { route, query } = parseUrl(url);
+      const entry = findRoute(route);
+      if (!entry) return this.fail(`push: no screen at ${url}`);
+      if (entry.flags.tab !== undefined) return this.fail(`push: ${url} is a tab, open it with switch tab`);
+      this.currentPage()?.fireHide();
+      const page = this.create(route, url, query);
+      this.state.stack = [...this.state.stack, page];
+      await this.open(page);
+      return { ok: true };
+    });
+  }
+
+  back(levels = 1): Promise<NavResult> {
+    return this.enqueue(async () => this.doBack(levels));
+  }
+
+  replaceAll(url: string): Promise<NavResult> {
+    return this.enqueue(async () => {
+      for (const interceptor of [...this.interceptors]) {
+        let allowed = true;
+        try {
+          allowed = interceptor(url);
+        } catch (error) {
+          this.options.onError?.('replace-all interceptor failed', error);
+        }
+        if (!allowed) return { ok: false, reason: 'intercepted' };
+      }
+      const { route, query } = parseUrl(url);
+      const entry = findRoute(route);
+      if (!entry) return this.fail(`replace-all: no screen at ${url}`);
+      this.closeAll();
+      const page = this.create(route, url, query);
+      if (page.isTab) this.state.tabs = [page];
+      this.state.stack = [page];
+      await this.open(page);
+      return { ok: true };
+    });
+  }
+
+  switchTab(url: string): Promise<NavResult> {
+    return this.enqueue(async () => {
+      const { route } = parseUrl(url);
+      const entry = findRoute(route);
+      if (!entry || entry.flags.tab === undefined) return this.fail(`switch tab: ${url} is not a tab`);
+      const above = this.state.stack.filter((page) => !page.isTab);
+      for (const page of [...above].reverse()) page.fireClose();
+      const current = this.state.stack.find((page) => page.isTab);
+      const alive = this.state.tabs.find((page) => page.route === route);
+      if (current && current.route === route) {
+        this.state.stack = [current];
+        if (current.status !== 'shown') current.fireShow();
+        return { ok: true };
+      }
+      current?.fireHide();
+      if (alive) {
+        this.state.stack = [alive];
+        alive.fireShow();
+        return { ok: true };
+      }
+      const page = this.create(route, url, {});
+      this.state.tabs = [...this.state.tabs, page];
+      this.state.stack = [page];
+      await this.open(page);
+      return { ok: true };
+    });
+  }
+
+  /** The phone's back button, the browser's back button and Escape. */
+  systemBack(): Promise<NavResult> {
+    return this.enqueue(async () => {
+      const top = this.currentPage();
+      if (!top) return { ok: false, reason: 'no page' };
+      if (top.fireSystemBack()) return { ok: false, reason: 'kept by the screen' };
+      if (top.flags.quit) {
+        this.options.lifecycle.exitApp();
+        return { ok: true };
+      }
+      return this.doBack(1);
+    });
+  }
+
+  /** The pull-down gesture on a screen that takes it. */
+  pullDownRefresh(): void {
+    const top = this.currentPage();
+    if (!top?.flags.pullDown) return;
+    this.state.refreshing = true;
+    top.firePullDownRefresh();
+  }
+
+  stopPullDownRefresh(): void {
+    this.state.refreshing = false;
+  }
+
+  reachBottom(): void {
+    this.currentPage()?.fireReachBottom();
+  }
+
+  /** The tab bar's selected index, or -1 when the top page is not a tab. */
+  selectedTab(): number {
+    const top = this.currentPage();
+    return top?.flags.tab ?? -1;
+  }
+
+  /** A tap on the tab bar. */
+  tapTab(index: number): Promise<NavResult> {
+    const item = TAB_BAR.items[index];
+    if (!item) return Promise.resolve({ ok: false, reason: `no tab ${index}` });
+    return this.switchTab(`/${item.route}`);
+  }
+
+  private doBack(levels: number): NavResult {
+    const depth = this.state.stack.length;
+    if (depth <= 1) return { ok: false, reason: 'no page to go back to' };
+    const count = Math.min(Math.max(1, Math.floor(levels) || 1), depth - 1);
+    const removed = this.state.stack.slice(depth - count).reverse();
+    this.state.stack = this.state.stack.slice(0, depth - count);
+    for (const page of removed) page.fireClose();
+    this.currentPage()?.fireShow();
+    return { ok: true };
+  }
+
+  private closeAll(): void {
+    const open = [...this.state.stack].reverse();
+    const tabs = this.state.tabs.filter((tab) => !open.includes(tab));
+    this.state.stack = [];
+    this.state.tabs = [];
+    for (const page of [...open, ...tabs]) page.fireClose();
+  }
+
+  private create(route: string, url: string, query: Record<string, string>): PageInstance {
+    const entry = findRoute(route);
+    const page = new PageInstance(this.nextId, route, url, query, entry?.flags ?? {}, (event, error) =>
+      this.options.onError?.(`${route} ${event} handler failed`, error),
+    );
+    this.nextId += 1;
+    for (const listener of this.createdListeners) listener(page);
+    return page;
+  }
+
+  private async open(page: PageInstance): Promise<void> {
+    try {
+      await this.mounter(page);
+    } catch (error) {
+      this.options.onError?.(`${page.route} failed to render`, error);
+    }
+    if (page.status === 'closed') return;
+    page.fireLoad();
+    if (this.currentPage() === page) page.fireShow();
+  }
+
+  private fail(reason: string): NavResult {
+    this.options.onError?.(reason, undefined);
+    return { ok: false, reason };
+  }
+
+  private enqueue(task: () => Promise<NavResult>): Promise<NavResult> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run.catch((error: unknown) => {
+      this.options.onError?.('navigation failed', error);
+      return { ok: false, reason: String(error) };
+    });
+  }
+}

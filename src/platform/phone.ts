@@ -1,0 +1,77 @@
+/** Phone services used by individual screens. */
+
+export interface ImageChooser {
+  /** Paths of the chosen images; rejects when the user cancels or the platform fails. */
+  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<string[]>;
+  previewImage(options: { urls: string[]; current?: number }): Promise<void>;
+}
+
+export interface CodeScanner {
+  /** The text of the scanned code; rejects when the user cancels. */
+  scan(): Promise<string>;
+}
+
+export interface Contact {
+  name: string;
+  phoneNumbers: string[];
+}
+
+export interface AddressBook {
+  pickContact(): Promise<Contact>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** "gcj02" is what the map services of the phones speak. */
+  coordinateType: 'gcj02' | 'wgs84';
+}
+
+export interface LocationService {
+  getCurrentPosition(): Promise<GeoPosition>;
+  reverseGeocode(position: GeoPosition): Promise<string>;
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  title?: string;
+}
+
+export interface MapViewHandle {
+  moveTo(position: GeoPosition): Promise<void>;
+}
+
+/** A permission status word as the platform gives it ("granted", "denied", "undetermined", ...). */
+export type PermissionStatus = string;
+
+export interface RuntimePermissions {
+  /** Android runtime permission status by permission name. */
+  status(permission: string): Promise<PermissionStatus>;
+  /** Asks for the permissions; resolves with the ones granted. */
+  request(permissions: string[]): Promise<{ granted: string[] }>;
+}
+
+export interface PackageInstaller {
+  /** Installs a downloaded app package, forcing the installation. */
+  install(filePath: string, options: { force: boolean }): Promise<void>;
+}
+
+export interface Telephony {
+  /** The SIM's line number (Android only); null where the platform does not offer it. */
+  lineNumber(): Promise<string | null>;
+}
+
+export interface AppleAuthorization {
+  identityToken: string;
+  fullName?: { givenName?: string; familyName?: string };
+}
+
+export interface ExternalSignIn {
+  /** Sign in with Apple; rejects with the provider's error. */
+  appleAuthorize(): Promise<AppleAuthorization>;
+  /** WeChat authorization in authorize-only mode: the authorization code. */
+  wechatAuthorize(): Promise<{ code: string }>;
+}

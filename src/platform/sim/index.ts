@@ -1,0 +1,44 @@
+import type { Platform } from '../index';
+import type { SystemInfo } from '../system';
+import { ManualClock } from './manualClock';
+import { MemoryBridgeStore, MemoryStorage } from './storage';
+import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
+import { SimLoading, SimModal, SimToast } from './ui';
+
+/** The simulated phone: every service is a plain object a test can read and steer. */
+export interface SimPlatform extends Platform {
+  clock: ManualClock;
+  storage: MemoryStorage;
+  bridgeStore: MemoryBridgeStore;
+  toast: SimToast;
+  loading: SimLoading;
+  modal: SimModal;
+  system: SimSystemInfo;
+  systemBars: SimSystemBars;
+  lifecycle: SimLifecycle;
+  clipboard: SimClipboard;
+  browser: SimBrowser;
+  appSettings: SimAppSettings;
+}
+
+export interface SimPlatformOptions {
+  clock?: ManualClock;
+  system?: Partial<SystemInfo>;
+}
+
+export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
+  return {
+    clock: options.clock ?? new ManualClock(),
+    storage: new MemoryStorage(),
+    bridgeStore: new MemoryBridgeStore(),
+    toast: new SimToast(),
+    loading: new SimLoading(),
+    modal: new SimModal(),
+    system: new SimSystemInfo(options.system),
+    systemBars: new SimSystemBars(),
+    lifecycle: new SimLifecycle(),
+    clipboard: new SimClipboard(),
+    browser: new SimBrowser(),
+    appSettings: new SimAppSettings(),
+  };
+}

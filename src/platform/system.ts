@@ -1,0 +1,50 @@
+/** What the phone says about itself. */
+export type PlatformName = 'android' | 'ios' | 'web' | string;
+
+export interface SystemInfo {
+  /** "android", "ios", or another platform's own name. */
+  platform: PlatformName;
+  deviceId: string;
+  model: string;
+  brand: string;
+  osName: string;
+  osVersion: string;
+  /** The installed app's version code, as the platform reports it. */
+  appVersionCode: string;
+  appVersionName: string;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+}
+
+export interface SystemInfoService {
+  getSystemInfo(): SystemInfo;
+}
+
+/** Window-level set-up done once at launch; only Android phones have anything to do. */
+export interface SystemBars {
+  setupTransparentSystemBars(): void;
+}
+
+/** Leaving the app from a screen with the quit flag. */
+export interface AppLifecycle {
+  exitApp(): void;
+  /** Runs the handler each time the app comes to the foreground. */
+  onForeground(handler: () => void): void;
+}
+
+export interface Clipboard {
+  /** Writes text without the platform's own notice; rejects when the platform refuses. */
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface ExternalBrowser {
+  /** Opens the address in the system browser; rejects when it cannot. */
+  open(url: string): Promise<void>;
+}
+
+/** Opens the app's page in the phone's settings (an intent from the main activity on Android). */
+export interface AppSettingsOpener {
+  openAppSettings(): Promise<void>;
+}

@@ -1,0 +1,140 @@
+/**
+ * The one logger of the app. Every line has a level, its message parts and,
+ * where the engine gives a stack, the caller's location ("at path:line").
+ * Credentials never reach a sink: known secret fields are masked and any
+ * "Bearer ..." text is cut, whatever object or string carries them.
+ */
+export type LogLevel = 'log' | 'warn' | 'error';
+
+export interface LogRecord {
+  level: LogLevel;
+  /** Message parts after redaction, as they were passed. */
+  parts: unknown[];
+  /** "at src/utils/x.ts:12", or "" when the engine gives no stack. */
+  location: string;
+  time: number;
+}
+
+export interface LogSink {
+  write(record: LogRecord): void;
+}
+
+export const REDACTED = '***';
+
+/** Field names whose values are credentials wherever they appear. */
+const SECRET_FIELDS = new Set(
+  [
+    'token',
+    'h5token',
+    'accesstoken',
+    'access_token',
+    'refreshtoken',
+    'identitytoken',
+    'authorization',
+    'password',
+    'oldpassword',
+    'newpassword',
+    'confirmpassword',
+    'pwd',
+    'smscode',
+    'verificationcode',
+    'bluetoothuserkey',
+    'secretkey',
+  ].map((name) => name.toLowerCase()),
+);
+
+/** `code` is the envelope's number almost everywhere; as text it is an SMS or authorization code. */
+function isSecretField(name: string, value: unknown): boolean {
+  const lower = name.toLowerCase();
+  if (SECRET_FIELDS.has(lower)) return true;
+  return lower === 'code' && typeof value === 'string';
+}
+
+const BEARER = /Bearer\s+[^\s"',;}]+/gi;
+
+export function redactText(text: string): string {
+  return text.replace(BEARER, `Bearer ${REDACTED}`);
+}
+
+export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Error) {
+    const copy = new Error(redactText(value.message));
+    copy.name = value.name;
+    return copy;
+  }
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
+    out[key] = isSecretField(key, field) && field !== '' && field != null ? REDACTED : redact(field, seen);
+  }
+  return out;
+}
+
+/** Finds the first stack frame outside this file. */
+function callerLocation(): string {
+  const stack = new Error().stack;
+  if (!stack) return '';
+  const lines = stack.split('\n').slice(1);
+  for (const line of lines) {
+    if (line.includes('logger.ts') || line.includes('logger.js')) continue;
+    const match = /\(?((?:[a-z]+:\/\/[^/]+)?[^\s()]+?):(\d+):\d+\)?\s*$/.exec(line.trim());
+    if (match?.[1] && match[2]) {
+      const path = match[1].replace(/^.*?\/(src|server)\//, '$1/').replace(/\?.*$/, '');
+      return `at ${path}:${match[2]}`;
+    }
+  }
+  return '';
+}
+
+export class ConsoleSink implements LogSink {
+  write(record: LogRecord): void {
+    const parts = record.location ? [...record.parts, record.location] : record.parts;
+    // eslint-disable-next-line no-console
+    console[record.level](...parts);
+  }
+}
+
+/** Keeps records in memory; tests read it, and the demo panel may show it. */
+export class MemorySink implements LogSink {
+  readonly records: LogRecord[] = [];
+  write(record: LogRecord): void {
+    this.records.push(record);
+  }
+  text(): string {
+    return this.records
+      .map((r) => `${r.level} ${r.parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')}`)
+      .join('\n');
+  }
+}
+
+export class Logger {
+  constructor(
+    private readonly sinks: LogSink[] = [new ConsoleSink()],
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  log(...parts: unknown[]): void {
+    this.write('log', parts);
+  }
+  warn(...parts: unknown[]): void {
+    this.write('warn', parts);
+  }
+  error(...parts: unknown[]): void {
+    this.write('error', parts);
+  }
+
+  private write(level: LogLevel, parts: unknown[]): void {
+    const record: LogRecord = {
+      level,
+      parts: parts.map((part) => redact(part)),
+      location: callerLocation(),
+      time: this.now(),
+    };
+    for (const sink of this.sinks) sink.write(record);
+  }
+}
