@@ -94,7 +94,6 @@ function callerLocation(): string {
 export class ConsoleSink implements LogSink {
   write(record: LogRecord): void {
     const parts = record.location ? [...record.parts, record.location] : record.parts;
-    // eslint-disable-next-line no-console
     console[record.level](...parts);
   }
 }

@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppContext } from './app/context';
+import { defaultConfig } from './config';
+import { APP_VERSION } from './config/appVersion';
+import { createAppScreens } from './pages/registry';
+import { bindBrowserBack } from './platform/web/hostBindings';
+import { createWebPlatform } from './platform/web';
+import './styles.css';
+
+const phone = document.getElementById('phone') as HTMLElement;
+const platform = createWebPlatform({ overlayRoot: () => phone, appVersion: APP_VERSION });
+const radio = new URLSearchParams(window.location.search).get('radio') === 'web' ? 'web' : 'sim';
+const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV === 'production' ? 'production' : 'development' });
+const context = createAppContext(platform, config);
+
+bindBrowserBack(context.host);
+window.addEventListener('unhandledrejection', (event) => context.logger.error('unhandled rejection', event.reason));
+
+createApp(App, { context, screens: createAppScreens() }).mount('#app');

@@ -1,0 +1,12 @@
+import { createScreenRegistry, type ScreenLoader, type ScreenRegistry } from '../platform/host/screenRegistry';
+import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
+
+/**
+ * The screen of each route. A route missing here opens the placeholder that
+ * names it; the work that builds a screen adds its line.
+ */
+export const SCREENS: Record<string, ScreenLoader> = {};
+
+export function createAppScreens(): ScreenRegistry {
+  return createScreenRegistry(SCREENS, RoutePlaceholder);
+}

@@ -1,0 +1,28 @@
+import type { Platform } from '../index';
+import { SystemClock } from '../clock';
+import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
+import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
+import { DomLoading, DomModal, DomToast } from './ui';
+
+export interface WebPlatformOptions {
+  /** Where the platform's own overlays are drawn: the phone frame. */
+  overlayRoot: () => HTMLElement;
+  appVersion: { code: string; name: string };
+}
+
+/** The browser's services. Phone-only services come from the simulated phone (see main.ts). */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  return {
+    clock: new SystemClock(),
+    storage: new LocalKeyValueStorage(),
+    bridgeStore: new LocalBridgeStore(),
+    toast: new DomToast(options.overlayRoot),
+    loading: new DomLoading(options.overlayRoot),
+    modal: new DomModal(options.overlayRoot),
+    system: new BrowserSystemInfo(options.appVersion),
+    systemBars: new BrowserSystemBars(),
+    lifecycle: new BrowserLifecycle(),
+    clipboard: new BrowserClipboard(),
+    browser: new BrowserExternalBrowser(),
+  };
+}
