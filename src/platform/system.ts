@@ -21,7 +21,25 @@ export interface SystemInfoService {
   getSystemInfo(): SystemInfo;
 }
 
-/** Window-level set-up done once at launch; only Android phones have anything to do. */
+/**
+ * What an Android bridge does at launch: the app lays out under a visible,
+ * transparent status bar, with the navigation bar hidden until swiped in.
+ */
+export const ANDROID_SYSTEM_BARS = {
+  statusBarColor: '#00000000',
+  navigationBarColor: '#00000000',
+  addWindowFlags: ['FLAG_DRAWS_SYSTEM_BAR_BACKGROUNDS'],
+  addVisibilityFlags: [
+    'SYSTEM_UI_FLAG_HIDE_NAVIGATION',
+    'SYSTEM_UI_FLAG_IMMERSIVE_STICKY',
+    'SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION',
+    'SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN',
+    'SYSTEM_UI_FLAG_LAYOUT_STABLE',
+  ],
+  removeVisibilityFlags: ['SYSTEM_UI_FLAG_FULLSCREEN'],
+} as const;
+
+/** Window-level set-up done once at launch; only Android phones have anything to do (see ANDROID_SYSTEM_BARS). */
 export interface SystemBars {
   setupTransparentSystemBars(): void;
 }
