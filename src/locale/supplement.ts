@@ -1,0 +1,56 @@
+import type { LanguageCode } from './language';
+
+/**
+ * Texts for keys that screens cite although the catalog does not hold them.
+ * They live beside the catalog, not in it, so the catalog keeps exactly its
+ * own key set while those screens still show a real text in both languages.
+ */
+const SUPPLEMENT_ZH = {
+  'Vehicle-details': {
+    Retry: '重试',
+  },
+  News: {
+    Retry_Failed: '重试失败',
+    Page_Load_Failed: '页面加载失败',
+    Retrying: '正在重试...',
+  },
+  'News-details': {
+    Initializing_page: '页面初始化中...',
+    Loading_details: '正在加载详情...',
+  },
+  device: {
+    Vehicle_info_not_found: '车辆信息获取失败',
+  },
+};
+
+type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
+
+const SUPPLEMENT_EN: SupplementShape = {
+  'Vehicle-details': {
+    Retry: 'Retry',
+  },
+  News: {
+    Retry_Failed: 'Retry failed',
+    Page_Load_Failed: 'Page failed to load',
+    Retrying: 'Retrying...',
+  },
+  'News-details': {
+    Initializing_page: 'Initializing page...',
+    Loading_details: 'Loading details...',
+  },
+  device: {
+    Vehicle_info_not_found: 'Vehicle information acquisition failed',
+  },
+};
+
+export const SUPPLEMENT_TEXTS: Record<LanguageCode, SupplementShape> = {
+  'zh-Hans': SUPPLEMENT_ZH,
+  en: SUPPLEMENT_EN,
+};
+
+type SupplementSection = keyof SupplementShape & string;
+
+/** The keys of the supplement, written `section.Key`. */
+export type SupplementKey = {
+  [S in SupplementSection]: `${S}.${keyof SupplementShape[S] & string}`;
+}[SupplementSection];
