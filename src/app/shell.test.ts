@@ -34,7 +34,7 @@ describe('launch', () => {
   it('switches the language of open screens on languageChanged; the tab texts stay Chinese', async () => {
     const Probe = defineComponent(() => {
       const { i18n } = useApp();
-      return () => h('p', { 'data-test': 'probe' }, i18n.t('common.loading'));
+      return () => h('p', { 'data-test': 'probe' }, i18n.t('verifylogin.Loading'));
     });
     app = await createTestApp({ storage: { token: 't-1' }, screens: { 'pages/device/device': async () => Probe } });
     await app.context.host.replaceAll('/pages/device/device');
@@ -44,6 +44,7 @@ describe('launch', () => {
     app.context.bus.emit('languageChanged');
     await app.settle();
     expect(app.text()).toBe('Loading...');
+    expect(app.context.i18n.language.value).toBe('en');
     const tabs = app.wrapper.find('[data-test="tab-bar"]').text();
     expect(tabs).toBe('设备服务我的');
   });
