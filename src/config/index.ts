@@ -17,12 +17,13 @@ export interface AppConfig {
   environments: Record<AppEnvironment, EnvironmentUrls>;
   /** The vehicle key used when the cloud gives none (32 hex digits). */
   defaultVehicleKey: string;
+  /** The five agreement documents, shown in the web page screen. */
   agreementUrls: {
-    userAgreement: string;
+    serviceAgreement: string;
     privacyPolicy: string;
     childrenPrivacy: string;
-    thirdPartySharing: string;
     personalInfoList: string;
+    thirdPartySharing: string;
   };
   icpFilingNumber: string;
   filingRegistryUrl: string;
@@ -41,11 +42,11 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     },
     defaultVehicleKey: '00000000000000000000000000000000',
     agreementUrls: {
-      userAgreement: '/h5/agreement/user',
-      privacyPolicy: '/h5/agreement/privacy',
-      childrenPrivacy: '/h5/agreement/children',
-      thirdPartySharing: '/h5/agreement/third-party',
-      personalInfoList: '/h5/agreement/personal-info',
+      serviceAgreement: 'https://www.velmo.example/agreement/service',
+      privacyPolicy: 'https://www.velmo.example/agreement/privacy',
+      childrenPrivacy: 'https://www.velmo.example/agreement/children',
+      personalInfoList: 'https://www.velmo.example/agreement/personal-info',
+      thirdPartySharing: 'https://www.velmo.example/agreement/third-party',
     },
     icpFilingNumber: '沪ICP备00000000号-1A',
     filingRegistryUrl: 'https://beian.miit.gov.cn/',
