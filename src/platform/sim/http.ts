@@ -31,6 +31,8 @@ export interface RecordedRequest {
   fieldName?: string;
   formData?: Record<string, string>;
   timeoutMs: number;
+  /** Fields of the request beyond the transport's own, as a caller passed them through. */
+  extra: Record<string, unknown>;
 }
 
 export type SimHandler = (request: RecordedRequest) => SimReply | Promise<SimReply>;
@@ -113,14 +115,16 @@ export class SimHttpTransport implements HttpTransport {
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
+    const { url, method, headers, body, timeoutMs, ...extra } = request;
     return this.answer({
       kind: 'request',
-      url: request.url,
-      path: pathOf(request.url),
-      method: request.method,
-      headers: { ...request.headers },
-      body: wireCopy(request.body),
-      timeoutMs: request.timeoutMs,
+      url,
+      path: pathOf(url),
+      method,
+      headers: { ...headers },
+      body: wireCopy(body),
+      timeoutMs,
+      extra,
     });
   }
 
@@ -135,6 +139,7 @@ export class SimHttpTransport implements HttpTransport {
       fieldName: request.fieldName,
       formData: request.formData ? { ...request.formData } : undefined,
       timeoutMs: request.timeoutMs,
+      extra: {},
     });
   }
 
@@ -147,6 +152,7 @@ export class SimHttpTransport implements HttpTransport {
       headers: { ...request.headers },
       filePath: request.filePath,
       timeoutMs: request.timeoutMs,
+      extra: {},
     });
   }
 
