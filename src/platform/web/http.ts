@@ -160,7 +160,8 @@ export class FetchHttpTransport implements HttpTransport {
     const file = await this.fileContent(request.filePath);
     const form = new FormData();
     for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value);
-    form.append(request.fieldName, file, fileName(request.filePath));
+    const name = file instanceof File && file.name ? file.name : fileName(request.filePath);
+    form.append(request.fieldName, file, name);
     // The browser writes the multipart boundary into Content-Type itself; a caller's value would break it.
     const headers = withoutHeader(request.headers, 'Content-Type');
     return this.exchange(request.url, { method: 'POST', headers, body: form }, request.timeoutMs);
