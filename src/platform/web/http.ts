@@ -1,0 +1,283 @@
+import type { Clock } from '../clock';
+import type {
+  DownloadProgress,
+  DownloadResult,
+  DownloadTask,
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  PutUploadRequest,
+  UploadRequest,
+} from '../http';
+
+/** The platform's own network time-out for uploads and downloads. */
+export const PLATFORM_TIMEOUT_MS = 60000;
+
+type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface FetchTransportOptions {
+  clock: Clock;
+  fetch?: FetchFunction;
+  /** Gives the content of a local file path (in the browser a blob: or same-origin address). */
+  readFile?: (path: string) => Promise<Blob>;
+  /** Keeps a downloaded file and gives the temporary path the platform hands out for it. */
+  saveDownload?: (file: Blob, url: string) => string | Promise<string>;
+}
+
+const failure = (code: string, message: string): HttpFailure => ({ code, message });
+
+function isFailure(value: unknown): value is HttpFailure {
+  return typeof value === 'object' && value !== null && typeof (value as HttpFailure).code === 'string' && typeof (value as HttpFailure).message === 'string';
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    return cause instanceof Error && cause.message ? `${error.message}: ${cause.message}` : error.message;
+  }
+  return String(error);
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name] = value;
+  });
+  return out;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name.toLowerCase()));
+}
+
+/** GET carries its data as the query, the way phone script hosts send it. */
+function withQuery(url: string, body: unknown): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return url;
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    if (value === undefined || value === null) continue;
+    params.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const query = params.toString();
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function fileName(path: string): string {
+  const clean = path.split(/[?#]/)[0] ?? '';
+  const last = clean.split('/').pop();
+  return last && !last.includes(':') ? last : 'file';
+}
+
+/**
+ * Runs one exchange under a time-out armed on the injected clock. The signal
+ * aborts the fetch; whatever failed is mapped to a transport failure code.
+ */
+class Deadline {
+  readonly controller = new AbortController();
+  private handle: number | null = null;
+  private timedOut = false;
+  private aborted = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ms: number,
+  ) {
+    this.restart();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Pushes the deadline back; downloads call it on every chunk so that a slow but moving transfer goes on. */
+  restart(): void {
+    this.clock.clearTimeout(this.handle);
+    this.handle = this.clock.setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.ms);
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.controller.abort();
+  }
+
+  end(): void {
+    this.clock.clearTimeout(this.handle);
+    this.handle = null;
+  }
+
+  failureOf(error: unknown): HttpFailure {
+    if (this.timedOut) return failure('TIMEOUT_ERROR', `request timed out after ${this.ms} ms`);
+    if (this.aborted) return failure('ABORTED', 'request aborted');
+    if (isFailure(error)) return error;
+    return failure('NETWORK_ERROR', errorText(error));
+  }
+}
+
+/** The browser's HTTP: fetch, FormData, blob URLs for downloaded files. */
+export class FetchHttpTransport implements HttpTransport {
+  private readonly fetchFn: FetchFunction;
+  private readonly readFile: (path: string) => Promise<Blob>;
+  private readonly saveDownload: (file: Blob, url: string) => string | Promise<string>;
+
+  constructor(private readonly options: FetchTransportOptions) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.readFile = options.readFile ?? ((path) => this.readByFetch(path));
+    this.saveDownload = options.saveDownload ?? ((file) => URL.createObjectURL(file));
+  }
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    const headers = { ...request.headers };
+    let url = request.url;
+    let body: string | undefined;
+    if (request.method === 'GET') {
+      url = withQuery(url, request.body);
+    } else if (request.body !== undefined) {
+      body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+      if (!hasHeader(headers, 'Content-Type')) headers['Content-Type'] = 'application/json';
+    }
+    return this.exchange(url, { method: request.method, headers, body }, request.timeoutMs);
+  }
+
+  async upload(request: UploadRequest): Promise<HttpResponse> {
+    const file = await this.fileContent(request.filePath);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value);
+    const name = file instanceof File && file.name ? file.name : fileName(request.filePath);
+    form.append(request.fieldName, file, name);
+    // The browser writes the multipart boundary into Content-Type itself; a caller's value would break it.
+    const headers = withoutHeader(request.headers, 'Content-Type');
+    return this.exchange(request.url, { method: 'POST', headers, body: form }, request.timeoutMs);
+  }
+
+  async putFile(request: PutUploadRequest): Promise<HttpResponse> {
+    const file = await this.fileContent(request.filePath);
+    return this.exchange(request.url, { method: 'PUT', headers: { ...request.headers }, body: file }, request.timeoutMs);
+  }
+
+  download(url: string, options: { timeoutMs?: number } = {}): DownloadTask {
+    return new FetchDownloadTask(url, options.timeoutMs ?? PLATFORM_TIMEOUT_MS, this.options.clock, this.fetchFn, this.saveDownload);
+  }
+
+  private async exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+    const deadline = new Deadline(this.options.clock, timeoutMs);
+    try {
+      const response = await this.fetchFn(url, { ...init, signal: deadline.signal });
+      const text = await response.text();
+      return { statusCode: response.status, data: parseBody(text), headers: headerRecord(response.headers) };
+    } catch (error) {
+      throw deadline.failureOf(error);
+    } finally {
+      deadline.end();
+    }
+  }
+
+  private async fileContent(path: string): Promise<Blob> {
+    try {
+      return await this.readFile(path);
+    } catch (error) {
+      throw failure('FILE_ERROR', `cannot read ${fileName(path)}: ${errorText(error)}`);
+    }
+  }
+
+  private async readByFetch(path: string): Promise<Blob> {
+    const response = await this.fetchFn(path);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    return response.blob();
+  }
+}
+
+class FetchDownloadTask implements DownloadTask {
+  readonly done: Promise<DownloadResult>;
+  private readonly listeners: ((progress: DownloadProgress) => void)[] = [];
+  private readonly deadline: Deadline;
+
+  constructor(
+    url: string,
+    timeoutMs: number,
+    clock: Clock,
+    private readonly fetchFn: FetchFunction,
+    private readonly saveDownload: (file: Blob, url: string) => string | Promise<string>,
+  ) {
+    this.deadline = new Deadline(clock, timeoutMs);
+    this.done = this.run(url);
+  }
+
+  onProgress(listener: (progress: DownloadProgress) => void): void {
+    this.listeners.push(listener);
+  }
+
+  abort(): void {
+    this.deadline.abort();
+  }
+
+  private emit(progress: DownloadProgress): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(progress);
+      } catch {
+        // A listener's fault must not end the download.
+      }
+    }
+  }
+
+  private async run(url: string): Promise<DownloadResult> {
+    try {
+      const response = await this.fetchFn(url, { signal: this.deadline.signal });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        return { statusCode: response.status, tempFilePath: '' };
+      }
+      const lengthHeader = Number(response.headers.get('content-length'));
+      const expected = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : 0;
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      let written = 0;
+      let lastPercent = -1;
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          this.deadline.restart();
+          chunks.push(value);
+          written += value.byteLength;
+          if (expected > 0) {
+            const percent = Math.min(100, Math.floor((written * 100) / expected));
+            lastPercent = percent;
+            this.emit({ progress: percent, totalBytesWritten: written, totalBytesExpectedToWrite: expected });
+          }
+        }
+      }
+      if (expected > 0 && written < expected) {
+        throw failure('NETWORK_ERROR', `download ended after ${written} of ${expected} bytes`);
+      }
+      if (lastPercent !== 100) {
+        this.emit({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: Math.max(expected, written) });
+      }
+      const type = response.headers.get('content-type') ?? 'application/octet-stream';
+      const tempFilePath = await this.saveDownload(new Blob(chunks, { type }), url);
+      return { statusCode: response.status, tempFilePath };
+    } catch (error) {
+      throw this.deadline.failureOf(error);
+    } finally {
+      this.deadline.end();
+    }
+  }
+}

@@ -1,0 +1,216 @@
+import { computed, reactive, readonly, type ComputedRef, type DeepReadonly } from 'vue';
+import type { Logger } from '../utils/logger';
+import type { Envelope, RequestClient } from '../utils/request';
+import { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
+
+export { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
+
+export const VEHICLE_PATHS = {
+  carPark: '/system/person/getCarPark',
+  motoInfo: '/system/myMoto/motoInfo',
+} as const;
+
+export const TEXT_LIST_FAILED = '获取车辆列表失败';
+export const TEXT_INFO_FAILED = '获取车辆信息失败';
+
+/** A scalar as the cloud sends it: mostly numbers, at times numeric text. */
+export type CloudValue = number | string | boolean | null;
+
+/** A garage entry as the cloud sends it; every field it sends is kept. */
+export interface VehicleEntry {
+  motoId: CloudId;
+  motoName?: string;
+  motoImg?: string;
+  support4g?: CloudValue;
+  estimatedEnduranceMileage?: CloudValue;
+  oil?: CloudValue;
+  electricity?: CloudValue;
+  /** 1 marks the default vehicle. */
+  def?: CloudValue;
+  lendMoto?: CloudValue;
+  bluetoothName?: string;
+  [field: string]: unknown;
+}
+
+/** What the vehicle menu lists; it may become the current vehicle as well. */
+export interface VehicleOption {
+  motoId: CloudId;
+  motoName: VehicleEntry['motoName'];
+  support4g: CloudValue | undefined;
+  motoImg: VehicleEntry['motoImg'];
+  estimatedEnduranceMileage: CloudValue | undefined;
+  oil: CloudValue | undefined;
+  electricity: CloudValue | undefined;
+  def: CloudValue | undefined;
+  lendMoto: CloudValue | undefined;
+  bluetoothName: string;
+}
+
+export interface VehicleState {
+  vehicleList: VehicleEntry[];
+  currentVehicle: VehicleEntry | VehicleOption | null;
+  userId: CloudId | null;
+  deviceNumber: string | null;
+  vehicleStatus: VehicleStatus;
+}
+
+/** The named changes and their arguments: the only writers of the state. */
+export interface VehicleChanges {
+  SET_VEHICLE_LIST: VehicleEntry[];
+  SET_CURRENT_VEHICLE: VehicleEntry | VehicleOption;
+  SET_DEVICE_NUMBER: string | null;
+  UPDATE_VEHICLE_STATUS: { status: Partial<VehicleStatus>; userId?: CloudId | null };
+}
+
+/** A failed action: the reply's `code` when the cloud answered, and the text for the user. */
+export class VehicleStoreError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number | string,
+  ) {
+    super(message);
+    this.name = 'VehicleStoreError';
+  }
+}
+
+export interface VehicleStoreDeps {
+  client: Pick<RequestClient, 'post'>;
+  logger: Logger;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isDefault(entry: VehicleEntry): boolean {
+  return entry.def === 1 || entry.def === '1';
+}
+
+function deviceNumberOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+function failureOf(reply: Envelope | undefined, fallback: string): VehicleStoreError {
+  if (!reply) return new VehicleStoreError(fallback);
+  const message = typeof reply.msg === 'string' && reply.msg ? reply.msg : fallback;
+  return new VehicleStoreError(message, reply.code);
+}
+
+/**
+ * The vehicle side of the app's state: the garage, the current vehicle and
+ * the cloud's record of it. Screens read `state` and the derived values;
+ * only the named changes write, and only the actions fetch.
+ */
+export class VehicleStore {
+  private readonly writable: VehicleState = reactive<VehicleState>({
+    vehicleList: [],
+    currentVehicle: null,
+    userId: null,
+    deviceNumber: null,
+    vehicleStatus: initialVehicleStatus(),
+  }) as VehicleState;
+
+  readonly state: DeepReadonly<VehicleState> = readonly(this.writable) as DeepReadonly<VehicleState>;
+
+  readonly vehicleOptions: ComputedRef<VehicleOption[]> = computed(() =>
+    this.writable.vehicleList.map((entry) => ({
+      motoId: entry.motoId,
+      motoName: entry.motoName,
+      support4g: entry.support4g,
+      motoImg: entry.motoImg,
+      estimatedEnduranceMileage: entry.estimatedEnduranceMileage,
+      oil: entry.oil,
+      electricity: entry.electricity,
+      def: entry.def,
+      lendMoto: entry.lendMoto,
+      bluetoothName: typeof entry.bluetoothName === 'string' ? entry.bluetoothName : '',
+    })),
+  );
+  readonly currentVehicleStatus: ComputedRef<DeepReadonly<VehicleStatus>> = computed(() => this.state.vehicleStatus);
+  readonly currentUserId: ComputedRef<CloudId | null> = computed(() => this.writable.userId);
+  readonly currentDeviceNumber: ComputedRef<string | null> = computed(() => this.writable.deviceNumber);
+  readonly currentBluetoothName: ComputedRef<string> = computed(() => this.writable.vehicleStatus.bluetoothName);
+
+  /** Numbers the vehicle-info requests so that a late reply for an earlier choice does not overwrite a newer one. */
+  private infoRequestSeq = 0;
+
+  constructor(private readonly deps: VehicleStoreDeps) {}
+
+  commit<K extends keyof VehicleChanges>(change: K, argument: VehicleChanges[K]): void {
+    const state = this.writable;
+    switch (change) {
+      case 'SET_VEHICLE_LIST':
+        state.vehicleList = argument as VehicleChanges['SET_VEHICLE_LIST'];
+        break;
+      case 'SET_CURRENT_VEHICLE':
+        state.currentVehicle = argument as VehicleChanges['SET_CURRENT_VEHICLE'];
+        break;
+      case 'SET_DEVICE_NUMBER':
+        state.deviceNumber = argument as VehicleChanges['SET_DEVICE_NUMBER'];
+        break;
+      case 'UPDATE_VEHICLE_STATUS': {
+        const { status, userId } = argument as VehicleChanges['UPDATE_VEHICLE_STATUS'];
+        state.vehicleStatus = { ...state.vehicleStatus, ...status };
+        if (userId !== undefined && userId !== null) state.userId = userId;
+        break;
+      }
+    }
+  }
+
+  /** Fills the garage; the first entry marked default becomes current. Resolves with the list. */
+  async fetchVehicleList(): Promise<VehicleEntry[]> {
+    try {
+      const reply = await this.deps.client.post(VEHICLE_PATHS.carPark, {});
+      if (!reply || reply.code !== 200) throw failureOf(reply, TEXT_LIST_FAILED);
+      const list = this.readList(reply.data);
+      this.commit('SET_VEHICLE_LIST', list);
+      const chosen = list.find(isDefault);
+      if (chosen) await this.updateCurrentVehicle(chosen);
+      return list;
+    } catch (error) {
+      this.deps.logger.error(`${TEXT_LIST_FAILED}:`, error);
+      throw error;
+    }
+  }
+
+  /** Reads the cloud record of one vehicle into `vehicleStatus`; resolves with the reply's `data`. */
+  async fetchVehicleInfo(vehicleId: CloudId): Promise<Record<string, unknown>> {
+    this.infoRequestSeq += 1;
+    const seq = this.infoRequestSeq;
+    try {
+      const reply = await this.deps.client.post(VEHICLE_PATHS.motoInfo, { id: vehicleId });
+      if (!reply || reply.code !== 200) throw failureOf(reply, TEXT_INFO_FAILED);
+      if (!isRecord(reply.data)) throw new VehicleStoreError(TEXT_INFO_FAILED, reply.code);
+      const data = reply.data;
+      if (seq !== this.infoRequestSeq) {
+        this.deps.logger.warn('车辆信息已过期，未更新:', vehicleId);
+        return data;
+      }
+      const status = statusFromVehicleInfo(data);
+      this.commit('UPDATE_VEHICLE_STATUS', { status, userId: status.userId });
+      this.commit('SET_DEVICE_NUMBER', deviceNumberOf(data.deviceNumber));
+      return data;
+    } catch (error) {
+      this.deps.logger.error(`${TEXT_INFO_FAILED}:`, error);
+      throw error;
+    }
+  }
+
+  /** Makes the entry current and reads its record. */
+  updateCurrentVehicle(entry: VehicleEntry | VehicleOption): Promise<Record<string, unknown>> {
+    this.commit('SET_CURRENT_VEHICLE', entry);
+    return this.fetchVehicleInfo(entry.motoId);
+  }
+
+  /** An entry without an id cannot be shown or chosen; an absent list is an empty garage. */
+  private readList(data: unknown): VehicleEntry[] {
+    if (data === null || data === undefined) return [];
+    if (!Array.isArray(data)) throw new VehicleStoreError(TEXT_LIST_FAILED);
+    return data.filter(
+      (entry): entry is VehicleEntry =>
+        isRecord(entry) && (typeof entry.motoId === 'number' || (typeof entry.motoId === 'string' && entry.motoId !== '')),
+    );
+  }
+}

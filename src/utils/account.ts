@@ -1,0 +1,70 @@
+import type { Envelope, RequestClient } from './request';
+
+/** Where the cloud answers the account calls that several screens share. */
+export const ACCOUNT_PATHS = {
+  fetchUserInfo: '/system/person/getInfo',
+  sendSmsCode: '/system/applogin/sendSmsCode',
+  smsCodeLogin: '/system/applogin/smsCodeLogin',
+} as const;
+
+/** The signed-in user's record, stored whole as "userInfo". */
+export interface UserInfo {
+  userId: number | string;
+  nickName: string;
+  avatar: string;
+  phonenumber: string;
+  sex: string | number;
+  birthday: string;
+  signatureDesc: string;
+  /** The user's current vehicle; empty when he has none. */
+  motoId: number | string | null;
+  deptId: number | string | null;
+  modelId: number | string | null;
+  [field: string]: unknown;
+}
+
+/** What an SMS code is asked for. */
+export const SMS_BIZ_TYPE = {
+  signIn: 1,
+  passwordReset: 2,
+  bindWechatPhone: 4,
+} as const;
+export type SmsBizType = (typeof SMS_BIZ_TYPE)[keyof typeof SMS_BIZ_TYPE];
+
+/** The phone description sent with every sign-in call. */
+export interface LoginDeviceInfo {
+  deviceId: string;
+  deviceName: string;
+  imei: null;
+  manufactor: string;
+  mobileModel: string;
+  /** 1 Android, 2 iOS, 3 any other system. */
+  platform: 1 | 2 | 3;
+  pushId: null;
+  ver: string;
+}
+
+export interface SmsCodeLoginRequest extends LoginDeviceInfo {
+  /** The phone number. */
+  number: string;
+  /** The six-digit SMS code. */
+  code: string;
+}
+
+export interface SignInData {
+  accessToken: string;
+  nickName?: string;
+  [field: string]: unknown;
+}
+
+export function fetchUserInfo(client: RequestClient): Promise<Envelope<UserInfo> | undefined> {
+  return client.post<UserInfo>(ACCOUNT_PATHS.fetchUserInfo, {});
+}
+
+export function sendSmsCode(client: RequestClient, body: { bizType: SmsBizType; number: string }): Promise<Envelope<unknown> | undefined> {
+  return client.post(ACCOUNT_PATHS.sendSmsCode, { bizType: body.bizType, number: body.number });
+}
+
+export function smsCodeLogin(client: RequestClient, body: SmsCodeLoginRequest): Promise<Envelope<SignInData> | undefined> {
+  return client.post<SignInData>(ACCOUNT_PATHS.smsCodeLogin, { ...body });
+}
