@@ -6,6 +6,9 @@ import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { EventBus } from '../utils/eventBus';
+import { PermissionService } from '../utils/permission';
+import { RequestClient } from '../utils/request';
+import { VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 
 /** The long-lived objects of one run of the app, built once and handed to every screen. */
@@ -17,6 +20,9 @@ export interface AppContext {
   bus: AppEventBus;
   host: ScreenHost;
   i18n: I18n;
+  request: RequestClient;
+  store: VehicleStore;
+  permissions: PermissionService;
 }
 
 export interface AppContextOptions {
@@ -32,7 +38,25 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onError: (message, error) => (error === undefined ? logger.warn(message) : logger.error(message, error)),
   });
   const i18n = new I18n(platform.storage, logger);
-  return { platform, config, clock, logger, bus, host, i18n };
+  const request = new RequestClient({
+    transport: platform.http,
+    storage: platform.storage,
+    loading: platform.loading,
+    toast: platform.toast,
+    navigator: host,
+    logger,
+    config,
+  });
+  const store = new VehicleStore({ client: request, logger });
+  const permissions = new PermissionService({
+    permissions: platform.permissions,
+    modal: platform.modal,
+    storage: platform.storage,
+    appSettings: platform.appSettings,
+    system: platform.system,
+    logger,
+  });
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

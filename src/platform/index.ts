@@ -36,8 +36,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   clipboard: Clipboard;
   browser: ExternalBrowser;
-  appSettings?: AppSettingsOpener;
-  http?: HttpTransport;
+  appSettings: AppSettingsOpener;
+  http: HttpTransport;
   ble?: BleCentral;
   cipher?: CipherProvider;
   files?: FileSystem;
@@ -45,7 +45,7 @@ export interface Platform {
   scanner?: CodeScanner;
   addressBook?: AddressBook;
   location?: LocationService;
-  permissions?: RuntimePermissions;
+  permissions: RuntimePermissions;
   installer?: PackageInstaller;
   telephony?: Telephony;
   signIn?: ExternalSignIn;

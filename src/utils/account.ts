@@ -1,3 +1,5 @@
+import type { LoginDeviceInfo } from './loginDeviceInfo';
+export type { LoginDeviceInfo } from './loginDeviceInfo';
 import type { Envelope, RequestClient } from './request';
 
 /** Where the cloud answers the account calls that several screens share. */
@@ -30,19 +32,6 @@ export const SMS_BIZ_TYPE = {
   bindWechatPhone: 4,
 } as const;
 export type SmsBizType = (typeof SMS_BIZ_TYPE)[keyof typeof SMS_BIZ_TYPE];
-
-/** The phone description sent with every sign-in call. */
-export interface LoginDeviceInfo {
-  deviceId: string;
-  deviceName: string;
-  imei: null;
-  manufactor: string;
-  mobileModel: string;
-  /** 1 Android, 2 iOS, 3 any other system. */
-  platform: 1 | 2 | 3;
-  pushId: null;
-  ver: string;
-}
 
 export interface SmsCodeLoginRequest extends LoginDeviceInfo {
   /** The phone number. */

@@ -1,6 +1,8 @@
 import type { Platform } from '../index';
 import type { SystemInfo } from '../system';
+import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
+import { SimPermissions } from './permissions';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
@@ -19,6 +21,8 @@ export interface SimPlatform extends Platform {
   clipboard: SimClipboard;
   browser: SimBrowser;
   appSettings: SimAppSettings;
+  http: SimHttpTransport;
+  permissions: SimPermissions;
 }
 
 export interface SimPlatformOptions {
@@ -27,8 +31,9 @@ export interface SimPlatformOptions {
 }
 
 export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform {
+  const clock = options.clock ?? new ManualClock();
   return {
-    clock: options.clock ?? new ManualClock(),
+    clock,
     storage: new MemoryStorage(),
     bridgeStore: new MemoryBridgeStore(),
     toast: new SimToast(),
@@ -40,5 +45,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     clipboard: new SimClipboard(),
     browser: new SimBrowser(),
     appSettings: new SimAppSettings(),
+    http: new SimHttpTransport({ clock }),
+    permissions: new SimPermissions(),
   };
 }

@@ -1,5 +1,9 @@
 import type { Platform } from '../index';
 import { SystemClock } from '../clock';
+import { SimAppSettings } from '../sim/system';
+import { SimPermissions } from '../sim/permissions';
+import { FetchHttpTransport } from './http';
+import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
 import { DomLoading, DomModal, DomToast } from './ui';
@@ -12,8 +16,9 @@ export interface WebPlatformOptions {
 
 /** The browser's services. Phone-only services come from the simulated phone (see main.ts). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const clock = new SystemClock();
   return {
-    clock: new SystemClock(),
+    clock,
     storage: new LocalKeyValueStorage(),
     bridgeStore: new LocalBridgeStore(),
     toast: new DomToast(options.overlayRoot),
@@ -24,5 +29,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(),
     clipboard: new BrowserClipboard(),
     browser: new BrowserExternalBrowser(),
+    // A browser has no settings page of its own for the app, nor runtime permissions
+    // beyond location: those answer from the simulated phone.
+    appSettings: new SimAppSettings(),
+    http: new FetchHttpTransport({ clock }),
+    permissions: new WebRuntimePermissions(new SimPermissions()),
   };
 }
