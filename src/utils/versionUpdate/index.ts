@@ -1,0 +1,3 @@
+export * from './versionUpdater';
+export * from './popupModel';
+export { isTrustedPackageUrl } from './packageUrl';
