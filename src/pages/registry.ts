@@ -5,7 +5,9 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
  * The screen of each route. A route missing here opens the placeholder that
  * names it; the work that builds a screen adds its line.
  */
-export const SCREENS: Record<string, ScreenLoader> = {};
+export const SCREENS: Record<string, ScreenLoader> = {
+  'pages/login/verify-login': () => import('./login/verify-login.vue'),
+};
 
 export function createAppScreens(): ScreenRegistry {
   return createScreenRegistry(SCREENS, RoutePlaceholder);

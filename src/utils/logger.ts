@@ -99,6 +99,12 @@ export class ConsoleSink implements LogSink {
 }
 
 /** Keeps records in memory; tests read it, and the demo panel may show it. */
+function partText(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  return JSON.stringify(part) ?? String(part);
+}
+
 export class MemorySink implements LogSink {
   readonly records: LogRecord[] = [];
   write(record: LogRecord): void {
@@ -106,7 +112,7 @@ export class MemorySink implements LogSink {
   }
   text(): string {
     return this.records
-      .map((r) => `${r.level} ${r.parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')}`)
+      .map((r) => `${r.level} ${r.parts.map(partText).join(' ')}`)
       .join('\n');
   }
 }

@@ -72,6 +72,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   async function settle(): Promise<void> {
     for (let i = 0; i < 5; i += 1) {
       await clock.flush();
+      await context.host.whenIdle();
       await nextTick();
     }
   }

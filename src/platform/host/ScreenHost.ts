@@ -37,6 +37,15 @@ export class ScreenHost implements Navigator {
     if (options.onPageCreated) this.createdListeners.push(options.onPageCreated);
   }
 
+  /** Settles once every navigation asked for so far has run (tests and the harness wait on it). */
+  async whenIdle(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
+  }
+
   setMounter(mounter: PageMounter): void {
     this.mounter = mounter;
   }

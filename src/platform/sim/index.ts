@@ -2,7 +2,9 @@ import type { Platform } from '../index';
 import type { SystemInfo } from '../system';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
+import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
+import { SimExternalSignIn } from './signIn';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
@@ -23,6 +25,8 @@ export interface SimPlatform extends Platform {
   appSettings: SimAppSettings;
   http: SimHttpTransport;
   permissions: SimPermissions;
+  signIn: SimExternalSignIn;
+  installer: SimInstaller;
 }
 
 export interface SimPlatformOptions {
@@ -47,5 +51,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     appSettings: new SimAppSettings(),
     http: new SimHttpTransport({ clock }),
     permissions: new SimPermissions(),
+    signIn: new SimExternalSignIn(),
+    installer: new SimInstaller(),
   };
 }

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/support/harness';
+
+let app: TestApp | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+
+const USER = { userId: 7, nickName: 'Rider', motoId: '', phonenumber: '13800000000' };
+const PWD_PATH = '/system/applogin/phonePwdLogin';
+const INFO_PATH = '/system/person/getInfo';
+
+async function start(options: TestAppOptions = {}): Promise<TestApp> {
+  app = await createTestApp(options);
+  return app;
+}
+
+/** The text of the screen's own toast once its 50 ms delay has passed. */
+async function toastText(t: TestApp): Promise<string> {
+  await t.advance(50);
+  return t.screen().querySelector('[data-test="toast"]')?.textContent?.trim() ?? '';
+}
+
+describe('sign-in screen: stored token check', () => {
+  it('moves a user with a stored token to the device tab without a tap and stores the user record', async () => {
+    const t = await start({
+      storage: { token: 'tok-1' },
+      configure: (p) => p.http.replyJson({ code: 200, msg: 'ok', data: USER }, { path: INFO_PATH }),
+    });
+    await t.settle();
+    expect(t.currentRoute()).toBe('pages/device/device');
+    expect(t.platform.storage.get('userInfo')).toEqual(USER);
+    expect(t.platform.http.requestsTo(INFO_PATH)[0]?.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('stays on sign-in with the toast when the token is no longer valid (envelope 401), pushing nothing', async () => {
+    const t = await start({
+      storage: { token: 'old' },
+      configure: (p) => p.http.replyJson({ code: 401, msg: 'expired', data: null }, { path: INFO_PATH }),
+    });
+    expect(await toastText(t)).toBe('网络请求失败，请检查网络');
+    expect(t.context.host.pages().map((p) => p.route)).toEqual(['pages/login/verify-login']);
+    expect(t.platform.storage.get('token')).toBe('old');
+  });
+
+  it('shows the error view when the cloud cannot be reached, and Retry moves on once it answers', async () => {
+    const t = await start({ storage: { token: 'tok-1' }, configure: (p) => p.http.failOnce('NETWORK_FAILED', 'offline', { path: INFO_PATH }) });
+    expect(await toastText(t)).toBe('初始化失败，请重试');
+    expect(t.screen().querySelector('[data-test="error-view"]')).not.toBeNull();
+    t.platform.http.replyJson({ code: 200, msg: 'ok', data: USER }, { path: INFO_PATH });
+    await t.tap('retry');
+    await t.advance(0);
+    expect(t.currentRoute()).toBe('pages/device/device');
+  });
+});
+
+describe('sign-in screen: consent and input', () => {
+  it.each([['login'], ['wechat'], ['apple']])('without the box ticked, %s shows the consent toast and sends nothing', async (button) => {
+    const t = await start({ system: { platform: 'ios' } });
+    await t.type('phone', '13800000000');
+    await t.type('password', 'secret');
+    await t.tap(button);
+    await t.advance(0);
+    expect(await toastText(t)).toBe('请先阅读并同意用户协议和隐私政策');
+    expect(t.platform.http.requests).toEqual([]);
+    expect(t.platform.signIn.calls).toEqual([]);
+  });
+
+  it('hides the Apple button off iOS', async () => {
+    const t = await start({ system: { platform: 'android' } });
+    expect(t.screen().querySelector('[data-test="apple"]')).toBeNull();
+    expect(t.screen().querySelector('[data-test="wechat"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['blank phone', '   ', 'secret'],
+    ['blank password', '13800000000', '   '],
+  ])('with the box ticked and a %s the login button does nothing', async (_name, phone, password) => {
+    const t = await start();
+    await t.tap('agree');
+    await t.advance(0);
+    await t.type('phone', phone);
+    await t.type('password', password);
+    await t.tap('login');
+    await t.advance(100);
+    expect(t.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('sign-in screen: password sign-in', () => {
+  async function signIn(t: TestApp, phone: string, password: string): Promise<void> {
+    await t.tap('agree');
+    await t.advance(0);
+    await t.type('phone', phone);
+    await t.type('password', password);
+    await t.tap('login');
+    await t.advance(0);
+  }
+
+  it('sends phone and password as typed with the phone description, stores the sign-in and opens the device tab 1000 ms later', async () => {
+    const t = await start({ system: { platform: 'android', deviceId: 'DEV-9', model: 'M1', brand: 'B1', osVersion: '14' } });
+    t.platform.http.replyJson({ code: 200, msg: 'ok', data: { accessToken: 'tok-new' } }, { path: PWD_PATH });
+    t.platform.http.replyJson({ code: 200, msg: 'ok', data: USER }, { path: INFO_PATH });
+    await signIn(t, ' 13800000000 ', ' pw ');
+    expect(t.platform.http.requestsTo(PWD_PATH)[0]?.body).toEqual({
+      phone: ' 13800000000 ',
+      pwd: ' pw ',
+      deviceId: 'DEV-9',
+      deviceName: 'M1',
+      imei: null,
+      manufactor: 'B1',
+      mobileModel: 'M1',
+      platform: 1,
+      pushId: null,
+      ver: '14',
+    });
+    expect(t.platform.storage.get('token')).toBe('tok-new');
+    expect(t.platform.bridgeStore.getText('h5token')).toBe('tok-new');
+    expect(t.platform.storage.get('userInfo')).toEqual(USER);
+    expect(await toastText(t)).toBe('登录成功');
+    await t.advance(949);
+    expect(t.currentRoute()).toBe('pages/login/verify-login');
+    await t.advance(1);
+    expect(t.currentRoute()).toBe('pages/device/device');
+    expect(JSON.stringify(t.logs.records)).not.toContain('tok-new');
+  });
+
+  it.each([
+    ['a refusal', { code: 500, msg: '密码错误', data: null }],
+    ['an accepted reply without a token', { code: 200, msg: 'ok', data: {} }],
+  ])('on %s shows the failure toast and stores nothing', async (_name, reply) => {
+    const t = await start();
+    t.platform.http.replyJson(reply, { path: PWD_PATH });
+    await signIn(t, '13800000000', 'wrong');
+    expect(await toastText(t)).toBe('登录失败');
+    expect(t.platform.storage.get('token')).toBeUndefined();
+    expect(t.platform.bridgeStore.getText('h5token')).toBeNull();
+    expect(t.currentRoute()).toBe('pages/login/verify-login');
+  });
+
+  it('keeps the token when the user record cannot be read, and stays', async () => {
+    const t = await start();
+    t.platform.http.replyJson({ code: 200, msg: 'ok', data: { accessToken: 'tok-2' } }, { path: PWD_PATH });
+    t.platform.http.replyJson({ code: 500, msg: 'db down', data: null }, { path: INFO_PATH });
+    await signIn(t, '13800000000', 'pw');
+    expect(await toastText(t)).toBe('网络请求失败，请检查网络');
+    expect(t.platform.storage.get('token')).toBe('tok-2');
+    await t.advance(2000);
+    expect(t.currentRoute()).toBe('pages/login/verify-login');
+  });
+
+  it('turns on the error view when the call fails, with the client toast and the screen toast', async () => {
+    const t = await start();
+    t.platform.http.failOnce('CONNECTION_REFUSED', 'refused', { path: PWD_PATH });
+    await signIn(t, '13800000000', 'pw');
+    expect(t.platform.toast.titles()).toEqual(['服务器异常']);
+    expect(await toastText(t)).toBe('服务器异常');
+    expect(t.screen().querySelector('[data-test="error-view"]')).not.toBeNull();
+  });
+});
+
+describe('sign-in screen: WeChat and Apple', () => {
+  it('hands a WeChat account without phone to the binding screen, storing nothing', async () => {
+    const t = await start();
+    t.platform.http.replyJson({ code: 200, msg: 'ok', data: { accessToken: 'w', phonenumber: '', wechatUserId: 'wx 42' } }, { path: '/system/applogin/wechatLogin' });
+    await t.tap('agree');
+    await t.advance(0);
+    await t.tap('wechat');
+    await t.advance(0);
+    expect(t.platform.http.lastRequest()?.body).toMatchObject({ id: 'sim-wechat:sim-wechat-user', platform: 1 });
+    await t.advance(349);
+    expect(t.currentRoute()).toBe('pages/login/verify-login');
+    await t.advance(1);
+    expect(t.currentRoute()).toBe('pages/login/Bind-phoneNumber');
+    expect(t.context.host.currentPage()?.query).toEqual({ wechatUserId: 'wx 42' });
+    expect(t.platform.storage.get('token')).toBeUndefined();
+  });
+
+  it('signs in with WeChat when the account has a phone, storing the nickname', async () => {
+    const t = await start();
+    t.platform.http.replyJson(
+      { code: 200, msg: 'ok', data: { accessToken: 'w-tok', phonenumber: '13800000000', nickName: 'Wei' } },
+      { path: '/system/applogin/wechatLogin' },
+    );
+    await t.tap('agree');
+    await t.advance(0);
+    await t.tap('wechat');
+    await t.advance(350);
+    expect(t.currentRoute()).toBe('pages/device/device');
+    expect(t.platform.storage.get('nickName')).toBe('Wei');
+  });
+
+  it('a refused Apple authorization turns on the error view with its message', async () => {
+    const t = await start({ system: { platform: 'ios' } });
+    t.platform.signIn.failNext = 'user cancelled';
+    await t.tap('agree');
+    await t.advance(0);
+    await t.tap('apple');
+    await t.advance(0);
+    expect(await toastText(t)).toBe('user cancelled');
+    expect(t.screen().querySelector('[data-test="error-view"]')).not.toBeNull();
+    expect(t.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('sign-in screen: links and footer', () => {
+  it('opens an agreement document in the web page screen with its title and encoded address', async () => {
+    const t = await start();
+    await t.tap('doc-1');
+    await t.advance(0);
+    expect(t.context.host.currentPage()?.url).toBe(
+      `/pages/set_Up/webview?title=隐私政策&url=${encodeURIComponent(t.context.config.agreementUrls.privacyPolicy)}`,
+    );
+  });
+
+  it('copies the filing number, opens the registry 1300 ms later, and falls back to copying its address', async () => {
+    const t = await start();
+    t.platform.browser.failNext = true;
+    await t.tap('filing-footer');
+    expect(t.platform.clipboard.text).toBe(t.context.config.icpFilingNumber);
+    expect(await toastText(t)).toBe('已复制');
+    await t.advance(1249);
+    expect(t.platform.clipboard.text).toBe(t.context.config.icpFilingNumber);
+    await t.advance(1);
+    expect(t.platform.clipboard.text).toBe(t.context.config.filingRegistryUrl);
+    const modal = t.screen().querySelector('[data-test="modal"]');
+    expect(modal?.textContent).toContain('打开浏览器失败，链接已复制到剪贴板');
+    expect(modal?.querySelector('[data-test="modal-cancel"]')).toBeNull();
+  });
+});
