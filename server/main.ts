@@ -9,8 +9,8 @@ const options = cloudOptionsFromEnv(process.env, { demoSim: false });
 
 try {
   const cloud = await buildCloud(options);
-  await cloud.listen({ port, host });
-  consoleCloudLog.info(`cloud at http://${host}:${port}/ (database ${options.dbPath})`);
+  const address = await cloud.listen({ port, host });
+  consoleCloudLog.info(`cloud at ${address}/ (database ${options.dbPath})`);
   const stop = () => {
     cloud.close().then(
       () => process.exit(0),

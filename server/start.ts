@@ -36,8 +36,8 @@ try {
     }
     return reply.code(404).send(fail(Code.notFound, '接口不存在'));
   });
-  await app.listen({ port, host });
-  consoleCloudLog.info(`app and cloud at http://${host}:${port}/ (database ${options.dbPath})`);
+  const address = await app.listen({ port, host });
+  consoleCloudLog.info(`app and cloud at ${address}/ (database ${options.dbPath})`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),
