@@ -5,7 +5,7 @@
  */
 export const emptyBodySchema = { type: 'object' } as const;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const textField = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 /** What every sign-in call tells about the phone. */
@@ -27,9 +27,9 @@ export interface DeviceInfo {
 }
 
 /** Phone numbers are checked in the handlers, which can say so in plain words. */
-export const phoneField = text(32);
-export const smsCodeField = text(16);
-export const passwordField = text(128);
+export const phoneField = textField(32);
+export const smsCodeField = textField(16);
+export const passwordField = textField(128);
 
 /** Ids arrive as numbers from lists and as digit texts from stored records. */
 export const idField = { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$', minimum: 1 } as const;
@@ -41,5 +41,3 @@ export function toId(value: number | string): number {
 export function objectSchema(properties: Record<string, unknown>, required: string[] = []) {
   return { type: 'object', properties, required } as const;
 }
-
-export { text as textField };

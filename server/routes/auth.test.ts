@@ -228,16 +228,36 @@ describe('WeChat sign-in and phone binding', () => {
     expect(later.body.data.accessToken).not.toBe('');
   });
 
-  it.each([
-    ['a wrong code', async () => '000000', 'wx-known', '验证码错误或已过期'],
-    ['an unknown WeChat account', async () => cloud.smsCode(NEW_NUMBER, 4), 'wx-unknown', '微信账号不存在，请重新授权'],
-  ])('refuses a binding with %s and binds nothing', async (_case, makeCode, which, msg) => {
+  it('refuses a binding with a wrong code and binds nothing', async () => {
     const first = await wechatLogin(await wechatCode('wx-new-person'));
-    const wechatUserId = which === 'wx-known' ? first.body.data.wechatUserId : 'wx-not-issued';
-    const code = await makeCode();
-    expect((await bind(NEW_NUMBER, code, wechatUserId)).body).toMatchObject({ code: 400, msg });
+    const code = await cloud.smsCode(NEW_NUMBER, 4);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await bind(NEW_NUMBER, wrong, first.body.data.wechatUserId)).body).toMatchObject({
+      code: 400,
+      msg: '验证码错误或已过期',
+    });
     const again = await wechatLogin(await wechatCode('wx-new-person'));
     expect(again.body.data.phonenumber).toBe('');
+  });
+
+  it('refuses a binding to a WeChat account it never saw', async () => {
+    const code = await cloud.smsCode(NEW_NUMBER, 4);
+    expect((await bind(NEW_NUMBER, code, 'wx-not-issued')).body).toMatchObject({
+      code: 400,
+      msg: '微信账号不存在，请重新授权',
+    });
+  });
+
+  it('binds a WeChat account only once', async () => {
+    const first = await wechatLogin(await wechatCode('wx-new-person'));
+    const code = await cloud.smsCode(NEW_NUMBER, 4);
+    expect((await bind(NEW_NUMBER, code, first.body.data.wechatUserId)).body.code).toBe(200);
+    await cloud.clock.advance(60_000);
+    const other = await cloud.smsCode('13600136000', 4);
+    expect((await bind('13600136000', other, first.body.data.wechatUserId)).body).toMatchObject({
+      code: 400,
+      msg: '该微信账号已绑定手机号',
+    });
   });
 
   it('refuses to bind a phone that already has another WeChat account', async () => {
