@@ -2,27 +2,51 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { cloudPlugin, cloudServerOptions } from './app';
+import { cloudOptionsFromEnv, portFrom } from './env';
+import { Code, fail } from './http/envelope';
+import { consoleCloudLog } from './log';
 
 /**
- * `npm start`: serves the built app on loopback. The local cloud and the
- * simulated vehicles' seed join the same origin, so the app's base URL is the
- * page's own origin.
+ * `npm start`: the built app and the local cloud on one loopback origin, so
+ * the app's base URL is the page's own origin. Demo mode is on unless
+ * DEMO_SIM=0: the simulated radio learns the demo vehicles from the cloud.
  */
-const port = Number(process.env.PORT ?? 8080);
+const port = portFrom(process.env.PORT, 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
+/** Paths that belong to the cloud: an unknown one there is an envelope 404, never the app's page. */
+const CLOUD_PREFIXES = ['/system/', '/file/', '/demo/', '/test/', '/download/'];
+
 if (!existsSync(resolve(distDir, 'index.html'))) {
-  console.error(`no built app in ${distDir}: run "npm run build" first`);
+  consoleCloudLog.error(`no built app in ${distDir}: run "npm run build" first`);
   process.exit(1);
 }
 
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: distDir, index: ['index.html'] });
-app.setNotFoundHandler((request, reply) => {
-  if (request.method === 'GET' && !request.url.startsWith('/system/')) return reply.sendFile('index.html');
-  return reply.code(404).send({ code: 404, msg: 'Not Found', data: null });
-});
-
-await app.listen({ port, host });
-console.log(`app at http://${host}:${port}/`);
+try {
+  const options = cloudOptionsFromEnv(process.env, { demoSim: true });
+  const app = Fastify(cloudServerOptions());
+  await app.register(cloudPlugin, options);
+  await app.register(fastifyStatic, { root: distDir, index: ['index.html'] });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (request.method === 'GET' && !CLOUD_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(fail(Code.notFound, '接口不存在'));
+  });
+  const address = await app.listen({ port, host });
+  consoleCloudLog.info(`app and cloud at ${address}/ (database ${options.dbPath})`);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  consoleCloudLog.error('start failed', error);
+  process.exit(1);
+}

@@ -1,0 +1,54 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { SmsCodeRepository } from '../db/smsCodes';
+import { Code } from '../http/envelope';
+import type { AuthPolicy } from './policy';
+import type { SmsOutbox } from './smsOutbox';
+import { sha256Hex } from './tokens';
+
+/** What a code was asked for (the app's `bizType`). */
+export const SmsBizType = { signIn: 1, passwordReset: 2, bindWechat: 4 } as const;
+
+export type SendResult = { ok: true } | { ok: false; code: number; msg: string };
+
+function codeHash(number: string, code: string): string {
+  return sha256Hex(`${number}:${code}`);
+}
+
+export class SmsService {
+  constructor(
+    private readonly codes: SmsCodeRepository,
+    private readonly outbox: SmsOutbox,
+    private readonly policy: AuthPolicy,
+    private readonly now: () => number,
+  ) {}
+
+  send(number: string, bizType: number): SendResult {
+    const now = this.now();
+    const newest = this.codes.newestFor(number);
+    if (newest && now - newest.created_at < this.policy.smsResendIntervalMs) {
+      const seconds = Math.ceil((newest.created_at + this.policy.smsResendIntervalMs - now) / 1000);
+      return { ok: false, code: Code.tooMany, msg: `验证码发送过于频繁，请${seconds}秒后再试` };
+    }
+    this.codes.deleteExpired(now);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.codes.create(number, bizType, codeHash(number, code), now, now + this.policy.smsCodeTtlMs);
+    this.outbox.deliver({ number, bizType, code, at: now });
+    return { ok: true };
+  }
+
+  /**
+   * Accepts the newest live code of the number among the given kinds, once
+   * per purpose; an older code is void as soon as a newer one was sent.
+   */
+  consume(number: string, code: string, bizTypes: readonly number[], purpose: string): boolean {
+    const now = this.now();
+    const row = this.codes.newestOfKinds(number, bizTypes);
+    if (!row || row.expires_at <= now) return false;
+    if (this.codes.isUsedFor(row.sms_id, purpose)) return false;
+    const given = Buffer.from(codeHash(number, code), 'hex');
+    const stored = Buffer.from(row.code_hash, 'hex');
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) return false;
+    this.codes.markUsedFor(row.sms_id, purpose, now);
+    return true;
+  }
+}

@@ -1,0 +1,25 @@
+import type { IdentityVerifier, LocalIdentityIssuer } from './auth/identityIssuer';
+import type { AuthPolicy } from './auth/policy';
+import type { SessionService } from './auth/sessionService';
+import type { SignInGuard } from './auth/signInGuard';
+import type { SmsOutbox } from './auth/smsOutbox';
+import type { SmsService } from './auth/smsService';
+import type { Repositories } from './db/repositories';
+import type { CloudLog } from './log';
+
+/** What the route modules work with; built once per cloud instance. */
+export interface CloudContext {
+  repos: Repositories;
+  now: () => number;
+  log: CloudLog;
+  policy: AuthPolicy;
+  sms: SmsService;
+  outbox: SmsOutbox;
+  guard: SignInGuard;
+  sessions: SessionService;
+  identities: IdentityVerifier;
+  /** The stand-in WeChat/Apple service; reachable only through the demo and test routes. */
+  issuer: LocalIdentityIssuer;
+  /** Scheme and host for links the cloud hands out; else taken from each request. */
+  publicOrigin?: string;
+}

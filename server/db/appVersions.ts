@@ -1,0 +1,44 @@
+import type { CloudDatabase } from './database';
+
+export interface AppVersionRow {
+  version_id: number;
+  channel: number;
+  term: number;
+  version_code: number;
+  version_name: string;
+  modify_content: string;
+  update_status: number;
+  package_file: string;
+  package_size: number;
+}
+
+export type NewAppVersion = Omit<AppVersionRow, 'version_id'>;
+
+export class AppVersionRepository {
+  private readonly newest;
+  private readonly byFile;
+  private readonly insert;
+
+  constructor(db: CloudDatabase) {
+    this.newest = db.prepare<[number, number], AppVersionRow>(
+      'SELECT * FROM app_versions WHERE channel = ? AND term = ? ORDER BY version_code DESC LIMIT 1',
+    );
+    this.byFile = db.prepare<[string], AppVersionRow>('SELECT * FROM app_versions WHERE package_file = ?');
+    this.insert = db.prepare<NewAppVersion>(
+      `INSERT INTO app_versions (channel, term, version_code, version_name, modify_content, update_status, package_file, package_size)
+       VALUES (@channel, @term, @version_code, @version_name, @modify_content, @update_status, @package_file, @package_size)`,
+    );
+  }
+
+  newestFor(channel: number, term: number): AppVersionRow | undefined {
+    return this.newest.get(channel, term);
+  }
+
+  findByPackage(fileName: string): AppVersionRow | undefined {
+    return this.byFile.get(fileName);
+  }
+
+  create(version: NewAppVersion): number {
+    return Number(this.insert.run(version).lastInsertRowid);
+  }
+}

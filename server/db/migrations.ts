@@ -1,0 +1,149 @@
+/**
+ * The schema, as an ordered list of steps. A database records how many steps
+ * it has taken (PRAGMA user_version); opening it runs the rest in one
+ * transaction. Steps are only ever appended: a released step never changes.
+ */
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        user_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT UNIQUE,
+        password_hash TEXT,
+        nick_name TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        sex TEXT NOT NULL DEFAULT '',
+        birthday TEXT NOT NULL DEFAULT '',
+        signature_desc TEXT NOT NULL DEFAULT '',
+        default_moto_id INTEGER,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        device_name TEXT,
+        platform INTEGER
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+
+      CREATE TABLE sms_codes (
+        sms_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        number TEXT NOT NULL,
+        biz_type INTEGER NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_codes_by_number ON sms_codes(number, created_at);
+
+      -- A code may serve more than one purpose (binding a phone, then signing
+      -- in with the same code), but each purpose only once.
+      CREATE TABLE sms_code_uses (
+        sms_id INTEGER NOT NULL REFERENCES sms_codes(sms_id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL,
+        used_at INTEGER NOT NULL,
+        PRIMARY KEY (sms_id, purpose)
+      );
+
+      CREATE TABLE sign_in_failures (
+        failure_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_failures_by_phone ON sign_in_failures(phone, at);
+
+      CREATE TABLE wechat_accounts (
+        wechat_user_id TEXT PRIMARY KEY,
+        subject TEXT NOT NULL UNIQUE,
+        nick_name TEXT NOT NULL DEFAULT '',
+        user_id INTEGER UNIQUE REFERENCES users(user_id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE apple_accounts (
+        subject TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(user_id) ON DELETE CASCADE
+      );
+
+      CREATE TABLE vehicles (
+        moto_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner_user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        moto_name TEXT NOT NULL DEFAULT '',
+        moto_img TEXT NOT NULL DEFAULT '',
+        mac TEXT NOT NULL UNIQUE,
+        bluetooth_user_key TEXT NOT NULL,
+        bluetooth_name TEXT NOT NULL DEFAULT '',
+        bluetooth_status INTEGER NOT NULL DEFAULT 0,
+        support_4g INTEGER NOT NULL DEFAULT 0,
+        electricity INTEGER,
+        oil INTEGER,
+        estimated_endurance_mileage REAL,
+        simple_travel_mileage REAL,
+        total_travel_mileage REAL,
+        address TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        device_number TEXT,
+        model_id INTEGER,
+        model_name TEXT NOT NULL DEFAULT '',
+        brand_name TEXT NOT NULL DEFAULT '',
+        dept_id INTEGER,
+        vin TEXT NOT NULL DEFAULT '',
+        machinery_number TEXT NOT NULL DEFAULT '',
+        license_number TEXT NOT NULL DEFAULT '',
+        color TEXT NOT NULL DEFAULT '',
+        certificate TEXT NOT NULL DEFAULT '',
+        car_class TEXT NOT NULL DEFAULT '',
+        fuel_type INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX vehicles_by_owner ON vehicles(owner_user_id);
+
+      -- Family members share without end; a borrower's key ends at ends_at.
+      CREATE TABLE vehicle_shares (
+        share_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        moto_id INTEGER NOT NULL REFERENCES vehicles(moto_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('family', 'key')),
+        starts_at INTEGER NOT NULL,
+        ends_at INTEGER,
+        UNIQUE (moto_id, user_id)
+      );
+      CREATE INDEX vehicle_shares_by_user ON vehicle_shares(user_id);
+
+      CREATE TABLE messages (
+        msg_notice_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        to_user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        from_user_id INTEGER NOT NULL DEFAULT 0,
+        from_avatar TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        send_time INTEGER NOT NULL,
+        readed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX messages_by_receiver ON messages(to_user_id, send_time);
+
+      CREATE TABLE app_versions (
+        version_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        channel INTEGER NOT NULL,
+        term INTEGER NOT NULL,
+        version_code INTEGER NOT NULL,
+        version_name TEXT NOT NULL,
+        modify_content TEXT NOT NULL DEFAULT '',
+        update_status INTEGER NOT NULL DEFAULT 1,
+        package_file TEXT NOT NULL UNIQUE,
+        package_size INTEGER NOT NULL
+      );
+      CREATE INDEX app_versions_by_target ON app_versions(channel, term, version_code);
+    `,
+  },
+];

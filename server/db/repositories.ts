@@ -1,0 +1,35 @@
+import { AppVersionRepository } from './appVersions';
+import type { CloudDatabase } from './database';
+import { IdentityRepository } from './identities';
+import { MessageRepository } from './messages';
+import { SessionRepository } from './sessions';
+import { SignInFailureRepository } from './signInFailures';
+import { SmsCodeRepository } from './smsCodes';
+import { UserRepository } from './users';
+import { VehicleRepository } from './vehicles';
+
+export interface Repositories {
+  db: CloudDatabase;
+  users: UserRepository;
+  sessions: SessionRepository;
+  smsCodes: SmsCodeRepository;
+  signInFailures: SignInFailureRepository;
+  identities: IdentityRepository;
+  vehicles: VehicleRepository;
+  messages: MessageRepository;
+  appVersions: AppVersionRepository;
+}
+
+export function createRepositories(db: CloudDatabase): Repositories {
+  return {
+    db,
+    users: new UserRepository(db),
+    sessions: new SessionRepository(db),
+    smsCodes: new SmsCodeRepository(db),
+    signInFailures: new SignInFailureRepository(db),
+    identities: new IdentityRepository(db),
+    vehicles: new VehicleRepository(db),
+    messages: new MessageRepository(db),
+    appVersions: new AppVersionRepository(db),
+  };
+}

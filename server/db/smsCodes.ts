@@ -1,0 +1,66 @@
+import type { CloudDatabase } from './database';
+
+export interface SmsCodeRow {
+  sms_id: number;
+  number: string;
+  biz_type: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export class SmsCodeRepository {
+  private readonly insert;
+  private readonly newest;
+  private readonly newestOfTypes;
+  private readonly usedFor;
+  private readonly markUsed;
+  private readonly purge;
+
+  constructor(db: CloudDatabase) {
+    this.insert = db.prepare<[string, number, string, number, number]>(
+      'INSERT INTO sms_codes (number, biz_type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.newest = db.prepare<[string], SmsCodeRow>(
+      'SELECT * FROM sms_codes WHERE number = ? ORDER BY created_at DESC, sms_id DESC LIMIT 1',
+    );
+    // The list of accepted kinds is passed as JSON and unpacked by SQLite, so
+    // the statement text never depends on the request.
+    this.newestOfTypes = db.prepare<[string, string], SmsCodeRow>(
+      `SELECT * FROM sms_codes
+       WHERE number = ? AND biz_type IN (SELECT value FROM json_each(?))
+       ORDER BY created_at DESC, sms_id DESC LIMIT 1`,
+    );
+    this.usedFor = db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_code_uses WHERE sms_id = ? AND purpose = ?',
+    );
+    this.markUsed = db.prepare<[number, string, number]>(
+      'INSERT INTO sms_code_uses (sms_id, purpose, used_at) VALUES (?, ?, ?)',
+    );
+    this.purge = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?');
+  }
+
+  create(number: string, bizType: number, codeHash: string, createdAt: number, expiresAt: number): void {
+    this.insert.run(number, bizType, codeHash, createdAt, expiresAt);
+  }
+
+  newestFor(number: string): SmsCodeRow | undefined {
+    return this.newest.get(number);
+  }
+
+  newestOfKinds(number: string, bizTypes: readonly number[]): SmsCodeRow | undefined {
+    return this.newestOfTypes.get(number, JSON.stringify(bizTypes));
+  }
+
+  isUsedFor(smsId: number, purpose: string): boolean {
+    return (this.usedFor.get(smsId, purpose)?.n ?? 0) > 0;
+  }
+
+  markUsedFor(smsId: number, purpose: string, now: number): void {
+    this.markUsed.run(smsId, purpose, now);
+  }
+
+  deleteExpired(now: number): void {
+    this.purge.run(now);
+  }
+}

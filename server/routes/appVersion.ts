@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { appPackageBytes } from '../appPackage';
+import type { CloudContext } from '../context';
+import { ok } from '../http/envelope';
+import { objectSchema } from '../http/schemas';
+
+export const PACKAGE_ROUTE_PREFIX = '/download/app/';
+
+interface VersionBody {
+  channel: number;
+  term: number;
+}
+
+function origin(request: FastifyRequest, ctx: CloudContext): string {
+  return ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
+}
+
+/** "/system/person/getAppVersion" (signed-in scope). */
+export function registerAppVersionRoutes(scope: FastifyInstance, ctx: CloudContext): void {
+  scope.post<{ Body: VersionBody }>(
+    '/system/person/getAppVersion',
+    {
+      schema: {
+        body: objectSchema(
+          { channel: { type: 'integer', minimum: 0, maximum: 99 }, term: { type: 'integer', enum: [0, 1] } },
+          ['channel', 'term'],
+        ),
+      },
+    },
+    async (request) => {
+      const newest = ctx.repos.appVersions.newestFor(request.body.channel, request.body.term);
+      if (!newest) return ok(null, '当前已是最新版本');
+      return ok({
+        VersionCode: newest.version_code,
+        VersionName: newest.version_name,
+        ModifyContent: newest.modify_content,
+        DownloadUrl: `${origin(request, ctx)}${PACKAGE_ROUTE_PREFIX}${encodeURIComponent(newest.package_file)}`,
+        UpdateStatus: newest.update_status,
+      });
+    },
+  );
+}
+
+/**
+ * The package file itself. The phone's downloader sends no token, so this
+ * one is open; it serves only files named in the version table.
+ */
+export function registerAppPackageRoute(app: FastifyInstance, ctx: CloudContext): void {
+  const made = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE_PREFIX}:file`, async (request, reply) => {
+    const version = ctx.repos.appVersions.findByPackage(request.params.file);
+    if (!version) return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null });
+    let bytes = made.get(version.package_file);
+    if (!bytes) {
+      bytes = appPackageBytes(version.version_name, version.version_code, version.package_size);
+      made.set(version.package_file, bytes);
+    }
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Length', bytes.length)
+      .header('Content-Disposition', `attachment; filename="${version.package_file.replace(/[^\w.-]/g, '_')}"`)
+      .send(bytes);
+  });
+}

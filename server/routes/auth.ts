@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../auth/passwords';
+import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
+import { lockedMessage } from '../auth/signInGuard';
+import { SmsBizType } from '../auth/smsService';
+import type { CloudContext } from '../context';
+import { currentUser, requireSignIn } from '../http/authenticate';
+import { Code, fail, ok } from '../http/envelope';
+import {
+  deviceInfoProperties,
+  emptyBodySchema,
+  objectSchema,
+  passwordField,
+  phoneField,
+  smsCodeField,
+  textField,
+  type DeviceInfo,
+} from '../http/schemas';
+
+const WRONG_CODE_MSG = '验证码错误或已过期';
+
+interface PasswordLoginBody extends DeviceInfo {
+  phone: string;
+  pwd: string;
+}
+interface AppleLoginBody extends DeviceInfo {
+  identityToken: string;
+}
+interface WechatLoginBody extends DeviceInfo {
+  id: string;
+}
+interface WechatBindBody extends DeviceInfo {
+  phone: string;
+  verificationCode: string;
+  wechatUserId: string;
+}
+interface SendSmsBody {
+  bizType: number;
+  number: string;
+}
+interface SmsLoginBody extends DeviceInfo {
+  number: string;
+  code: string;
+}
+
+function defaultNickName(phone: string | null): string {
+  return phone ? `用户${phone.slice(-4)}` : 'Velmo用户';
+}
+
+/** The sign-in paths ("/system/applogin/..."); all but logout are open to callers without a token. */
+export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): void {
+  const { repos } = ctx;
+
+  const findOrCreateByPhone = (phone: string, nickName?: string): number => {
+    const existing = repos.users.findByPhone(phone);
+    if (existing) return existing.user_id;
+    return repos.users.create({ phone, passwordHash: null, nickName: nickName || defaultNickName(phone) }, ctx.now());
+  };
+
+  app.post<{ Body: PasswordLoginBody }>(
+    '/system/applogin/phonePwdLogin',
+    { schema: { body: objectSchema({ phone: phoneField, pwd: passwordField, ...deviceInfoProperties }, ['phone', 'pwd']) } },
+    async (request) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return fail(Code.badRequest, INVALID_PHONE_MSG);
+      const verdict = ctx.guard.begin(phone);
+      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
+      const user = repos.users.findByPhone(phone);
+      const valid = user?.password_hash ? await verifyPassword(request.body.pwd, user.password_hash) : false;
+      if (!user || !valid) return fail(Code.badRequest, '手机号或密码错误');
+      ctx.guard.succeeded(phone);
+      return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
+    },
+  );
+
+  app.post<{ Body: AppleLoginBody }>(
+    '/system/applogin/appleLogin',
+    { schema: { body: objectSchema({ identityToken: textField(4096), ...deviceInfoProperties }, ['identityToken']) } },
+    async (request) => {
+      const identity = ctx.identities.verify('apple', request.body.identityToken);
+      if (!identity) return fail(Code.badRequest, 'Apple 登录凭证无效，请重试');
+      const signIn = repos.db.transaction(() => {
+        const known = repos.identities.findAppleUser(identity.subject);
+        if (known !== undefined) return known;
+        const userId = repos.users.create(
+          { phone: null, passwordHash: null, nickName: identity.nickName || defaultNickName(null) },
+          ctx.now(),
+        );
+        repos.identities.createApple(identity.subject, userId);
+        return userId;
+      });
+      const user = repos.users.find(signIn());
+      if (!user) return fail(Code.serverError, '登录失败，请重试');
+      return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
+    },
+  );
+
+  app.post<{ Body: WechatLoginBody }>(
+    '/system/applogin/wechatLogin',
+    { schema: { body: objectSchema({ id: textField(512), ...deviceInfoProperties }, ['id']) } },
+    async (request) => {
+      const identity = ctx.identities.verify('wechat', request.body.id);
+      if (!identity) return fail(Code.badRequest, '微信授权已失效，请重试');
+      let account = repos.identities.findWechatBySubject(identity.subject);
+      if (!account) {
+        repos.identities.createWechat({
+          wechatUserId: `wx${randomBytes(16).toString('hex')}`,
+          subject: identity.subject,
+          nickName: identity.nickName,
+          userId: null,
+          createdAt: ctx.now(),
+        });
+        account = repos.identities.findWechatBySubject(identity.subject);
+      }
+      if (!account) return fail(Code.serverError, '登录失败，请重试');
+      const user = account.user_id !== null ? repos.users.find(account.user_id) : undefined;
+      if (user?.phone) {
+        return ok(
+          {
+            accessToken: ctx.sessions.issue(user.user_id, request.body),
+            nickName: user.nick_name,
+            phonenumber: user.phone,
+            wechatUserId: account.wechat_user_id,
+          },
+          '登录成功',
+        );
+      }
+      // No phone yet: the app binds one first, then signs in with the SMS code.
+      return ok(
+        { accessToken: '', nickName: account.nick_name, phonenumber: '', wechatUserId: account.wechat_user_id },
+        '请先绑定手机号',
+      );
+    },
+  );
+
+  app.post<{ Body: WechatBindBody }>(
+    '/system/applogin/wechatBindPhone',
+    {
+      schema: {
+        body: objectSchema(
+          { phone: phoneField, verificationCode: smsCodeField, wechatUserId: textField(64), ...deviceInfoProperties },
+          ['phone', 'verificationCode', 'wechatUserId'],
+        ),
+      },
+    },
+    async (request) => {
+      const phone = normalizePhone(request.body.phone);
+      if (!phone) return fail(Code.badRequest, INVALID_PHONE_MSG);
+      const account = repos.identities.findWechat(request.body.wechatUserId);
+      if (!account) return fail(Code.badRequest, '微信账号不存在，请重新授权');
+      if (account.user_id !== null) return fail(Code.badRequest, '该微信账号已绑定手机号');
+      const verdict = ctx.guard.begin(phone);
+      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
+      if (!ctx.sms.consume(phone, request.body.verificationCode, [SmsBizType.bindWechat], 'bindWechat')) {
+        return fail(Code.badRequest, WRONG_CODE_MSG);
+      }
+      ctx.guard.succeeded(phone);
+      const bind = repos.db.transaction((): string | undefined => {
+        const userId = findOrCreateByPhone(phone, account.nick_name);
+        if (repos.identities.findWechatOfUser(userId)) return '该手机号已绑定其他微信账号';
+        if (!repos.identities.linkWechatToUser(account.wechat_user_id, userId)) return '该微信账号已绑定手机号';
+        return undefined;
+      });
+      const refusal = bind();
+      if (refusal) return fail(Code.badRequest, refusal);
+      return ok({ phonenumber: phone, wechatUserId: account.wechat_user_id }, '绑定成功');
+    },
+  );
+
+  app.post<{ Body: SendSmsBody }>(
+    '/system/applogin/sendSmsCode',
+    {
+      schema: {
+        body: objectSchema(
+          {
+            bizType: { type: 'integer', enum: [SmsBizType.signIn, SmsBizType.passwordReset, SmsBizType.bindWechat] },
+            number: phoneField,
+          },
+          ['bizType', 'number'],
+        ),
+      },
+    },
+    async (request) => {
+      const number = normalizePhone(request.body.number);
+      if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
+      if (request.body.bizType === SmsBizType.passwordReset && !repos.users.findByPhone(number)) {
+        return fail(Code.badRequest, '该手机号未注册');
+      }
+      const sent = ctx.sms.send(number, request.body.bizType);
+      return sent.ok ? ok(null, '验证码已发送') : fail(sent.code, sent.msg);
+    },
+  );
+
+  app.post<{ Body: SmsLoginBody }>(
+    '/system/applogin/smsCodeLogin',
+    {
+      schema: {
+        body: objectSchema({ number: phoneField, code: smsCodeField, ...deviceInfoProperties }, ['number', 'code']),
+      },
+    },
+    async (request) => {
+      const number = normalizePhone(request.body.number);
+      if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
+      const verdict = ctx.guard.begin(number);
+      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
+      // A code sent for binding a WeChat account also signs in right after the binding.
+      if (!ctx.sms.consume(number, request.body.code, [SmsBizType.signIn, SmsBizType.bindWechat], 'signIn')) {
+        return fail(Code.badRequest, WRONG_CODE_MSG);
+      }
+      ctx.guard.succeeded(number);
+      // Signing in with a code is also how a new number gets its account.
+      const user = repos.users.find(findOrCreateByPhone(number));
+      if (!user) return fail(Code.serverError, '登录失败，请重试');
+      return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
+    },
+  );
+
+  app.register(async (scope) => {
+    requireSignIn(scope, ctx);
+    scope.post('/system/applogin/logout', { schema: { body: emptyBodySchema } }, async (request) => {
+      ctx.sessions.revoke(currentUser(request).tokenHash);
+      return ok(null, '退出成功');
+    });
+  });
+}

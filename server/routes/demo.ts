@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { IdentityKind } from '../auth/identityIssuer';
+import type { CloudContext } from '../context';
+import { Code, fail, ok } from '../http/envelope';
+import { isLoopback } from '../http/loopback';
+import { objectSchema, textField } from '../http/schemas';
+import { DEMO_APPLE_SUBJECT, DEMO_WECHAT_SUBJECT } from '../seed/demo';
+
+export interface DemoVehicle {
+  mac: string;
+  key: string;
+  ownerUserId: number;
+  borrowerUserIds: number[];
+  name: string;
+  motoId: number;
+}
+
+/** Every vehicle in the database, as the simulated radio needs it to play that vehicle. */
+export function listDemoVehicles(ctx: CloudContext): DemoVehicle[] {
+  const shares = ctx.repos.vehicles.listActiveShares(ctx.now());
+  return ctx.repos.vehicles.listAll().map((vehicle) => ({
+    mac: vehicle.mac,
+    key: vehicle.bluetooth_user_key,
+    ownerUserId: vehicle.owner_user_id,
+    borrowerUserIds: shares.filter((share) => share.moto_id === vehicle.moto_id).map((share) => share.user_id),
+    name: vehicle.bluetooth_name,
+    motoId: vehicle.moto_id,
+  }));
+}
+
+/**
+ * Refuses anyone but this machine. Registered on scopes whose answers hold
+ * secrets (vehicle keys) or mint sign-ins.
+ */
+function loopbackOnly(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request, reply) => {
+    if (isLoopback(request)) return;
+    await reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
+    return reply;
+  });
+}
+
+/** GET "/demo/vehicles": exists only in demo mode. */
+export function registerDemoVehicleRoute(scope: FastifyInstance, ctx: CloudContext): void {
+  loopbackOnly(scope);
+  scope.get('/demo/vehicles', async () => ok(listDemoVehicles(ctx), 'ok'));
+}
+
+interface IdentityBody {
+  subject?: string;
+  nickName?: string;
+}
+
+/**
+ * The stand-in WeChat and Apple services: the simulated phone asks here for
+ * the credential that the real service would give it, and the app then signs
+ * in with it as usual. Demo and test mode only.
+ */
+export function registerIdentityRoutes(scope: FastifyInstance, ctx: CloudContext): void {
+  loopbackOnly(scope);
+  const body = { body: objectSchema({ subject: textField(128), nickName: textField(64) }) };
+  const issue = (kind: IdentityKind, defaultSubject: string, defaultNick: string) => (request: { body: IdentityBody }) =>
+    ctx.issuer.issue(kind, request.body.subject || defaultSubject, request.body.nickName || defaultNick);
+
+  const wechat = issue('wechat', DEMO_WECHAT_SUBJECT, '微信用户');
+  const apple = issue('apple', DEMO_APPLE_SUBJECT, 'Apple用户');
+  scope.post<{ Body: IdentityBody }>('/demo/identity/wechat', { schema: body }, async (request) =>
+    ok({ code: wechat(request) }),
+  );
+  scope.post<{ Body: IdentityBody }>('/demo/identity/apple', { schema: body }, async (request) =>
+    ok({ identityToken: apple(request) }),
+  );
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { ManualClock } from '../../src/platform/sim/manualClock';
+import { buildCloud, type CloudOptions } from '../app';
+import type { Envelope } from '../http/envelope';
+import { MemoryCloudLog } from '../log';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
+
+export type Reply<T = unknown> = Envelope<T> & Record<string, unknown>;
+
+export interface TestCloud {
+  app: FastifyInstance;
+  clock: ManualClock;
+  log: MemoryCloudLog;
+  /** POSTs a JSON body; answers the HTTP status and the parsed envelope. */
+  post<T = unknown>(url: string, body?: unknown, token?: string): Promise<{ status: number; body: Reply<T> }>;
+  /** Signs in by password and gives the token (fails the test when refused). */
+  signIn(phone?: string, password?: string): Promise<string>;
+  /** Asks for a code and reads it back through the test route. */
+  smsCode(number: string, bizType?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
+  const clock = new ManualClock();
+  const log = new MemoryCloudLog();
+  const app = await buildCloud({
+    dbPath: ':memory:',
+    seed: true,
+    testRoutes: true,
+    log,
+    now: () => clock.now(),
+    ...options,
+  });
+
+  const post: TestCloud['post'] = async (url, body = {}, token) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url,
+      payload: body as Record<string, unknown>,
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    });
+    return { status: reply.statusCode, body: reply.json() };
+  };
+
+  return {
+    app,
+    clock,
+    log,
+    post,
+    async signIn(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const reply = await post<{ accessToken: string }>('/system/applogin/phonePwdLogin', { phone, pwd: password });
+      if (reply.body.code !== 200) throw new Error(`sign-in refused: ${reply.body.msg}`);
+      return reply.body.data.accessToken;
+    },
+    async smsCode(number, bizType = 1) {
+      const sent = await post('/system/applogin/sendSmsCode', { bizType, number });
+      if (sent.body.code !== 200) throw new Error(`code refused: ${sent.body.msg}`);
+      const read = await post<{ code: string }>('/test/sms/lastCode', { number });
+      return read.body.data.code;
+    },
+    close: () => app.close(),
+  };
+}
+
+/** The fields every sign-in call carries about the phone. */
+export const deviceInfo = {
+  deviceId: 'sim-device-1',
+  deviceName: 'Sim Phone',
+  imei: null,
+  manufactor: 'Sim',
+  mobileModel: 'Sim Phone',
+  platform: 1,
+  pushId: null,
+  ver: '14',
+};
