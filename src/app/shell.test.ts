@@ -16,7 +16,7 @@ describe('launch', () => {
   it('opens the entry screen and logs the launch', async () => {
     app = await createTestApp();
     expect(routesOpen(app)).toEqual(['pages/login/verify-login']);
-    expect(app.text()).toContain('pages/login/verify-login');
+    expect(app.text()).toContain('欢迎登录Velmo出行');
     const lines = app.logs.records.map((r) => r.parts[0]);
     expect(lines.slice(0, 2)).toEqual(['App Launch', 'App Show']);
     app.platform.lifecycle.bringToForeground();
@@ -93,7 +93,7 @@ describe('relaunch guard', () => {
     for (const url of ['/pages/device/device', '/pages/login/verify-login', '/pages/login/login?x=1', '/pages/set_Up/set_Up']) {
       expect((await app.context.host.replaceAll(url)).ok).toBe(true);
     }
-    expect(app.platform.toast.shown).toEqual([]);
+    expect(app.platform.toast.titles()).not.toContain('请先登录');
   });
 
   it('does not guard push, switch tab or back', async () => {

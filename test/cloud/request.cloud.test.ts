@@ -1,35 +1,17 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultConfig } from '../config';
-import { ScreenHost } from '../platform/host/ScreenHost';
-import { createSimPlatform, type SimPlatform } from '../platform/sim';
-import { FetchHttpTransport } from '../platform/web/http';
-import { VehicleStore } from '../store';
-import { ACCOUNT_PATHS, fetchUserInfo, type LoginDeviceInfo, type SignInData } from './account';
-import { Logger, MemorySink } from './logger';
-import { RequestClient } from './request';
+import { buildCloud } from '../../server/app';
+import * as seed from '../../server/seed/demo';
+import { defaultConfig } from '../../src/config';
+import { ScreenHost } from '../../src/platform/host/ScreenHost';
+import { createSimPlatform, type SimPlatform } from '../../src/platform/sim';
+import { FetchHttpTransport } from '../../src/platform/web/http';
+import { VehicleStore } from '../../src/store';
+import { ACCOUNT_PATHS, fetchUserInfo, type LoginDeviceInfo, type SignInData } from '../../src/utils/account';
+import { Logger, MemorySink } from '../../src/utils/logger';
+import { RequestClient } from '../../src/utils/request';
 
-/**
- * The client against the real local cloud on an ephemeral port. The cloud is
- * found by glob so that this file also loads in a checkout without `server/`,
- * where the suite below is skipped.
- */
-interface ListeningCloud {
-  listen(options: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-}
-interface CloudModule {
-  buildCloud(options: { dbPath: string; seed?: boolean; log?: unknown }): Promise<ListeningCloud>;
-}
-interface SeedModule {
-  DEMO_PHONE: string;
-  DEMO_PASSWORD: string;
-}
-
-const cloudLoaders = import.meta.glob<CloudModule>('../../server/app.ts');
-const seedLoaders = import.meta.glob<SeedModule>('../../server/seed/demo.ts');
-const loadCloud = cloudLoaders['../../server/app.ts'];
-const loadSeed = seedLoaders['../../server/seed/demo.ts'];
-
+/** The client against the real local cloud on an ephemeral port. */
 const device: LoginDeviceInfo = {
   deviceId: 'cloud-test-device',
   deviceName: 'Test Phone',
@@ -43,15 +25,12 @@ const device: LoginDeviceInfo = {
 
 const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-describe.skipIf(!loadCloud || !loadSeed)('RequestClient against the local cloud', () => {
-  let cloud: ListeningCloud;
+describe('RequestClient against the local cloud', () => {
+  let cloud: FastifyInstance;
   let origin = '';
-  let seed: SeedModule;
 
   beforeAll(async () => {
-    const cloudModule = await (loadCloud as () => Promise<CloudModule>)();
-    seed = await (loadSeed as () => Promise<SeedModule>)();
-    cloud = await cloudModule.buildCloud({ dbPath: ':memory:', seed: true, log: quietLog });
+    cloud = await buildCloud({ dbPath: ':memory:', seed: true, log: quietLog });
     origin = await cloud.listen({ port: 0, host: '127.0.0.1' });
   });
 
