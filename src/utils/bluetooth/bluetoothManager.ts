@@ -238,10 +238,8 @@ export class BluetoothManager {
   /** Closes the connection and the adapter and clears the link; the listeners and the key stay. */
   async closeBluetooth(): Promise<void> {
     const deviceId = this.deviceId;
-    if (deviceId !== null) {
-      this.ble.closeConnection(deviceId).catch((error: unknown) => this.logger.warn('关闭蓝牙连接失败', describeError(error)));
-    }
-    this.ble.closeAdapter().catch((error: unknown) => this.logger.warn('关闭蓝牙适配器失败', describeError(error)));
+    if (deviceId !== null) this.quietly('关闭蓝牙连接失败', () => this.ble.closeConnection(deviceId));
+    this.quietly('关闭蓝牙适配器失败', () => this.ble.closeAdapter());
     this.connected = false;
     this.deviceId = null;
     this.mac = null;
@@ -369,7 +367,16 @@ export class BluetoothManager {
   }
 
   private stopDiscoveryQuietly(): void {
-    this.ble.stopDiscovery().catch((error: unknown) => this.logger.warn('停止搜索失败', describeError(error)));
+    this.quietly('停止搜索失败', () => this.ble.stopDiscovery());
+  }
+
+  /** Runs a platform step nobody waits for; whether it throws or rejects, the failure is only logged. */
+  private quietly(what: string, step: () => Promise<unknown>): void {
+    try {
+      step().catch((error: unknown) => this.logger.warn(what, describeError(error)));
+    } catch (error) {
+      this.logger.warn(what, describeError(error));
+    }
   }
 
   private handleDeviceFound(devices: BleDiscoveredDevice[]): void {
@@ -408,11 +415,9 @@ export class BluetoothManager {
   /** The steps after a connected report. closeBluetooth does not cancel them; each step checks the link itself. */
   private runConnectSequence(): void {
     this.clock.setTimeout(() => {
-      if (this.system.getSystemInfo().platform === 'android') {
-        this.setBLEMTU(REQUESTED_MTU).catch((error: unknown) => this.logger.warn('设置MTU失败', describeError(error)));
-      }
+      if (this.system.getSystemInfo().platform === 'android') this.quietly('设置MTU失败', () => this.setBLEMTU(REQUESTED_MTU));
       this.clock.setTimeout(() => {
-        this.notify().catch((error: unknown) => this.logger.error('开启通知失败', describeError(error)));
+        this.quietly('开启通知失败', () => this.notify());
         this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
       }, CONNECT_TIMING.notifyDelayMs);
     }, CONNECT_TIMING.mtuDelayMs);
