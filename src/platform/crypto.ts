@@ -1,7 +1,14 @@
-/** AES-128-ECB with PKCS#7 padding and SHA-256, from a well-kept library, never by hand. */
+/**
+ * AES-128 in ECB mode with PKCS#7 padding, and SHA-256. Implementations wrap
+ * a well-kept library; nothing of a cipher is written by hand in this app.
+ */
 export interface CipherProvider {
+  /** Encrypts with PKCS#7 padding. Throws unless the key is exactly 16 bytes. */
   aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array;
-  /** Throws when the data is not a whole number of blocks or its padding is wrong. */
+  /**
+   * Decrypts and removes the PKCS#7 bytes. Throws unless the key is exactly
+   * 16 bytes, the data is a non-empty whole number of blocks and its padding is valid.
+   */
   aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array;
   sha256(data: Uint8Array): Uint8Array;
 }

@@ -1,0 +1,92 @@
+/**
+ * Frames built plus parsed per second by the app's codec, against the same
+ * work done with Node's own AES as a reference, in one run. Each round
+ * builds one encrypted command frame and parses one encrypted reply given
+ * as hex text, as the connection manager does for every exchange.
+ *
+ *   npm run bench
+ */
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { ByteUtils, UplinkPacket, VehicleCommands } from '../src/utils/BluetoothManager';
+
+const KEY = '2B7E151628AED2A6ABF7158809CF4F3C';
+const KEY_BUFFER = Buffer.from(KEY, 'hex');
+const WARM_UP_MS = 300;
+const MEASURE_MS = Number(process.env.BENCH_MS ?? 1000);
+
+/** A reply as the vehicle sends it: function 2, command 2, response 1, argument 01. */
+function replyHex(): string {
+  const inner = Buffer.from([0x65, 0, 0, 0, 2, 2, 1, 1]);
+  const cipher = createCipheriv('aes-128-ecb', KEY_BUFFER, null);
+  const body = Buffer.concat([cipher.update(inner), cipher.final()]);
+  const frame = Buffer.concat([Buffer.from([0x0a, 0x0f, 1, 0, 1, 2, 0, body.length]), body]);
+  let x = 0;
+  for (const b of frame) x ^= b;
+  return Buffer.concat([frame, Buffer.from([x, 0x0d])]).toString('hex').toUpperCase();
+}
+
+const REPLY = replyHex();
+let sink = 0;
+
+function appCodecRound(nowMs: number): void {
+  const frame = VehicleCommands.trunPower(KEY, true).toBytes(nowMs);
+  const reply = UplinkPacket.fromBytes(REPLY, KEY);
+  sink ^= (frame[frame.length - 2] ?? 0) ^ (reply.args[0] ?? 0);
+}
+
+/** The same frame layout, written out directly over Node's crypto. */
+function nodeCryptoRound(nowMs: number): void {
+  const inner = Buffer.alloc(7);
+  inner.writeUInt32BE(Math.floor(nowMs / 1000) >>> 0, 0);
+  inner[4] = 2;
+  inner[5] = 2;
+  inner[6] = 1;
+  const cipher = createCipheriv('aes-128-ecb', KEY_BUFFER, null);
+  const body = Buffer.concat([cipher.update(inner), cipher.final()]);
+  const frame = Buffer.alloc(11 + body.length);
+  frame.set([0x0a, 0x0f, 1, 0, 1, 1, 2], 0);
+  frame.writeUInt16BE(body.length, 7);
+  body.copy(frame, 9);
+  let x = 0;
+  for (let i = 0; i < frame.length - 2; i += 1) x ^= frame[i] ?? 0;
+  frame[frame.length - 2] = x;
+  frame[frame.length - 1] = 0x0d;
+
+  const bytes = Buffer.from(REPLY, 'hex');
+  const length = bytes.readUInt16BE(6);
+  const decipher = createDecipheriv('aes-128-ecb', KEY_BUFFER, null);
+  const plain = Buffer.concat([decipher.update(bytes.subarray(8, 8 + length)), decipher.final()]);
+  const args = plain.subarray(7);
+  sink ^= x ^ (args[0] ?? 0) ^ plain.readUInt32BE(0);
+}
+
+function framesPerSecond(round: (nowMs: number) => void): number {
+  const now = Date.now();
+  const warmEnd = performance.now() + WARM_UP_MS;
+  while (performance.now() < warmEnd) round(now);
+  let rounds = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < MEASURE_MS) {
+    for (let i = 0; i < 100; i += 1) round(now);
+    rounds += 100;
+    elapsed = performance.now() - start;
+  }
+  // two frames per round: one built, one parsed
+  return (rounds * 2 * 1000) / elapsed;
+}
+
+// Both sides must agree on the reply before their speed means anything.
+const check = UplinkPacket.fromBytes(REPLY, KEY);
+if (check.funcCode !== 2 || check.command !== 2 || ByteUtils.arrayToHex(check.args) !== '01') {
+  throw new Error('the codec does not read the reference reply');
+}
+
+const app = framesPerSecond(appCodecRound);
+const reference = framesPerSecond(nodeCryptoRound);
+console.log(`codec_frames_per_second: ${Math.round(app)}`);
+console.log(`node_crypto_frames_per_second: ${Math.round(reference)}`);
+console.log(`codec_to_node_crypto_ratio: ${(app / reference).toFixed(3)}`);
+console.log(`measure_ms_each: ${MEASURE_MS}`);
+if (sink === -1) console.log('unreachable');

@@ -1,0 +1,2 @@
+export { SimBleRadio } from './simBleRadio';
+export type { RadioWrite, SimBleRadioOptions } from './simBleRadio';

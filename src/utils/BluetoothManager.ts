@@ -1,0 +1,27 @@
+/** The vehicle link: the connection manager and the codec it speaks. */
+export { ByteUtils } from './bluetooth/byteUtils';
+export type { ByteSource } from './bluetooth/byteUtils';
+export { HexCipher } from './bluetooth/hexCipher';
+export { DownlinkPacket } from './bluetooth/downlinkPacket';
+export type { DownlinkPacketFields } from './bluetooth/downlinkPacket';
+export { UplinkPacket, FrameParseError } from './bluetooth/uplinkPacket';
+export {
+  VehicleCommands,
+  FunctionCode,
+  Role,
+  DEVICE_ADDRESS,
+  COMMAND_REPLY_TYPES,
+  MESSAGE_TYPES,
+  replyTypeFor,
+} from './bluetooth/vehicleCommands';
+export type { CommandReplyType, MessageType, OtaMessageType, UserId } from './bluetooth/vehicleCommands';
+export { QueryDataPacket } from './bluetooth/queryDataPacket';
+export { BluetoothManager, CONNECT_TIMING, DEVICE_ID_KEY_PREFIX, NOT_CONNECTED, REQUESTED_MTU } from './bluetooth/bluetoothManager';
+export type { BluetoothManagerDeps, StartConnectOutcome } from './bluetooth/bluetoothManager';
+export type {
+  BluetoothMessage,
+  CloseBluetoothMessage,
+  CommandReplyMessage,
+  HandshakeMessage,
+  SysQueryMessage,
+} from './bluetooth/bluetoothMessage';
