@@ -7,11 +7,24 @@ import { createAppScreens } from './pages/registry';
 import { bindBrowserBack } from './platform/web/hostBindings';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
+import { loadDemoVehicles } from './demo/demoVehicles';
+import { SimBleRadio } from './platform/sim/ble/simBleRadio';
+import { browserWebBluetooth, WebBluetoothCentral } from './platform/web/ble';
 import './styles.css';
 
 const phone = document.getElementById('phone') as HTMLElement;
-const platform = createWebPlatform({ overlayRoot: () => phone, appVersion: APP_VERSION });
+// The simulated radio with the demo's vehicles by default; ?radio=web drives a real vehicle over Web Bluetooth.
 const radio = new URLSearchParams(window.location.search).get('radio') === 'web' ? 'web' : 'sim';
+let simRadio: SimBleRadio | null = null;
+const platform = createWebPlatform({
+  overlayRoot: () => phone,
+  appVersion: APP_VERSION,
+  ble: (clock) => {
+    if (radio === 'web') return new WebBluetoothCentral({ bluetooth: browserWebBluetooth(), clock });
+    simRadio = new SimBleRadio(clock);
+    return simRadio;
+  },
+});
 const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV === 'production' ? 'production' : 'development' });
 platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
@@ -19,4 +32,6 @@ const context = createAppContext(platform, config);
 bindBrowserBack(context.host);
 window.addEventListener('unhandledrejection', (event) => context.logger.error('unhandled rejection', event.reason));
 
-createApp(App, { context, screens: createAppScreens() }).mount('#app');
+// The demo's vehicles are on the radio before the device tab first connects.
+const radioReady = simRadio ? loadDemoVehicles(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger) : Promise.resolve([]);
+void radioReady.then(() => createApp(App, { context, screens: createAppScreens() }).mount('#app'));

@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
+import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
@@ -23,6 +24,7 @@ export interface AppContext {
   request: RequestClient;
   store: VehicleStore;
   permissions: PermissionService;
+  bluetooth: BluetoothManager;
 }
 
 export interface AppContextOptions {
@@ -56,7 +58,18 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     system: platform.system,
     logger,
   });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions };
+  const bluetooth = new BluetoothManager({
+    ble: platform.ble,
+    cipher: platform.cipher,
+    storage: platform.storage,
+    bus,
+    toast: platform.toast,
+    system: platform.system,
+    clock,
+    logger,
+    defaultKey: config.defaultVehicleKey,
+  });
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

@@ -38,8 +38,8 @@ export interface Platform {
   browser: ExternalBrowser;
   appSettings: AppSettingsOpener;
   http: HttpTransport;
-  ble?: BleCentral;
-  cipher?: CipherProvider;
+  ble: BleCentral;
+  cipher: CipherProvider;
   files?: FileSystem;
   imageChooser?: ImageChooser;
   scanner?: CodeScanner;

@@ -1,5 +1,7 @@
 import type { Platform } from '../index';
 import type { SystemInfo } from '../system';
+import { nobleCipher } from '../common/nobleCipher';
+import { SimBleRadio } from './ble/simBleRadio';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
@@ -27,6 +29,7 @@ export interface SimPlatform extends Platform {
   permissions: SimPermissions;
   signIn: SimExternalSignIn;
   installer: SimInstaller;
+  ble: SimBleRadio;
 }
 
 export interface SimPlatformOptions {
@@ -53,5 +56,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     permissions: new SimPermissions(),
     signIn: new SimExternalSignIn(),
     installer: new SimInstaller(),
+    ble: new SimBleRadio(clock),
+    cipher: nobleCipher,
   };
 }

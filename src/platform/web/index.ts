@@ -1,5 +1,7 @@
+import type { BleCentral } from '../ble';
+import { nobleCipher } from '../common/nobleCipher';
 import type { Platform } from '../index';
-import { SystemClock } from '../clock';
+import { SystemClock, type Clock } from '../clock';
 import { SimAppSettings } from '../sim/system';
 import { SimPermissions } from '../sim/permissions';
 import { FetchHttpTransport } from './http';
@@ -12,6 +14,8 @@ export interface WebPlatformOptions {
   /** Where the platform's own overlays are drawn: the phone frame. */
   overlayRoot: () => HTMLElement;
   appVersion: { code: string; name: string };
+  /** The BLE central on the platform's clock: Web Bluetooth for a real vehicle, or the simulated radio of the demo. */
+  ble: (clock: Clock) => BleCentral;
 }
 
 /** The browser's services. Phone-only services come from the simulated phone (see main.ts). */
@@ -34,5 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appSettings: new SimAppSettings(),
     http: new FetchHttpTransport({ clock }),
     permissions: new WebRuntimePermissions(new SimPermissions()),
+    ble: options.ble(clock),
+    cipher: nobleCipher,
   };
 }
