@@ -8,7 +8,9 @@ import { bindBrowserBack } from './platform/web/hostBindings';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
 import { loadDemoVehicles } from './demo/demoVehicles';
+import DemoPanel from './demo/DemoPanel.vue';
 import { SimBleRadio } from './platform/sim/ble/simBleRadio';
+import { SimInstaller } from './platform/sim/installer';
 import { browserWebBluetooth, WebBluetoothCentral } from './platform/web/ble';
 import './styles.css';
 
@@ -34,4 +36,10 @@ window.addEventListener('unhandledrejection', (event) => context.logger.error('u
 
 // The demo's vehicles are on the radio before the device tab first connects.
 const radioReady = simRadio ? loadDemoVehicles(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger) : Promise.resolve([]);
-void radioReady.then(() => createApp(App, { context, screens: createAppScreens() }).mount('#app'));
+void radioReady.then(() => {
+  createApp(App, { context, screens: createAppScreens() }).mount('#app');
+  const panel = document.getElementById('demo-panel');
+  if (simRadio && panel && platform.installer instanceof SimInstaller) {
+    createApp(DemoPanel, { radio: simRadio, installer: platform.installer, clock: platform.clock }).mount(panel);
+  }
+});

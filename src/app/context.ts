@@ -9,6 +9,7 @@ import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
+import { VersionUpdater } from '../utils/versionUpdate';
 import { VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 
@@ -25,6 +26,7 @@ export interface AppContext {
   store: VehicleStore;
   permissions: PermissionService;
   bluetooth: BluetoothManager;
+  updater: VersionUpdater;
 }
 
 export interface AppContextOptions {
@@ -69,7 +71,16 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     logger,
     defaultKey: config.defaultVehicleKey,
   });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth };
+  const updater = new VersionUpdater({
+    cloud: request,
+    transport: platform.http,
+    installer: platform.installer,
+    system: platform.system,
+    toast: platform.toast,
+    clock,
+    logger,
+  });
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, updater };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

@@ -7,6 +7,7 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
  */
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
+  'pages/device/device': () => import('./device/device.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {

@@ -46,7 +46,7 @@ export interface Platform {
   addressBook?: AddressBook;
   location?: LocationService;
   permissions: RuntimePermissions;
-  installer?: PackageInstaller;
+  installer: PackageInstaller;
   telephony?: Telephony;
   signIn?: ExternalSignIn;
   charts?: ChartRenderer;

@@ -3,6 +3,7 @@ import { nobleCipher } from '../common/nobleCipher';
 import type { Platform } from '../index';
 import { SystemClock, type Clock } from '../clock';
 import { SimAppSettings } from '../sim/system';
+import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
 import { FetchHttpTransport } from './http';
 import { WebRuntimePermissions } from './permissions';
@@ -38,6 +39,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appSettings: new SimAppSettings(),
     http: new FetchHttpTransport({ clock }),
     permissions: new WebRuntimePermissions(new SimPermissions()),
+    // A browser installs no app package; the demo's installer records what it was handed.
+    installer: new SimInstaller(),
     ble: options.ble(clock),
     cipher: nobleCipher,
   };

@@ -1,0 +1,464 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import { ModalController } from '../../components/custom-modal/modalController';
+import { ToastController } from '../../components/custom-toast/toastController';
+import { tapFilingFooter } from '../../components/filing-footer/filingFooter';
+import type { MessageKey } from '../../locale';
+import type { TimerHandle } from '../../platform/clock';
+import type { PageInstance } from '../../platform/host/page';
+import type { VehicleOption } from '../../store';
+import { fetchUserInfo } from '../../utils/account';
+import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
+import type { QueryDataPacket } from '../../utils/BluetoothManager';
+import { debounceHandler } from '../../utils/debounce';
+import { loadPermissionState } from '../../utils/permission';
+import { GlobalUpdatePopupModel } from '../../utils/versionUpdate';
+
+export const HANDSHAKE_TIMEOUT_MS = 4000;
+export const ACTION_TIMEOUT_MS = 2000;
+export const POPUP_SHOW_MS = 1500;
+export const KNOB_MAX = 134;
+export const BLUETOOTH_OFF_CODE = 10001;
+export const MSG_NEW_PATH = '/system/person/msgNew';
+
+export const PICTURES = {
+  flash: '/static/device/Flashing-light.png',
+  powerOn: '/static/device/Power-on.png',
+  powerOff: '/static/device/Power-off.png',
+  seat: '/static/device/Open-the-seat.png',
+} as const;
+
+function errorCode(error: unknown): number | undefined {
+  if (error && typeof error === 'object' && 'code' in error) {
+    const code = Number((error as { code: unknown }).code);
+    return Number.isFinite(code) ? code : undefined;
+  }
+  return undefined;
+}
+
+function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'errMsg' in error) {
+    const message = (error as { errMsg: unknown }).errMsg;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The device tab: the current vehicle, its link, the power switch, flash and
+ * horn, and the way to the vehicle's other screens. The one pending timer is
+ * a time-out on the vehicle's answer: arming a new one leaves an earlier one
+ * running, and each answer cancels only the latest, as the vehicle's replies
+ * come one at a time.
+ */
+export class DeviceScreen {
+  readonly toast: ToastController;
+  readonly modal: ModalController;
+  readonly updatePopup: GlobalUpdatePopupModel;
+  readonly state = reactive({
+    hasVehicle: false,
+    loadFailed: false,
+    myUserId: null as string | number | null,
+    linkUp: false,
+    linkedMac: null as string | null,
+    powered: false,
+    knobOffset: 0,
+    menuOpen: false,
+    messageFlag: false,
+    popupVisible: false,
+    popupPicture: PICTURES.flash as string,
+  });
+
+  private pendingTimer: TimerHandle | null = null;
+  private popupTimer: TimerHandle | null = null;
+  private touchStartX = 0;
+  private touchActive = false;
+  private readonly onBluetoothMessage = (message: BluetoothMessage) => this.react(message);
+
+  readonly vehicleName = computed(() => this.app.store.state.currentVehicle?.motoName ?? '');
+  readonly vehiclePicture = computed(() => this.app.store.state.currentVehicle?.motoImg ?? '');
+  readonly vehicleOptions = computed(() => this.app.store.vehicleOptions.value);
+  readonly charge = computed(() => this.app.store.state.vehicleStatus.battery);
+  readonly rangeText = computed(() => {
+    const range = this.app.store.state.vehicleStatus.endurance;
+    return range === -1 ? '0' : String(range);
+  });
+  readonly vehicleMac = computed(() => String(this.app.store.state.vehicleStatus.mac ?? '').toUpperCase());
+  readonly vehicleKey = computed(() => String(this.app.store.state.vehicleStatus.bluetoothUserKey ?? '').toUpperCase());
+  readonly ownerId = computed(() => this.app.store.state.vehicleStatus.userId);
+  readonly borrowed = computed(() => this.app.store.state.vehicleStatus.lendMoto);
+  readonly linkedToCurrent = computed(() => this.state.linkUp && this.state.linkedMac === this.vehicleMac.value);
+  readonly lentBadge = computed(() => (this.app.i18n.language.value === 'zh-Hans' ? '/static/device/Lend_zn.png' : '/static/device/Lend_en.png'));
+
+  readonly tapPowerSwitch: () => void;
+  readonly tapFlashHorn: () => void;
+  readonly tapOpenSeat: () => void;
+  readonly tapMenuHeader: () => void;
+  readonly chooseVehicle: (option: VehicleOption) => void;
+  readonly tapRetry: () => void;
+  readonly tapMessages: () => void;
+  readonly tapVehiclePicture: () => void;
+  readonly tapMoreFeatures: () => void;
+  readonly tapInductionUnlocking: () => void;
+  readonly tapVehicleUsers: () => void;
+  readonly tapNoVehicle: () => void;
+  readonly tapPopupMask: () => void;
+
+  constructor(
+    private readonly app: AppContext,
+    page: PageInstance,
+    afterRender: (callback: () => void) => void = (callback) => queueMicrotask(callback),
+  ) {
+    this.toast = new ToastController(app.clock, afterRender);
+    this.modal = new ModalController((error) => app.logger.error('modal callback failed', error));
+    this.updatePopup = new GlobalUpdatePopupModel(app.updater, app.clock);
+    const debounce = <A extends unknown[]>(fn: (...args: A) => unknown) => debounceHandler(app.clock, fn);
+    this.tapPowerSwitch = debounce(() => this.powerSwitchTap());
+    this.tapFlashHorn = debounce(() => this.flashHorn());
+    this.tapOpenSeat = debounce(() => this.toast.show({ message: this.t('travel.feature_not_available') }));
+    this.tapMenuHeader = debounce(() => (this.state.menuOpen = !this.state.menuOpen));
+    this.chooseVehicle = debounce((option: VehicleOption) => void this.switchVehicle(option));
+    this.tapRetry = debounce(() => void this.retry());
+    this.tapMessages = debounce(() => void app.host.push('/pages/device/News'));
+    this.tapVehiclePicture = debounce(() => this.openVehicleDetails());
+    this.tapMoreFeatures = debounce(() => void app.host.push('/pages/travel/travel'));
+    this.tapInductionUnlocking = debounce(() => this.ownersOnly('/pages/device/Induction-unlocking'));
+    this.tapVehicleUsers = debounce(() => this.ownersOnly('/pages/occupant-management/occupant-management'));
+    this.tapNoVehicle = debounce(() => void app.host.push('/pages/my/my-garage'));
+    this.tapPopupMask = debounce(() => this.hidePopup());
+
+    page.onLoad(() => void this.open());
+    page.onShow(() => this.show());
+    page.onClose(() => this.close());
+  }
+
+  private t(key: MessageKey): string {
+    return this.app.i18n.t(key);
+  }
+
+  /** The manager is linked to the vehicle on screen. */
+  connectedToCurrent(): boolean {
+    const { bluetooth } = this.app;
+    return bluetooth.connected && bluetooth.mac === this.vehicleMac.value;
+  }
+
+  // ---- life events ----
+
+  async open(): Promise<void> {
+    const { request, store, logger, updater, platform } = this.app;
+    try {
+      this.toast.show({ type: 'loading', message: this.t('News.Loading') });
+      const reply = await fetchUserInfo(request);
+      this.toast.hide();
+      if (reply?.code === 200) {
+        const data = (reply.data ?? {}) as { motoId?: unknown; userId?: unknown };
+        this.state.hasVehicle = present(data.motoId);
+        this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
+        this.state.loadFailed = false;
+        if (this.state.hasVehicle) {
+          await store.fetchVehicleList();
+          if (this.vehicleMac.value && this.vehicleKey.value && loadPermissionState(platform.storage).location !== 'denied_always') {
+            void this.connect();
+          }
+        }
+      } else {
+        this.toast.show({ message: this.t('device.Failed_to_obtain_user_information') });
+      }
+      updater.registerCallbacks({ ...this.updatePopup.callbacks(), showToast: (options) => platform.toast.showToast(options) });
+      updater.checkVersion();
+    } catch (error) {
+      this.toast.hide();
+      logger.error('页面初始化失败:', error);
+      this.state.loadFailed = true;
+      this.toast.show({ message: this.t('device.Please_try_again') });
+    }
+  }
+
+  show(): void {
+    const { bus, request, logger } = this.app;
+    // The same handler each time, so a screen shown again listens once.
+    bus.on('bluetoothMessage', this.onBluetoothMessage);
+    request.post(MSG_NEW_PATH).then(
+      (reply) => {
+        if (reply?.code === 200) this.state.messageFlag = (reply as { isRead?: unknown }).isRead === true;
+      },
+      (error: unknown) => {
+        logger.error('msgNew 执行出错:', error);
+        this.state.loadFailed = true;
+      },
+    );
+  }
+
+  close(): void {
+    this.app.bus.off('bluetoothMessage');
+    this.updatePopup.destroy();
+    this.app.clock.clearTimeout(this.popupTimer);
+  }
+
+  async retry(): Promise<void> {
+    const { request, store } = this.app;
+    this.state.loadFailed = false;
+    this.toast.show({ type: 'loading', message: this.t('device.Retrying'), mask: true });
+    try {
+      const reply = await fetchUserInfo(request);
+      if (reply?.code === 200) {
+        this.toast.hide();
+        const data = (reply.data ?? {}) as { motoId?: unknown; userId?: unknown };
+        this.state.hasVehicle = present(data.motoId);
+        this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
+        if (this.state.hasVehicle) {
+          await store.fetchVehicleList();
+          if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+        }
+      } else {
+        this.toast.show({ type: 'error', message: this.t('device.Failed_to_obtain_user_information') });
+      }
+    } catch {
+      this.state.loadFailed = true;
+      this.toast.show({ type: 'error', message: this.t('device.Please_try_again') });
+    }
+  }
+
+  // ---- connecting ----
+
+  /** The Bluetooth icon acts at once. */
+  tapBluetooth(): void {
+    void this.connect();
+  }
+
+  async connect(): Promise<void> {
+    const { bluetooth, logger, permissions, platform } = this.app;
+    const mac = this.vehicleMac.value;
+    const key = this.vehicleKey.value;
+    if (!mac || !key) {
+      this.toast.show({ type: 'error', message: this.t('device.Not_supported') });
+      return;
+    }
+    if (this.connectedToCurrent()) {
+      this.toast.show({ type: 'success', message: this.t('device.Connection_successful') });
+      return;
+    }
+    if (bluetooth.connected && bluetooth.mac !== mac) void bluetooth.closeBluetooth();
+    try {
+      await bluetooth.initBluetooth();
+    } catch (error) {
+      logger.error('蓝牙初始化失败', error);
+      if (errorCode(error) === BLUETOOTH_OFF_CODE) {
+        this.modal.show({ title: this.t('device.Hint'), content: this.t('device.Bluetooth_is_not_turned_on'), showCancel: false, confirmText: this.t('device.I_see') });
+        void platform.appSettings.openAppSettings().catch((e: unknown) => logger.error('打开应用设置失败:', e));
+      } else {
+        this.modal.show({
+          title: this.t('device.Initialization_failed'),
+          content: errorMessage(error) || this.t('device.Description_Bluetooth_initialization_failed'),
+          showCancel: false,
+        });
+        this.toast.hide();
+      }
+      return;
+    }
+    const allowed = await permissions.ensureLocationPermission();
+    if (!allowed) {
+      logger.log('位置权限申请被拒绝或已视为不再询问');
+    } else {
+      const borrowed = this.borrowed.value === 1;
+      const userId = borrowed ? this.ownerId.value : this.state.myUserId;
+      const lendUserId = borrowed ? this.state.myUserId : null;
+      try {
+        await bluetooth.startConnect(mac, userId ?? '', lendUserId, key);
+      } catch (error) {
+        logger.error('蓝牙连接失败', error);
+        this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
+        this.cancelPending();
+      }
+    }
+    this.armPending(HANDSHAKE_TIMEOUT_MS, () => {
+      void bluetooth.closeBluetooth();
+      this.toast.show({ type: 'error', message: this.t('device.Bluetooth_handshake_failed') });
+    });
+  }
+
+  // ---- vehicle replies ----
+
+  react(message: BluetoothMessage): void {
+    switch (message.type) {
+      case 'handshake':
+        if (message.isSuccess) {
+          this.state.linkUp = true;
+          this.state.linkedMac = this.vehicleMac.value;
+          this.toast.show({ type: 'success', message: this.t('device.Connection_successful') });
+        } else {
+          this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
+        }
+        this.cancelPending();
+        break;
+      case 'closeBluetooth':
+        this.state.linkUp = false;
+        this.state.linkedMac = null;
+        break;
+      case 'sysQuery': {
+        const record = message.data as QueryDataPacket;
+        this.app.platform.storage.set('firmwareVersion', `${record.fwMajorVer}.${record.fwMinorVer}`);
+        this.state.powered = record.sxdzt === true;
+        this.state.knobOffset = this.state.powered ? KNOB_MAX : 0;
+        break;
+      }
+      case 'trunPower':
+        this.toast.hide();
+        if (message.data === '01') {
+          this.showPopup(PICTURES.powerOn);
+          this.state.powered = true;
+          this.state.knobOffset = KNOB_MAX;
+        } else {
+          this.showPopup(PICTURES.powerOff);
+          this.state.powered = false;
+          this.state.knobOffset = 0;
+        }
+        this.cancelPending();
+        break;
+      case 'seatLock':
+        this.toast.hide();
+        this.showPopup(PICTURES.seat);
+        this.cancelPending();
+        break;
+      case 'findCar':
+        this.toast.hide();
+        this.showPopup(PICTURES.flash);
+        this.cancelPending();
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ---- action picture popup ----
+
+  showPopup(picture: string): void {
+    this.state.popupPicture = picture;
+    if (this.state.popupVisible) {
+      this.hidePopup();
+      return;
+    }
+    this.state.popupVisible = true;
+    this.app.clock.clearTimeout(this.popupTimer);
+    this.popupTimer = this.app.clock.setTimeout(() => {
+      this.popupTimer = null;
+      this.state.popupVisible = false;
+    }, POPUP_SHOW_MS);
+  }
+
+  hidePopup(): void {
+    this.state.popupVisible = false;
+    this.app.clock.clearTimeout(this.popupTimer);
+    this.popupTimer = null;
+  }
+
+  // ---- power switch ----
+
+  private dragAllowed(): boolean {
+    return !this.state.powered && this.linkedToCurrent.value;
+  }
+
+  touchStart(x: number): void {
+    if (!this.dragAllowed()) return;
+    this.touchStartX = x;
+    this.touchActive = true;
+  }
+
+  touchMove(x: number): void {
+    if (!this.dragAllowed() || !this.touchActive) return;
+    this.state.knobOffset = Math.min(KNOB_MAX, Math.max(0, x - this.touchStartX));
+  }
+
+  touchEnd(): void {
+    if (!this.dragAllowed() || !this.touchActive) return;
+    this.touchActive = false;
+    if (this.state.knobOffset > KNOB_MAX / 2) {
+      this.state.powered = true;
+      this.state.knobOffset = KNOB_MAX;
+    } else {
+      this.state.knobOffset = 0;
+    }
+  }
+
+  private powerSwitchTap(): void {
+    if (!this.connectedToCurrent()) {
+      this.toast.show({ type: 'error', message: this.t('device.Connect_to_Bluetooth') });
+      return;
+    }
+    this.toast.show({ type: 'loading', message: this.t('device.In_execution'), mask: true });
+    this.app.bluetooth.trunPower(!this.state.powered);
+    this.armPending(ACTION_TIMEOUT_MS, () => {
+      this.toast.show({ type: 'error', message: this.t(this.state.powered ? 'device.The_power-off_failed' : 'device.Power-on_failed') });
+    });
+  }
+
+  private flashHorn(): void {
+    if (!this.connectedToCurrent()) {
+      this.toast.show({ type: 'error', message: this.t('device.Connect_to_Bluetooth') });
+      return;
+    }
+    this.toast.show({ type: 'loading', message: this.t('device.In_execution'), mask: true });
+    this.app.bluetooth.findCar();
+    this.armPending(ACTION_TIMEOUT_MS, () => this.toast.show({ type: 'error', message: this.t('device.Failed_flashing_light') }));
+  }
+
+  // ---- menu and navigation ----
+
+  /** A tap on the mask behind the open menu acts at once. */
+  closeMenu(): void {
+    this.state.menuOpen = false;
+  }
+
+  private async switchVehicle(option: VehicleOption): Promise<void> {
+    try {
+      await this.app.store.updateCurrentVehicle(option);
+      this.state.menuOpen = false;
+    } catch (error) {
+      this.app.logger.error('切换车辆失败:', error);
+      this.toast.show({ message: this.t('device.Failed_to_switch_vehicles') });
+    }
+  }
+
+  private openVehicleDetails(): void {
+    const id = this.app.store.state.currentVehicle?.motoId;
+    if (present(id)) void this.app.host.push(`/pages/serve/Vehicle-details?motoId=${encodeURIComponent(String(id))}`);
+    else this.toast.show({ message: this.t('device.Vehicle_info_not_found') });
+  }
+
+  /** The list entries act at once; the owners-only ones check the role first. */
+  openEntry(entry: 'induction' | 'users' | 'more' | 'service'): void {
+    if (entry === 'induction') this.ownersOnly('/pages/device/Induction-unlocking');
+    else if (entry === 'users') this.ownersOnly('/pages/occupant-management/occupant-management');
+    else if (entry === 'more') void this.app.host.push('/pages/travel/travel');
+    else void this.app.host.push('/pages/my-products/more-services');
+  }
+
+  private ownersOnly(url: string): void {
+    if (this.borrowed.value === 0) void this.app.host.push(url);
+    else this.toast.show({ message: this.t('device.Only_available_to_owners') });
+  }
+
+  tapFiling(): void {
+    const { platform, clock, logger, i18n, config } = this.app;
+    tapFilingFooter({ clipboard: platform.clipboard, browser: platform.browser, clock, logger, i18n, config, toast: this.toast, modal: this.modal });
+  }
+
+  // ---- the pending timer ----
+
+  private armPending(ms: number, onTimeout: () => void): void {
+    const handle = this.app.clock.setTimeout(() => {
+      if (this.pendingTimer === handle) this.pendingTimer = null;
+      onTimeout();
+    }, ms);
+    this.pendingTimer = handle;
+  }
+
+  private cancelPending(): void {
+    this.app.clock.clearTimeout(this.pendingTimer);
+    this.pendingTimer = null;
+  }
+}
