@@ -7,7 +7,7 @@ import {
   LUMA_DC,
   LUMA_QUANT,
   ZIGZAG,
-  type HuffmanSpec,
+  type HuffmanTable,
 } from './jpegTables';
 
 /**
@@ -20,20 +20,20 @@ import {
 /** Symbol -> [code, length], built the way the standard assigns codes from the counts. */
 type HuffmanCodes = Map<number, readonly [number, number]>;
 
-export function huffmanCodes(spec: HuffmanSpec): HuffmanCodes {
+export function huffmanCodes(table: HuffmanTable): HuffmanCodes {
   const codes: HuffmanCodes = new Map();
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
-    const count = spec.counts[length - 1] ?? 0;
+    const count = table.counts[length - 1] ?? 0;
     for (let i = 0; i < count; i++) {
-      const symbol = spec.symbols[k++];
+      const symbol = table.symbols[k++];
       if (symbol === undefined) throw new Error('Huffman table has fewer symbols than its counts');
       codes.set(symbol, [code++, length]);
     }
     code <<= 1;
   }
-  if (k !== spec.symbols.length) throw new Error('Huffman table has more symbols than its counts');
+  if (k !== table.symbols.length) throw new Error('Huffman table has more symbols than its counts');
   return codes;
 }
 
@@ -154,8 +154,8 @@ function segment(marker: number, body: number[]): number[] {
   return [0xff, marker, length >> 8, length & 0xff, ...body];
 }
 
-function huffmanSegmentBody(tableClass: number, id: number, spec: HuffmanSpec): number[] {
-  return [(tableClass << 4) | id, ...spec.counts, ...spec.symbols];
+function huffmanSegmentBody(tableClass: number, id: number, table: HuffmanTable): number[] {
+  return [(tableClass << 4) | id, ...table.counts, ...table.symbols];
 }
 
 /** Encodes 8-bit straight RGBA pixels as a baseline JPEG file. */

@@ -92,10 +92,10 @@ export function moped(width = S): Shape {
       width,
     ),
     line([11.5, 33], [23.5, 30], width),
-    line([9.5, 19], [21, 19], width),
+    line([9.5, 19.5], [21, 19.5], width),
     line([34, 14.5], [37, 33], width),
-    line([34, 14.5], [33, 10], width),
-    line([29.5, 10], [36, 10], width),
+    line([34, 14.5], [33.3, 12], width),
+    line([29.5, 12], [36.5, 12], width),
   );
 }
 

@@ -21,12 +21,12 @@ import { icon, type Picture } from './picture';
 
 export const profilePictures: Picture[] = [
   icon('/static/Car-rental.png', (pen) => {
-    pen.draw(palette.ink, knockOut(moped(), 38, 12, 10));
-    pen.draw(palette.blue, clock(38, 12, 7));
+    pen.draw(palette.ink, knockOut(moped(), 15, 9, 9));
+    pen.draw(palette.blue, clock(15, 9, 6.5));
   }),
   icon('/static/my/Second-hand-car.png', (pen) => {
-    pen.draw(palette.ink, knockOut(moped(), 38, 12, 10.5));
-    pen.draw(palette.blue, roundArrows(38, 12, 6.5));
+    pen.draw(palette.ink, knockOut(moped(), 15, 9, 9));
+    pen.draw(palette.blue, roundArrows(15, 9, 6));
   }),
   icon('/static/Test-drive.png', (pen) => {
     pen.draw(palette.ink, union(ring(24, 24, 17, S), ring(24, 26, 4.5, S)));
