@@ -1,4 +1,4 @@
-import { hex, withAlpha } from '../draw/color';
+import { hex, withAlpha, type Color } from '../draw/color';
 import { circle, line, place, polyline, ring, roundRect } from '../draw/shapes';
 import { bluetoothRune, moped } from './common';
 import { flatMoped, mopedBlue } from './flatMoped';
@@ -44,7 +44,7 @@ function bluetoothBadge(pen: Pen, cx: number, cy: number, r: number): void {
 }
 
 /** A settings row: a coloured square, a bar standing for its text, a chevron or a switch. */
-function row(pen: Pen, x: number, y: number, w: number, iconColor: typeof palette.white, barWidth: number): void {
+function row(pen: Pen, x: number, y: number, w: number, iconColor: Color, barWidth: number): void {
   pen.draw(iconColor, roundRect(x, y, 6, 6, 1.5));
   pen.draw(textBar, roundRect(x + 9, y + 2, barWidth, 2.2, 1.1));
   pen.draw(palette.lightGrey, polyline([[x + w - 3, y + 1], [x + w - 1, y + 3], [x + w - 3, y + 5]], 0.9));

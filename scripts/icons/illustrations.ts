@@ -1,4 +1,4 @@
-import { hex, linearGradient, withAlpha } from '../draw/color';
+import { hex, linearGradient, withAlpha, type Color } from '../draw/color';
 import {
   arc,
   circle,
@@ -32,11 +32,11 @@ function groundShadow(pen: Pen, cx: number, cy: number, rx: number): void {
   pen.draw(withAlpha(palette.dark, 0.08), ellipse(cx, cy, rx, rx * 0.12));
 }
 
-function powerSign(pen: Pen, color: typeof palette.white, cx: number, cy: number, r: number, width: number): void {
+function powerSign(pen: Pen, color: Color, cx: number, cy: number, r: number, width: number): void {
   pen.draw(color, union(arc(cx, cy, r, -55, 235, width), line([cx, cy - r - width * 0.6], [cx, cy - width * 0.4], width)));
 }
 
-function powerPicture(path: string, outer: typeof palette.white, from: typeof palette.white, to: typeof palette.white): Picture {
+function powerPicture(path: string, outer: Color, from: Color, to: Color): Picture {
   return illustration(path, POPUP, POPUP, 100, (pen) => {
     pen.draw(outer, circle(50, 50, 47));
     pen.draw(withAlpha(from, 0.25), ring(50, 50, 39, 2));
@@ -54,7 +54,7 @@ function lentBadge(path: string, word: string, height: number): Picture {
   });
 }
 
-function sparkle(pen: Pen, cx: number, cy: number, r: number, color: typeof palette.white): void {
+function sparkle(pen: Pen, cx: number, cy: number, r: number, color: Color): void {
   pen.draw(color, polygon([[cx, cy - r], [cx + r * 0.25, cy - r * 0.25], [cx + r, cy], [cx + r * 0.25, cy + r * 0.25], [cx, cy + r], [cx - r * 0.25, cy + r * 0.25], [cx - r, cy], [cx - r * 0.25, cy - r * 0.25]]));
 }
 

@@ -1,4 +1,4 @@
-import { hex } from '../draw/color';
+import { hex, type Color } from '../draw/color';
 import {
   arc,
   circle,
@@ -65,7 +65,7 @@ function trash(): Shape {
 }
 
 /** A person's silhouette inside a round badge: the placeholder for a missing picture. */
-function avatar(path: string, background: ReturnType<typeof hex>, figure: ReturnType<typeof hex>): Picture {
+function avatar(path: string, background: Color, figure: Color): Picture {
   return icon(
     path,
     (pen) => {
