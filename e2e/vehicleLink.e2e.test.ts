@@ -126,7 +126,7 @@ describe('the vehicle link in the browser', () => {
     expect(await byTest(vehicle, 'demo-find-car').textContent()).toBe('1×');
     // The replies came in time: neither time-out toast shows after its 2000 ms.
     await page.waitForTimeout(2_100);
-    const toasts = (await timeline(page)).filter((event) => event.kind === 'toast').map((event) => event.kind === 'toast' && event.text);
+    const toasts = (await timeline(page)).flatMap((event) => (event.kind === 'toast' ? [event.text] : []));
     expect(toasts).not.toContain(text('device.Power-on_failed'));
     expect(toasts).not.toContain(text('device.Failed_flashing_light'));
   });
