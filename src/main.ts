@@ -8,7 +8,7 @@ import { bindBrowserBack } from './platform/web/hostBindings';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
 import { loadDemoVehicles } from './demo/demoVehicles';
-import DemoPanel from './demo/DemoPanel.vue';
+import { mountDemoPanel } from './demo/mountDemoPanel';
 import { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
 import { browserWebBluetooth, WebBluetoothCentral } from './platform/web/ble';
@@ -40,6 +40,6 @@ void radioReady.then(() => {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
   const panel = document.getElementById('demo-panel');
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
-    createApp(DemoPanel, { radio: simRadio, installer: platform.installer, clock: platform.clock }).mount(panel);
+    mountDemoPanel(panel, simRadio, platform.installer, platform.clock);
   }
 });
