@@ -177,6 +177,8 @@ export async function openDeviceTab(options: DeviceFixtureOptions = {}): Promise
     ...options,
     storage,
     configure: (p) => {
+      // The entry screen's stored-token check reads the user first; the device tab's own reading takes the route.
+      p.http.replyOnce(ok(user), { path: DEVICE_PATHS.userInfo });
       p.http.route(DEVICE_PATHS.userInfo, ok(user));
       p.http.route(DEVICE_PATHS.carPark, ok(vehicles.map(garageEntry)));
       p.http.route(DEVICE_PATHS.motoInfo, (request) => {
@@ -185,7 +187,7 @@ export async function openDeviceTab(options: DeviceFixtureOptions = {}): Promise
         return v ? ok(vehicleInfo(v)) : refused(403, '无权访问该车辆');
       });
       p.http.route(DEVICE_PATHS.msgNew, ok({ unreadCount: options.unread ? 1 : 0 }, { isRead: options.unread === true }));
-      const version = options.appVersion === undefined ? { VersionCode: 100, VersionName: '1.0.0', ModifyContent: '', DownloadUrl: '/download/app/v100.apk', UpdateStatus: 1 } : options.appVersion;
+      const version = options.appVersion === undefined ? { VersionCode: 100, VersionName: '1.0.0', ModifyContent: '', DownloadUrl: 'https://dl.velmo.example/app/v100.apk', UpdateStatus: 1 } : options.appVersion;
       p.http.route(DEVICE_PATHS.appVersion, ok(version));
       for (const v of vehicles) {
         const borrowers = v.lendMoto === 1 ? [ME] : [];
