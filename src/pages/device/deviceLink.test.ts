@@ -54,6 +54,8 @@ describe('device tab: connecting', () => {
     const f = await open({ autoConnect: false });
     await f.t.advance(CONNECT_MS);
     expect(f.t.platform.ble.writes).toHaveLength(0);
+    // A refusal remembered from before skips the automatic connection without any dialog.
+    expect(f.t.platform.modal.shown).toEqual([]);
     expect(f.el('bluetooth')?.getAttribute('src')).toBe('/static/device/bluetooth_off.png');
 
     await f.connect();
@@ -138,6 +140,26 @@ describe('device tab: connecting', () => {
     expect(f.vehicle(2).snapshot().session).toEqual({ role: 3, ownerUserId: String(LENDER), borrowerUserId: String(ME) });
   });
 
+  it('a switch while the handshake is still out: the answer of the old vehicle does not light the icon of the new one', async () => {
+    const f = await open({ autoConnect: false });
+    await f.t.tap('bluetooth');
+    await untilConnected(f, 1);
+    await f.t.tap('vehicle-menu');
+    await f.t.advance(0);
+    await f.t.tap(`menu-${LENT.motoId}`);
+    await f.t.advance(CONNECT_MS);
+    expect(f.events.map((e) => e.type)).toContain('handshake');
+    expect(f.t.context.bluetooth.mac).toBe(OWN.mac);
+    expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
+    expect(f.linked()).toBe(false);
+    // Back on the vehicle that did hand-shake, the link shows.
+    await f.t.tap('vehicle-menu');
+    await f.t.advance(0);
+    await f.t.tap(`menu-${OWN.motoId}`);
+    await f.t.advance(0);
+    expect(f.linked()).toBe(true);
+  });
+
   it('after the switch the controls stay off for the new vehicle and send nothing to the old one', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
@@ -196,6 +218,18 @@ describe('device tab: when no link comes', () => {
     expect(f.t.platform.ble.isAdapterOpen()).toBe(false);
     expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Bluetooth_handshake_failed'), icon: ERROR_ICON });
     expect(f.linked()).toBe(false);
+  });
+
+  it('a vehicle that is not found: the time-out counts from the end of the one-second search', async () => {
+    const f = await open({ autoConnect: false, radio: { 1: { faults: { notAdvertising: true } } } });
+    await f.t.tap('bluetooth');
+    await f.t.advance(4500);
+    expect(f.t.logs.text()).toContain('1秒未找到目标蓝牙，已停止搜索');
+    expect(closes(f)).toBe(0);
+    await f.t.advance(600);
+    expect(closes(f)).toBe(1);
+    expect(f.toasts).toContain(f.text('device.Bluetooth_handshake_failed'));
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
   });
 
   it('a refused handshake: the connection failure toast, the link closed, and no time-out later', async () => {

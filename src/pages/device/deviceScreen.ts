@@ -291,7 +291,8 @@ export class DeviceScreen {
       case 'handshake':
         if (message.isSuccess) {
           this.state.linkUp = true;
-          this.state.linkedMac = this.vehicleMac.value;
+          // The vehicle that answered, which is not the one on screen if the user switched while it hand-shook.
+          this.state.linkedMac = this.app.bluetooth.mac ?? this.vehicleMac.value;
           this.toast.show({ type: 'success', message: this.t('device.Connection_successful') });
         } else {
           this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
