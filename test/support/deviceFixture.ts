@@ -217,6 +217,11 @@ export async function openDeviceTab(options: DeviceFixtureOptions = {}): Promise
     lastText = text;
   });
   observer.observe(t.wrapper.element, { subtree: true, childList: true, characterData: true });
+  const unmount = t.unmount.bind(t);
+  t.unmount = () => {
+    observer.disconnect();
+    unmount();
+  };
 
   function el(name: string): HTMLElement | null {
     return t.screen().querySelector<HTMLElement>(`[data-test="${name}"]`);
