@@ -48,12 +48,15 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** What a time-out of the screen waits for; only the vehicle's answer of that kind cancels it. */
+export type PendingReply = 'handshake' | 'trunPower' | 'findCar';
+
 /**
  * The device tab: the current vehicle, its link, the power switch, flash and
- * horn, and the way to the vehicle's other screens. The one pending timer is
- * a time-out on the vehicle's answer: arming a new one leaves an earlier one
- * running, and each answer cancels only the latest, as the vehicle's replies
- * come one at a time.
+ * horn, and the way to the vehicle's other screens. Each exchange with the
+ * vehicle has its own time-out, cancelled by the answer it waits for: a power
+ * tap while the handshake is still out must not let the handshake answer
+ * cancel the power time-out and leave the handshake's to close a working link.
  */
 export class DeviceScreen {
   readonly toast: ToastController;
@@ -73,7 +76,7 @@ export class DeviceScreen {
     popupPicture: PICTURES.flash as string,
   });
 
-  private pendingTimer: TimerHandle | null = null;
+  private readonly pendingTimers = new Map<PendingReply, TimerHandle>();
   private popupTimer: TimerHandle | null = null;
   private touchStartX = 0;
   private touchActive = false;
@@ -272,10 +275,10 @@ export class DeviceScreen {
       } catch (error) {
         logger.error('蓝牙连接失败', error);
         this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
-        this.cancelPending();
+        this.cancelPending('handshake');
       }
     }
-    this.armPending(HANDSHAKE_TIMEOUT_MS, () => {
+    this.armPending('handshake', HANDSHAKE_TIMEOUT_MS, () => {
       void bluetooth.closeBluetooth();
       this.toast.show({ type: 'error', message: this.t('device.Bluetooth_handshake_failed') });
     });
@@ -288,12 +291,13 @@ export class DeviceScreen {
       case 'handshake':
         if (message.isSuccess) {
           this.state.linkUp = true;
-          this.state.linkedMac = this.vehicleMac.value;
+          // The vehicle that answered, which is not the one on screen if the user switched while it hand-shook.
+          this.state.linkedMac = this.app.bluetooth.mac ?? this.vehicleMac.value;
           this.toast.show({ type: 'success', message: this.t('device.Connection_successful') });
         } else {
           this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
         }
-        this.cancelPending();
+        this.cancelPending('handshake');
         break;
       case 'closeBluetooth':
         this.state.linkUp = false;
@@ -317,17 +321,17 @@ export class DeviceScreen {
           this.state.powered = false;
           this.state.knobOffset = 0;
         }
-        this.cancelPending();
+        this.cancelPending('trunPower');
         break;
       case 'seatLock':
+        // This screen never sends the seat command, so no time-out waits for this answer.
         this.toast.hide();
         this.showPopup(PICTURES.seat);
-        this.cancelPending();
         break;
       case 'findCar':
         this.toast.hide();
         this.showPopup(PICTURES.flash);
-        this.cancelPending();
+        this.cancelPending('findCar');
         break;
       default:
         break;
@@ -391,7 +395,7 @@ export class DeviceScreen {
     }
     this.toast.show({ type: 'loading', message: this.t('device.In_execution'), mask: true });
     this.app.bluetooth.trunPower(!this.state.powered);
-    this.armPending(ACTION_TIMEOUT_MS, () => {
+    this.armPending('trunPower', ACTION_TIMEOUT_MS, () => {
       this.toast.show({ type: 'error', message: this.t(this.state.powered ? 'device.The_power-off_failed' : 'device.Power-on_failed') });
     });
   }
@@ -403,7 +407,7 @@ export class DeviceScreen {
     }
     this.toast.show({ type: 'loading', message: this.t('device.In_execution'), mask: true });
     this.app.bluetooth.findCar();
-    this.armPending(ACTION_TIMEOUT_MS, () => this.toast.show({ type: 'error', message: this.t('device.Failed_flashing_light') }));
+    this.armPending('findCar', ACTION_TIMEOUT_MS, () => this.toast.show({ type: 'error', message: this.t('device.Failed_flashing_light') }));
   }
 
   // ---- menu and navigation ----
@@ -447,18 +451,20 @@ export class DeviceScreen {
     tapFilingFooter({ clipboard: platform.clipboard, browser: platform.browser, clock, logger, i18n, config, toast: this.toast, modal: this.modal });
   }
 
-  // ---- the pending timer ----
+  // ---- the time-outs on the vehicle's answers ----
 
-  private armPending(ms: number, onTimeout: () => void): void {
+  /** A second exchange of the same kind replaces the first's time-out: the one answer ends both. */
+  private armPending(kind: PendingReply, ms: number, onTimeout: () => void): void {
+    this.cancelPending(kind);
     const handle = this.app.clock.setTimeout(() => {
-      if (this.pendingTimer === handle) this.pendingTimer = null;
+      if (this.pendingTimers.get(kind) === handle) this.pendingTimers.delete(kind);
       onTimeout();
     }, ms);
-    this.pendingTimer = handle;
+    this.pendingTimers.set(kind, handle);
   }
 
-  private cancelPending(): void {
-    this.app.clock.clearTimeout(this.pendingTimer);
-    this.pendingTimer = null;
+  private cancelPending(kind: PendingReply): void {
+    this.app.clock.clearTimeout(this.pendingTimers.get(kind));
+    this.pendingTimers.delete(kind);
   }
 }

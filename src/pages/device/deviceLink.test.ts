@@ -1,0 +1,489 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BlePlatformError } from '../../platform/ble';
+import {
+  CONNECT_MS,
+  ERROR_ICON,
+  LENDER,
+  LENT,
+  LOCATION_PERMISSION,
+  ME,
+  OWN,
+  SUCCESS_ICON,
+  openDeviceTab,
+  type DeviceFixture,
+  type DeviceFixtureOptions,
+} from '../../../test/support/deviceFixture';
+
+let fixture: DeviceFixture | undefined;
+afterEach(() => {
+  fixture?.t.unmount();
+  fixture = undefined;
+});
+
+async function open(options: DeviceFixtureOptions = {}): Promise<DeviceFixture> {
+  fixture = await openDeviceTab(options);
+  return fixture;
+}
+
+/** Runs the clock in small steps until the vehicle reports the phone's connection; gives that instant. */
+async function untilConnected(f: DeviceFixture, motoId: number, limitMs = 2000): Promise<number> {
+  const vehicle = f.vehicle(motoId);
+  for (let waited = 0; waited < limitMs; waited += 10) {
+    if (vehicle.snapshot().connected) return f.t.clock.now();
+    await f.t.advance(10);
+  }
+  throw new Error(`vehicle ${motoId} never connected`);
+}
+
+const handshakeFrames = (f: DeviceFixture, motoId: number) => f.vehicle(motoId).snapshot().lastFrames.filter((frame) => frame.funcCode === 1);
+const closes = (f: DeviceFixture) => f.events.filter((e) => e.type === 'closeBluetooth').length;
+
+describe('device tab: connecting', () => {
+  it('connects by itself on opening, as the owner with his own id, and shows the link', async () => {
+    const f = await open();
+    expect(f.linked()).toBe(false);
+    await f.t.advance(CONNECT_MS);
+    expect(f.linked()).toBe(true);
+    expect(f.el('bluetooth')?.getAttribute('src')).toBe('/static/device/bluetooth.png');
+    expect(f.vehicle(1).snapshot().session).toEqual({ role: 2, ownerUserId: String(ME), borrowerUserId: null });
+    expect(f.toast()).toEqual({ text: f.text('device.Connection_successful'), icon: SUCCESS_ICON });
+  });
+
+  it('connects on a tap when opening skipped it, and a second tap while connected only says so', async () => {
+    const f = await open({ autoConnect: false });
+    await f.t.advance(CONNECT_MS);
+    expect(f.t.platform.ble.writes).toHaveLength(0);
+    // A refusal remembered from before skips the automatic connection without any dialog.
+    expect(f.t.platform.modal.shown).toEqual([]);
+    expect(f.el('bluetooth')?.getAttribute('src')).toBe('/static/device/bluetooth_off.png');
+
+    await f.connect();
+    expect(f.linked()).toBe(true);
+    const writes = f.t.platform.ble.writes.length;
+    await f.t.advance(2500);
+
+    await f.t.tap('bluetooth');
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Connection_successful'), icon: SUCCESS_ICON });
+    await f.t.advance(CONNECT_MS + 4000);
+    expect(f.t.platform.ble.writes).toHaveLength(writes);
+    expect(handshakeFrames(f, 1)).toHaveLength(1);
+    expect(f.linked()).toBe(true);
+  });
+
+  it('takes the MAC and the key of the cloud record in any letter case', async () => {
+    const f = await open({
+      vehicles: [{ ...OWN, mac: OWN.mac.toLowerCase(), key: OWN.key.toLowerCase() }],
+      radio: { 1: { mac: OWN.mac } },
+    });
+    await f.t.advance(CONNECT_MS);
+    expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(OWN.mac);
+  });
+
+  it('hand-shakes a borrowed vehicle in the borrower form: owner id first, own id second', async () => {
+    const f = await open({ vehicles: [{ ...LENT, def: 1 }, { ...OWN, def: 0 }] });
+    await f.t.advance(CONNECT_MS);
+    expect(f.linked()).toBe(true);
+    expect(f.vehicle(2).snapshot().session).toEqual({ role: 3, ownerUserId: String(LENDER), borrowerUserId: String(ME) });
+    // The borrower may use the vehicle he was lent.
+    await f.t.tap('power-switch');
+    await f.t.advance(100);
+    expect(f.vehicle(2).snapshot().powered).toBe(true);
+  });
+
+  it('a borrower the vehicle does not know is refused: the failure toast and no link', async () => {
+    const f = await open({ vehicles: [{ ...LENT, def: 1 }], radio: { 2: { borrowerUserIds: [] } } });
+    await f.t.advance(CONNECT_MS);
+    expect(f.linked()).toBe(false);
+    expect(f.toasts).toContain(f.text('device.Connection_error'));
+    expect(f.vehicle(2).snapshot().connected).toBe(false);
+  });
+
+  it.each<[string, Partial<DeviceFixtureOptions>]>([
+    ['the mac', { vehicles: [{ ...OWN, mac: '' }] }],
+    ['the key', { vehicles: [{ ...OWN, key: '' }] }],
+  ])('without %s in the vehicle record a tap says Bluetooth is not supported and opens nothing', async (_name, options) => {
+    const f = await open({ ...options, radio: { 1: { mac: OWN.mac, key: OWN.key } } });
+    await f.t.advance(100);
+    expect(f.t.platform.ble.isAdapterOpen()).toBe(false);
+    await f.t.tap('bluetooth');
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Not_supported'), icon: ERROR_ICON });
+    expect(f.t.platform.ble.isAdapterOpen()).toBe(false);
+  });
+
+  it('a tap while the manager holds another vehicle closes that link first, then searches the new one', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    await f.t.tap('vehicle-menu');
+    await f.t.advance(0);
+    await f.t.tap(`menu-${LENT.motoId}`);
+    await f.t.advance(0);
+    // The new vehicle shows no link although the manager still holds the old one.
+    expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
+    expect(f.linked()).toBe(false);
+    expect(f.t.context.bluetooth.connected).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(OWN.mac);
+
+    const order: string[] = [];
+    f.t.context.bus.on('bluetoothMessage', (message) => order.push(message.type ?? '-'));
+    f.vehicle(1).onChange((s) => {
+      if (!s.connected && !order.includes('S1 dropped')) order.push('S1 dropped');
+    });
+    f.vehicle(2).onChange((s) => {
+      if (s.connected && !order.includes('M2 connected')) order.push('M2 connected');
+    });
+    await f.connect();
+    expect(order).toEqual(['S1 dropped', 'closeBluetooth', 'M2 connected', 'handshake', 'sysQuery']);
+    expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
+    expect(f.vehicle(2).snapshot().session).toEqual({ role: 3, ownerUserId: String(LENDER), borrowerUserId: String(ME) });
+  });
+
+  it('a switch while the handshake is still out: the answer of the old vehicle does not light the icon of the new one', async () => {
+    const f = await open({ autoConnect: false });
+    await f.t.tap('bluetooth');
+    await untilConnected(f, 1);
+    await f.t.tap('vehicle-menu');
+    await f.t.advance(0);
+    await f.t.tap(`menu-${LENT.motoId}`);
+    await f.t.advance(CONNECT_MS);
+    expect(f.events.map((e) => e.type)).toContain('handshake');
+    expect(f.t.context.bluetooth.mac).toBe(OWN.mac);
+    expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
+    expect(f.linked()).toBe(false);
+    // Back on the vehicle that did hand-shake, the link shows.
+    await f.t.tap('vehicle-menu');
+    await f.t.advance(0);
+    await f.t.tap(`menu-${OWN.motoId}`);
+    await f.t.advance(0);
+    expect(f.linked()).toBe(true);
+  });
+
+  it('after the switch the controls stay off for the new vehicle and send nothing to the old one', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    await f.t.tap('vehicle-menu');
+    await f.t.advance(0);
+    await f.t.tap(`menu-${LENT.motoId}`);
+    await f.t.advance(2500);
+    const writes = f.t.platform.ble.writes.length;
+    for (const control of ['power-switch', 'flash-horn']) {
+      await f.t.tap(control);
+      await f.t.advance(0);
+      expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Connect_to_Bluetooth'), icon: ERROR_ICON });
+    }
+    expect(f.t.platform.ble.writes).toHaveLength(writes);
+    expect(f.vehicle(1).snapshot()).toMatchObject({ powered: false, findCarCount: 0 });
+  });
+});
+
+describe('device tab: when no link comes', () => {
+  it.each<[string, DeviceFixtureOptions, () => Promise<void> | void]>([
+    ['refused at the prompt on opening', { configure: (p) => p.permissions.setAnswer(LOCATION_PERMISSION, 'refused') }, () => undefined],
+    [
+      'refused before, on a tap',
+      { permissionState: { camera: null, storage: null, contacts: null, location: 'denied_always' } },
+      async () => {
+        await fixture?.t.tap('bluetooth');
+      },
+    ],
+  ])('location %s: no search at all, yet 4000 ms later the link is closed and the handshake failure shown', async (_name, options, start) => {
+    const f = await open(options);
+    await start();
+    const armedAt = f.t.clock.now();
+    expect(f.t.platform.modal.shown.map((m) => m.content)).toEqual(['需要位置权限才能连接设备，请前往应用设置中开启位置权限']);
+    expect(f.t.logs.text()).toContain('位置权限申请被拒绝或已视为不再询问');
+    expect(f.t.platform.storage.get('PERMISSION_STATE')).toMatchObject({ location: 'denied_always' });
+
+    await f.t.advance(armedAt + 3999 - f.t.clock.now());
+    expect(closes(f)).toBe(0);
+    await f.t.advance(1);
+    expect(closes(f)).toBe(1);
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Bluetooth_handshake_failed'), icon: ERROR_ICON });
+    expect(f.t.logs.text()).not.toContain('开始搜索');
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
+    expect(f.t.platform.ble.writes).toHaveLength(0);
+  });
+
+  it('a silent vehicle: closed exactly 4000 ms after the connection step, with the handshake failure', async () => {
+    const f = await open({ autoConnect: false, radio: { 1: { faults: { silent: true } } } });
+    await f.t.tap('bluetooth');
+    const connectedAt = await untilConnected(f, 1);
+    await f.t.advance(connectedAt + 3999 - f.t.clock.now());
+    expect(f.vehicle(1).snapshot().connected).toBe(true);
+    expect(f.toasts).not.toContain(f.text('device.Bluetooth_handshake_failed'));
+    await f.t.advance(1);
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
+    expect(f.t.platform.ble.isAdapterOpen()).toBe(false);
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Bluetooth_handshake_failed'), icon: ERROR_ICON });
+    expect(f.linked()).toBe(false);
+  });
+
+  it('a vehicle that is not found: the time-out counts from the end of the one-second search', async () => {
+    const f = await open({ autoConnect: false, radio: { 1: { faults: { notAdvertising: true } } } });
+    await f.t.tap('bluetooth');
+    await f.t.advance(4500);
+    expect(f.t.logs.text()).toContain('1秒未找到目标蓝牙，已停止搜索');
+    expect(closes(f)).toBe(0);
+    await f.t.advance(600);
+    expect(closes(f)).toBe(1);
+    expect(f.toasts).toContain(f.text('device.Bluetooth_handshake_failed'));
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
+  });
+
+  it('a refused handshake: the connection failure toast, the link closed, and no time-out later', async () => {
+    const f = await open({ radio: { 1: { faults: { refuseHandshake: true } } } });
+    await f.t.advance(CONNECT_MS);
+    expect(f.events.map((e) => e.type)).toEqual(['handshake', 'closeBluetooth']);
+    expect(f.toast()).toEqual({ text: f.text('device.Connection_error'), icon: ERROR_ICON });
+    await f.t.advance(5000);
+    expect(f.toasts).not.toContain(f.text('device.Bluetooth_handshake_failed'));
+    expect(closes(f)).toBe(1);
+    expect(f.linked()).toBe(false);
+  });
+
+  it('a connection the vehicle refuses: the connection failure toast, then the time-out closes as after any connect step', async () => {
+    const f = await open({ radio: { 1: { faults: { refuseConnection: true } } } });
+    await f.t.advance(1000);
+    expect(f.toasts).toContain(f.text('device.Connection_error'));
+    expect(f.t.logs.text()).toContain('蓝牙连接失败');
+    expect(closes(f)).toBe(0);
+    await f.t.advance(4000);
+    expect(closes(f)).toBe(1);
+    expect(f.toasts.slice(-2)).toEqual([f.text('device.Connection_error'), f.text('device.Bluetooth_handshake_failed')]);
+  });
+
+  it('Bluetooth off (10001): the hint modal with one button, the app settings page, and no time-out', async () => {
+    const f = await open({ autoConnect: false });
+    await f.t.advance(400);
+    f.t.platform.ble.setAdapterAvailable(false);
+    const shownBefore = f.toasts.length;
+    await f.t.tap('bluetooth');
+    expect(f.el('modal-title')?.textContent).toBe(f.text('device.Hint'));
+    expect(f.el('modal-content')?.textContent).toBe(f.text('device.Bluetooth_is_not_turned_on'));
+    expect(f.el('modal-confirm')?.textContent?.trim()).toBe(f.text('device.I_see'));
+    expect(f.el('modal-cancel')).toBeNull();
+    expect(f.t.platform.appSettings.opened).toBe(1);
+    expect(f.t.logs.text()).toContain('蓝牙初始化失败');
+    await f.t.advance(5000);
+    expect(f.events).toEqual([]);
+    expect(f.toasts.slice(shownBefore)).toEqual([]);
+    expect(f.t.platform.permissions.statusQueries).toEqual([]);
+  });
+
+  it.each<[string, unknown, 'errMsg' | 'fallback']>([
+    ['with its message', new BlePlatformError(10008, 'openBluetoothAdapter:fail system error'), 'errMsg'],
+    ['without a message', { code: 10008 }, 'fallback'],
+  ])('another adapter error %s: the initialization modal without cancel, no settings page', async (_name, error, content) => {
+    const f = await open({ autoConnect: false });
+    vi.spyOn(f.t.platform.ble, 'openAdapter').mockRejectedValueOnce(error);
+    await f.t.tap('bluetooth');
+    expect(f.el('modal-title')?.textContent).toBe(f.text('device.Initialization_failed'));
+    const expected = content === 'errMsg' ? 'openBluetoothAdapter:fail system error' : f.text('device.Description_Bluetooth_initialization_failed');
+    expect(f.el('modal-content')?.textContent).toBe(expected);
+    expect(f.el('modal-cancel')).toBeNull();
+    expect(f.t.platform.appSettings.opened).toBe(0);
+    await f.t.advance(5000);
+    expect(f.events).toEqual([]);
+  });
+
+  it('a disconnection turns the icon off and leaves the power state as it was', async () => {
+    const f = await open({ radio: { 1: { powered: true } } });
+    await f.t.advance(CONNECT_MS);
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('true');
+    f.vehicle(1).dropLink();
+    await f.t.advance(10);
+    expect(f.linked()).toBe(false);
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('true');
+  });
+});
+
+describe('device tab: the status record', () => {
+  it.each([
+    [true, '134', 'device.Click_to_power_off', '/static/device/More-functions2.png'],
+    [false, '0', 'device.Slide_to_power_on', '/static/device/More-functions.png'],
+  ] as const)('a vehicle with power %s: the switch, knob, text and icon follow it', async (powered, knob, key, icon) => {
+    const f = await open({ radio: { 1: { powered, firmwareVersion: '2.4.1.9' } } });
+    await f.t.advance(CONNECT_MS);
+    const sw = f.el('power-switch');
+    expect(sw?.getAttribute('data-powered')).toBe(String(powered));
+    expect(sw?.classList.contains('power__switch--on')).toBe(powered);
+    expect(sw?.querySelector('.power__knob')?.getAttribute('data-offset')).toBe(knob);
+    expect(f.el('power-text')?.textContent).toBe(f.text(key));
+    expect(f.el('more-features')?.querySelector('img')?.getAttribute('src')).toBe(icon);
+    expect(f.t.platform.storage.get('firmwareVersion')).toBe('2.4.1.9');
+  });
+});
+
+describe('device tab: power switch tap', () => {
+  it('powers on and off through the vehicle, with the loading toast and the picture for 1500 ms', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    f.vehicle(1).setFaults({ lateByMs: 100 });
+    await f.t.tap('power-switch');
+    await f.t.advance(0);
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.In_execution'), icon: null });
+    expect(f.el('toast-mask')).not.toBeNull();
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('false');
+    await f.t.advance(100);
+    expect(f.vehicle(1).snapshot().powered).toBe(true);
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('true');
+    expect(f.el('action-picture')?.getAttribute('src')).toBe('/static/device/Power-on.png');
+    await f.t.advance(1500);
+    expect(f.el('action-popup')).toBeNull();
+    await f.t.advance(1000);
+    expect(f.toasts).not.toContain(f.text('device.Power-on_failed'));
+
+    await f.t.tap('power-switch');
+    await f.t.advance(200);
+    expect(f.vehicle(1).snapshot().powered).toBe(false);
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('false');
+    expect(f.el('action-picture')?.getAttribute('src')).toBe('/static/device/Power-off.png');
+  });
+
+  it.each([
+    [false, 'device.Power-on_failed'],
+    [true, 'device.The_power-off_failed'],
+  ] as const)('no reply within 2000 ms while powered is %s: %s', async (powered, key) => {
+    const f = await open({ radio: { 1: { powered } } });
+    await f.t.advance(CONNECT_MS);
+    f.vehicle(1).setFaults({ silent: true });
+    await f.t.tap('power-switch');
+    await f.t.advance(0);
+    await f.t.advance(1999);
+    expect(f.toasts).not.toContain(f.text(key));
+    await f.t.advance(1);
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text(key), icon: ERROR_ICON });
+    expect(f.linked()).toBe(true);
+  });
+});
+
+describe('device tab: flash and horn, open seat', () => {
+  it('flashes through the vehicle and shows the flashing picture', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    await f.t.tap('flash-horn');
+    await f.t.advance(0);
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.In_execution'), icon: null });
+    await f.t.advance(30);
+    expect(f.vehicle(1).snapshot().findCarCount).toBe(1);
+    expect(f.el('action-picture')?.getAttribute('src')).toBe('/static/device/Flashing-light.png');
+    await f.t.advance(2500);
+    expect(f.toasts).not.toContain(f.text('device.Failed_flashing_light'));
+  });
+
+  it('no reply within 2000 ms: the flash failure toast', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    f.vehicle(1).setFaults({ silent: true });
+    await f.t.tap('flash-horn');
+    await f.t.advance(0);
+    await f.t.advance(1999);
+    expect(f.toasts).not.toContain(f.text('device.Failed_flashing_light'));
+    await f.t.advance(1);
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Failed_flashing_light'), icon: ERROR_ICON });
+  });
+
+  it('open seat only says the feature is not available and sends nothing', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    const writes = f.t.platform.ble.writes.length;
+    await f.t.tap('open-seat');
+    await f.t.advance(0);
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('travel.feature_not_available'), icon: null });
+    await f.t.advance(500);
+    expect(f.t.platform.ble.writes).toHaveLength(writes);
+    expect(f.vehicle(1).snapshot().seatOpenCount).toBe(0);
+  });
+});
+
+describe('device tab: time-outs of overlapping exchanges', () => {
+  it('a power tap before the handshake answer neither cancels the handshake time-out wrongly nor costs the link', async () => {
+    const f = await open({ autoConnect: false });
+    await f.t.tap('bluetooth');
+    const connectedAt = await untilConnected(f, 1);
+    // Connected but not yet hand-shaken: the vehicle ignores the command.
+    await f.t.tap('power-switch');
+    await f.t.advance(0);
+    await f.t.advance(connectedAt + 6000 - f.t.clock.now());
+    expect(f.linked()).toBe(true);
+    expect(f.vehicle(1).snapshot().connected).toBe(true);
+    expect(closes(f)).toBe(0);
+    expect(f.toasts).not.toContain(f.text('device.Bluetooth_handshake_failed'));
+    expect(f.toasts).toContain(f.text('device.Power-on_failed'));
+  });
+
+  it('power and flash answered together leave no failure toast behind', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    await f.t.tap('power-switch');
+    await f.t.advance(0);
+    await f.t.tap('flash-horn');
+    await f.t.advance(0);
+    await f.t.advance(3000);
+    expect(f.vehicle(1).snapshot()).toMatchObject({ powered: true, findCarCount: 1 });
+    expect(f.toasts.filter((text) => text.includes('失败'))).toEqual([]);
+  });
+
+  it('two taps on the Bluetooth icon before the connection is up end in one working link', async () => {
+    const f = await open({ autoConnect: false });
+    await f.t.tap('bluetooth');
+    await f.t.advance(20);
+    await f.t.tap('bluetooth');
+    await f.t.advance(CONNECT_MS + 4000);
+    expect(f.linked()).toBe(true);
+    expect(closes(f)).toBe(0);
+    expect(f.toasts).not.toContain(f.text('device.Bluetooth_handshake_failed'));
+  });
+});
+
+describe('device tab: the power switch drag', () => {
+  function touch(f: DeviceFixture, type: 'touchstart' | 'touchmove' | 'touchend', clientX: number): void {
+    const target = f.el('power-switch');
+    if (!target) throw new Error('no power switch');
+    const point = { identifier: 0, target, clientX, clientY: 0 };
+    const init = { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [point], changedTouches: [point] };
+    target.dispatchEvent(new TouchEvent(type, init as unknown as TouchEventInit));
+  }
+  const knob = (f: DeviceFixture) => f.el('power-switch')?.querySelector('.power__knob')?.getAttribute('data-offset');
+
+  // The phone frame is 375 px wide here: one pixel is two layout units.
+  it.each([
+    ['past half way', 40, '80', true, '134'],
+    ['short of half way', 30, '60', false, '0'],
+    ['beyond the end', 200, '134', true, '134'],
+    ['backwards', -50, '0', false, '0'],
+  ])('dragged %s: knob %s px moves to %s and ends powered %s at %s, sending nothing', async (_name, dx, during, powered, after) => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    const writes = f.t.platform.ble.writes.length;
+    touch(f, 'touchstart', 100);
+    touch(f, 'touchmove', 100 + dx);
+    await f.t.settle();
+    expect(knob(f)).toBe(during);
+    touch(f, 'touchend', 100 + dx);
+    await f.t.advance(500);
+    expect(knob(f)).toBe(after);
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe(String(powered));
+    expect(f.el('power-text')?.textContent).toBe(f.text(powered ? 'device.Click_to_power_off' : 'device.Slide_to_power_on'));
+    expect(f.t.platform.ble.writes).toHaveLength(writes);
+    expect(f.vehicle(1).snapshot().powered).toBe(false);
+  });
+
+  it.each<[string, DeviceFixtureOptions, number]>([
+    ['not linked', { autoConnect: false }, 100],
+    ['already powered', { radio: { 1: { powered: true } } }, CONNECT_MS],
+  ])('does nothing while %s', async (_name, options, wait) => {
+    const f = await open(options);
+    await f.t.advance(wait);
+    const before = knob(f);
+    touch(f, 'touchstart', 100);
+    touch(f, 'touchmove', 160);
+    await f.t.settle();
+    expect(knob(f)).toBe(before);
+    touch(f, 'touchend', 160);
+    await f.t.settle();
+    expect(knob(f)).toBe(before);
+  });
+});
