@@ -223,19 +223,20 @@ describe('VehicleStore: fetchVehicleList', () => {
     transport.replyJson({ code: 500, msg: '车辆离线', data: null }, { path: VEHICLE_PATHS.motoInfo });
     await expect(store.fetchVehicleList()).rejects.toMatchObject({ message: '车辆离线' });
     expect(store.state.vehicleList).toEqual(garage);
-    expect(store.state.currentVehicle).toEqual(garage[1]);
+    // The default's record never came, so the vehicle that was current (none yet) stays current.
+    expect(store.state.currentVehicle).toBeNull();
     expect(store.state.vehicleStatus).toEqual(initialVehicleStatus());
   });
 });
 
 describe('VehicleStore: current vehicle', () => {
-  it('a failing switch leaves the new entry current with the previous status', async () => {
+  it('a failing switch puts the previous entry back with its status, so name and MAC stay one vehicle', async () => {
     const { transport, store } = setup();
     transport.replyJson(ok(fullInfo));
     await store.updateCurrentVehicle(garage[0] as VehicleEntry);
     transport.failOnce('NETWORK_ERROR');
     await expect(store.updateCurrentVehicle(garage[2] as VehicleEntry)).rejects.toMatchObject({ message: '服务器异常' });
-    expect(store.state.currentVehicle).toEqual(garage[2]);
+    expect(store.state.currentVehicle).toEqual(garage[0]);
     expect(store.state.vehicleStatus.mac).toBe('aa:bb:cc:dd:ee:01');
   });
 

@@ -1,4 +1,4 @@
-import { computed, reactive, readonly, type ComputedRef, type DeepReadonly } from 'vue';
+import { computed, reactive, readonly, toRaw, type ComputedRef, type DeepReadonly } from 'vue';
 import type { Logger } from '../utils/logger';
 import type { Envelope, RequestClient } from '../utils/request';
 import { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
@@ -57,7 +57,7 @@ export interface VehicleState {
 /** The named changes and their arguments: the only writers of the state. */
 export interface VehicleChanges {
   SET_VEHICLE_LIST: VehicleEntry[];
-  SET_CURRENT_VEHICLE: VehicleEntry | VehicleOption;
+  SET_CURRENT_VEHICLE: VehicleEntry | VehicleOption | null;
   SET_DEVICE_NUMBER: string | null;
   UPDATE_VEHICLE_STATUS: { status: Partial<VehicleStatus>; userId?: CloudId | null };
 }
@@ -199,9 +199,21 @@ export class VehicleStore {
   }
 
   /** Makes the entry current and reads its record. */
-  updateCurrentVehicle(entry: VehicleEntry | VehicleOption): Promise<Record<string, unknown>> {
+  /**
+   * Makes the entry current and loads its record. When the record cannot be
+   * loaded the previous entry becomes current again: left in place, the new
+   * name would stand over the previous vehicle's MAC and key, and the screens
+   * would connect to and command a vehicle other than the one they show.
+   */
+  async updateCurrentVehicle(entry: VehicleEntry | VehicleOption): Promise<Record<string, unknown>> {
+    const previous = this.writable.currentVehicle;
     this.commit('SET_CURRENT_VEHICLE', entry);
-    return this.fetchVehicleInfo(entry.motoId);
+    try {
+      return await this.fetchVehicleInfo(entry.motoId);
+    } catch (error) {
+      if (toRaw(this.writable.currentVehicle) === toRaw(entry)) this.commit('SET_CURRENT_VEHICLE', previous);
+      throw error;
+    }
   }
 
   /** An entry without an id cannot be shown or chosen; an absent list is an empty garage. */
