@@ -1,31 +1,21 @@
+import type { AppContext } from '../../app/context';
 import type { AppConfig } from '../../config';
-import type { I18n } from '../../locale';
-import type { Clock } from '../../platform/clock';
-import type { Clipboard, ExternalBrowser } from '../../platform/system';
-import type { Logger } from '../../utils/logger';
 import type { ModalController } from '../custom-modal/modalController';
 import type { ToastController } from '../custom-toast/toastController';
 
 export const REGISTRY_OPEN_DELAY_MS = 1300;
 
-export interface FilingFooterDeps {
-  clipboard: Clipboard;
-  browser: ExternalBrowser;
-  clock: Clock;
-  logger: Logger;
-  i18n: I18n;
-  config: Pick<AppConfig, 'icpFilingNumber' | 'filingRegistryUrl'>;
-  toast: ToastController;
-  modal: ModalController;
-}
+/** What the footer's tap needs of the app. */
+export type FilingFooterApp = Pick<AppContext, 'platform' | 'clock' | 'logger' | 'i18n'> & { config: Pick<AppConfig, 'icpFilingNumber' | 'filingRegistryUrl'> };
 
 /**
  * The tap on the filing-number line that several screens share: copy the
  * number, then open the public registry; where no browser opens, the address
  * goes to the clipboard instead and a dialog says so.
  */
-export function tapFilingFooter(deps: FilingFooterDeps): void {
-  const { clipboard, browser, clock, logger, i18n, config, toast, modal } = deps;
+export function tapFilingFooter(app: FilingFooterApp, toast: ToastController, modal: ModalController): void {
+  const { clock, logger, i18n, config } = app;
+  const { clipboard, browser } = app.platform;
   clipboard.writeText(config.icpFilingNumber).then(
     () => toast.show({ message: i18n.t('verifylogin.Copied'), type: 'success' }),
     (error: unknown) => {

@@ -447,8 +447,7 @@ export class DeviceScreen {
   }
 
   tapFiling(): void {
-    const { platform, clock, logger, i18n, config } = this.app;
-    tapFilingFooter({ clipboard: platform.clipboard, browser: platform.browser, clock, logger, i18n, config, toast: this.toast, modal: this.modal });
+    tapFilingFooter(this.app, this.toast, this.modal);
   }
 
   // ---- the time-outs on the vehicle's answers ----

@@ -130,8 +130,7 @@ export class VerifyLoginScreen {
 
   /** The filing footer acts at once. */
   tapFiling(): void {
-    const { platform, clock, logger, i18n, config } = this.app;
-    tapFilingFooter({ clipboard: platform.clipboard, browser: platform.browser, clock, logger, i18n, config, toast: this.toast, modal: this.modal });
+    tapFilingFooter(this.app, this.toast, this.modal);
   }
 
   /** Settles once the check has run its course; it never rejects. */
