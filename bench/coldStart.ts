@@ -58,9 +58,10 @@ async function throttledPage(context: BrowserContext, rate: number) {
 async function loopTime(context: BrowserContext, origin: string, rate: number): Promise<number> {
   const page = await throttledPage(context, rate);
   await page.goto(`${origin}/static/notice.png`);
-  const ms = await page.evaluate(busyLoop);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) times.push(await page.evaluate(busyLoop));
   await page.close();
-  return ms;
+  return median(times);
 }
 
 /**

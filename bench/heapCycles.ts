@@ -1,7 +1,7 @@
 /**
  * Child process of the bench (run with --expose-gc): connects to and closes
  * the link to a virtual vehicle over and over, as the device tab does, and
- * prints one JSON line with the heap after 10 and after 200 cycles and what
+ * prints one JSON line with the heap after 10, 200 and 1000 cycles and what
  * was left registered. A cycle that does not reach the status record fails
  * the run: a link that never comes up would look cheap.
  */
@@ -84,7 +84,8 @@ async function main(): Promise<void> {
     radio.writes.length = 0;
   };
 
-  const checkpoints = [10, 200];
+  // 10 and 200 are the budget's; 1000 shows whether what grew in between keeps growing or was the engine warming up.
+  const checkpoints = [10, 200, 1000];
   const heapBytes: number[] = [];
   const codeBytes: number[] = [];
   let done = 0;

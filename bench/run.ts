@@ -96,13 +96,15 @@ async function main(): Promise<number> {
     report.figure('bundle_initial_css_gzip_kb', totalGzip(bundle.initialCss) / KB, 1);
     report.figure('bundle_initial_total_gzip_kb', (totalGzip(bundle.initialJs) + totalGzip(bundle.initialCss)) / KB, 1);
     report.figure('bundle_on_demand_chunks', bundle.onDemandJs.length);
+    report.note('bundle_on_demand_files', bundle.onDemandJs.map((f) => f.path).join(', '));
     report.figure('bundle_on_demand_js_gzip_kb', totalGzip(bundle.onDemandJs) / KB, 1);
   });
 
   await cloudFigures(report);
 
   await part(report, 'codec', () => {
-    const codec = measureCodec(Number(process.env.BENCH_CODEC_MS ?? 1000));
+    const asked = Number(process.env.BENCH_CODEC_MS);
+    const codec = measureCodec(Number.isFinite(asked) && asked > 0 ? asked : 1000);
     report.figure('codec_frames_per_second', codec.codecFramesPerSecond);
     report.figure('node_crypto_frames_per_second', codec.nodeCryptoFramesPerSecond);
     report.figure('codec_to_node_crypto_ratio', codec.codecFramesPerSecond / codec.nodeCryptoFramesPerSecond, 3);
@@ -110,13 +112,14 @@ async function main(): Promise<number> {
 
   await part(report, 'heap', async () => {
     const heap = await measureHeap(ROOT);
-    const [after10 = 0, after200 = 0] = heap.heapBytes;
+    const [after10 = 0, after200 = 0, after1000 = 0] = heap.heapBytes;
     report.figure('heap_after_10_cycles_mb', after10 / MB, 3);
     report.figure('heap_after_200_cycles_mb', after200 / MB, 3);
     report.figure('heap_growth_mb', (after200 - after10) / MB, 3);
     const [code10 = 0, code200 = 0] = heap.codeBytes;
     report.note('heap_growth_compiled_code_mb', ((code200 - code10) / MB).toFixed(3));
-    report.note('heap_left_after_200_cycles', `timers ${heap.pendingTimers}, bus listeners ${heap.busListeners}, radio listeners ${JSON.stringify(heap.radioListeners)}`);
+    report.note('heap_after_1000_cycles_mb', (after1000 / MB).toFixed(3));
+    report.note('heap_left_after_1000_cycles', `timers ${heap.pendingTimers}, bus listeners ${heap.busListeners}, radio listeners ${JSON.stringify(heap.radioListeners)}`);
     // The manager registers each platform listener once per run; the screen keeps one bus handler.
     const listeners = heap.radioListeners;
     if (heap.pendingTimers !== 0 || heap.busListeners !== 1 || listeners.deviceFound !== 1 || listeners.connectionState !== 1 || listeners.notification !== 1) {
