@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { median } from './report';
 
 export interface ColdStartFigures {
@@ -13,12 +13,6 @@ export interface ColdStartFigures {
 
 export const CPU_SLOWDOWN = 4;
 export const COLD_START_RUNS = 5;
-
-declare global {
-  interface Window {
-    __coldStart?: { shownAt: number; name: string };
-  }
-}
 
 /**
  * Put into every page before the app's own scripts: the first time the
@@ -47,7 +41,7 @@ function busyLoop(): number {
   return x === -1 ? -1 : performance.now() - start;
 }
 
-async function throttledPage(context: BrowserContext, rate: number) {
+async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // Set before the navigation, so the app's first script already runs slowed down.

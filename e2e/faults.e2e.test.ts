@@ -3,7 +3,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { zhHans } from '../src/locale/zh-Hans';
 import { TEXT_SERVER_ERROR } from '../src/utils/request';
 import { launchBrowser } from './support/browser';
-import { CLOUD_FAULTS, CloudFault, DEMO_PASSWORD, DEMO_PHONE, OWNED_NAME, QUICK_MS, signInDemo, WatchedPhone, type CloudFaultName } from './support/faults';
+import {
+  CLOUD_FAULTS,
+  CloudFault,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  HTTP_500_MSG,
+  OWNED_NAME,
+  QUICK_MS,
+  SIGN_IN_ROUTE,
+  signInDemo,
+  WatchedPhone,
+  type CloudFaultName,
+} from './support/faults';
 
 /**
  * Faults of the cloud and of the vehicle while the app runs in the browser.
@@ -106,12 +118,12 @@ describe('cloud faults on the device tab', () => {
   async function openedSignInAfter(watched: WatchedPhone, fault: CloudFault): Promise<void> {
     await expect.poll(() => fault.faulted, { timeout: QUICK_MS }).toBeGreaterThanOrEqual(1);
     await watched.signIn.locator('[data-test="login"]').waitFor({ timeout: QUICK_MS });
-    expect(await watched.page.locator('section[data-route]:visible').getAttribute('data-route')).toBe('pages/login/verify-login');
+    expect(await watched.page.locator('section[data-route]:visible').getAttribute('data-route')).toBe(SIGN_IN_ROUTE);
   }
 
   it.each<[string, CloudFaultName, string]>([
     ['the cloud refusing the connection', 'connectionRefused', TEXT_SERVER_ERROR],
-    ['HTTP 500', 'http500', '服务器内部错误'],
+    ['HTTP 500', 'http500', HTTP_500_MSG],
     ['a body that is not JSON', 'notJson', TEXT_SERVER_ERROR],
   ])('%s: the failure view with Retry, which loads the vehicle once the cloud is back', async (_name, faultName, clientToast) => {
     const { watched, fault, token } = await deviceTabMeeting(faultName);

@@ -141,10 +141,13 @@ export type FaultReply = (route: Route) => Promise<void>;
 const envelope = (body: unknown, status = 200): FaultReply => (route) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 
+/** What the cloud's fault handler says with an HTTP 500, shown to the user as it comes. */
+export const HTTP_500_MSG = '服务器内部错误';
+
 /** The cloud's faults, each as the browser would meet it. */
 export const CLOUD_FAULTS = {
   connectionRefused: ((route) => route.abort('connectionrefused')) as FaultReply,
-  http500: envelope({ code: 500, msg: '服务器内部错误' }, 500),
+  http500: envelope({ code: 500, msg: HTTP_500_MSG }, 500),
   notJson: ((route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })) as FaultReply,
   envelopeWithoutData: envelope({ code: 200, msg: '操作成功' }),
   envelope401: envelope({ code: 401, msg: '登录状态已失效，请重新登录', data: null }),
