@@ -1,19 +1,22 @@
 /**
  * Frames built plus parsed per second by the app's codec, against the same
- * work done with Node's own AES as a reference, in one run. Each round
- * builds one encrypted command frame and parses one encrypted reply given
- * as hex text, as the connection manager does for every exchange.
- *
- *   npm run bench
+ * work done with Node's own AES as a reference. Each round builds one
+ * encrypted command frame and parses one encrypted reply given as hex text,
+ * as the connection manager does for every exchange.
  */
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { ByteUtils, UplinkPacket, VehicleCommands } from '../src/utils/BluetoothManager';
 
+export interface CodecFigures {
+  codecFramesPerSecond: number;
+  nodeCryptoFramesPerSecond: number;
+  measureMsEach: number;
+}
+
 const KEY = '2B7E151628AED2A6ABF7158809CF4F3C';
 const KEY_BUFFER = Buffer.from(KEY, 'hex');
 const WARM_UP_MS = 300;
-const MEASURE_MS = Number(process.env.BENCH_MS ?? 1000);
 
 /** A reply as the vehicle sends it: function 2, command 2, response 1, argument 01. */
 function replyHex(): string {
@@ -61,14 +64,14 @@ function nodeCryptoRound(nowMs: number): void {
   sink ^= x ^ (args[0] ?? 0) ^ plain.readUInt32BE(0);
 }
 
-function framesPerSecond(round: (nowMs: number) => void): number {
+function framesPerSecond(round: (nowMs: number) => void, measureMs: number): number {
   const now = Date.now();
   const warmEnd = performance.now() + WARM_UP_MS;
   while (performance.now() < warmEnd) round(now);
   let rounds = 0;
   const start = performance.now();
   let elapsed = 0;
-  while (elapsed < MEASURE_MS) {
+  while (elapsed < measureMs) {
     for (let i = 0; i < 100; i += 1) round(now);
     rounds += 100;
     elapsed = performance.now() - start;
@@ -77,16 +80,15 @@ function framesPerSecond(round: (nowMs: number) => void): number {
   return (rounds * 2 * 1000) / elapsed;
 }
 
-// Both sides must agree on the reply before their speed means anything.
-const check = UplinkPacket.fromBytes(REPLY, KEY);
-if (check.funcCode !== 2 || check.command !== 2 || ByteUtils.arrayToHex(check.args) !== '01') {
-  throw new Error('the codec does not read the reference reply');
+export function measureCodec(measureMs: number): CodecFigures {
+  // Both sides must agree on the reply before their speed means anything.
+  const check = UplinkPacket.fromBytes(REPLY, KEY);
+  if (check.funcCode !== 2 || check.command !== 2 || ByteUtils.arrayToHex(check.args) !== '01') {
+    throw new Error('the codec does not read the reference reply');
+  }
+  const codecFramesPerSecond = framesPerSecond(appCodecRound, measureMs);
+  const nodeCryptoFramesPerSecond = framesPerSecond(nodeCryptoRound, measureMs);
+  // Keeps the rounds' results alive, so the engine cannot drop the work as unused.
+  if (sink === 0x7fffffff) console.log('');
+  return { codecFramesPerSecond, nodeCryptoFramesPerSecond, measureMsEach: measureMs };
 }
-
-const app = framesPerSecond(appCodecRound);
-const reference = framesPerSecond(nodeCryptoRound);
-console.log(`codec_frames_per_second: ${Math.round(app)}`);
-console.log(`node_crypto_frames_per_second: ${Math.round(reference)}`);
-console.log(`codec_to_node_crypto_ratio: ${(app / reference).toFixed(3)}`);
-console.log(`measure_ms_each: ${MEASURE_MS}`);
-if (sink === -1) console.log('unreachable');

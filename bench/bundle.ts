@@ -1,0 +1,65 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface BundleFile {
+  path: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+export interface BundleFigures {
+  /** What the page loads before the app can start: scripts, modulepreloads and stylesheets of index.html. */
+  initialJs: BundleFile[];
+  initialCss: BundleFile[];
+  /** Every other script chunk: loaded when a screen that needs it opens. */
+  onDemandJs: BundleFile[];
+  builtNow: boolean;
+}
+
+/** Local asset addresses that index.html loads directly, by kind. Other origins are not ours to count. */
+export function initialAssets(html: string): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name: string): string | undefined => new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
+    const isScript = /^<script/i.test(tag);
+    const address = isScript ? attr('src') : attr('href');
+    if (!address || /^[a-z]+:\/\//i.test(address) || address.startsWith('//')) continue;
+    const rel = (attr('rel') ?? '').toLowerCase().split(/\s+/);
+    if (isScript || rel.includes('modulepreload')) js.add(address);
+    else if (rel.includes('stylesheet')) css.add(address);
+  }
+  return { js: [...js], css: [...css] };
+}
+
+function measure(distDir: string, address: string): BundleFile {
+  const path = address.replace(/^\//, '').split(/[?#]/)[0] ?? '';
+  const content = readFileSync(join(distDir, path));
+  return { path, bytes: content.length, gzipBytes: gzipSync(content).length };
+}
+
+/** Builds the app when there is no build yet, then weighs what index.html loads at start. */
+export function measureBundle(root: string): BundleFigures {
+  const distDir = resolve(root, 'dist');
+  let builtNow = false;
+  if (!existsSync(join(distDir, 'index.html'))) {
+    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (build.status !== 0) throw new Error('vite build failed');
+    builtNow = true;
+  }
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const { js, css } = initialAssets(html);
+  if (js.length === 0) throw new Error('dist/index.html loads no script');
+  const initialJs = js.map((address) => measure(distDir, address));
+  const initialCss = css.map((address) => measure(distDir, address));
+  const initial = new Set([...initialJs, ...initialCss].map((file) => file.path));
+  const assetsDir = join(distDir, 'assets');
+  const onDemandJs = readdirSync(assetsDir)
+    .filter((name) => name.endsWith('.js') && !initial.has(`assets/${name}`))
+    .map((name) => measure(distDir, `assets/${name}`));
+  return { initialJs, initialCss, onDemandJs, builtNow };
+}
+
+export const totalGzip = (files: readonly BundleFile[]): number => files.reduce((sum, file) => sum + file.gzipBytes, 0);

@@ -1,0 +1,92 @@
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { percentile } from './report';
+
+export interface CloudLoadFigures {
+  requests: number;
+  /** Replies that were not HTTP 200 with an envelope code 200, and requests that failed outright. */
+  errors: number;
+  seconds: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+export const CLOUD_CLIENTS = 16;
+export const CLOUD_SECONDS = 10;
+/** A hung request must not hold the bench: it counts as an error after this. */
+const REQUEST_TIMEOUT_MS = 5000;
+
+const USER_INFO_PATH = '/system/person/getInfo';
+
+/** One POST of fetchUserInfo; resolves with whether the cloud answered it as a success. */
+function fetchUserInfo(agent: Agent, origin: URL, token: string): Promise<boolean> {
+  const body = '{}';
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        path: USER_INFO_PATH,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          if (response.statusCode !== 200) return resolve(false);
+          try {
+            const envelope = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: unknown; data?: { userId?: unknown } };
+            resolve(envelope.code === 200 && envelope.data?.userId !== undefined);
+          } catch {
+            resolve(false);
+          }
+        });
+        response.on('error', () => resolve(false));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', () => resolve(false));
+    req.end(body);
+  });
+}
+
+/**
+ * Closed-loop load on loopback: each client sends its next request as soon
+ * as the last one is answered, over its own kept-alive connection, until the
+ * time is up. Bounded by time, by client count and by the per-request time-out.
+ */
+export async function measureCloudLoad(originText: string, token: string, seconds = CLOUD_SECONDS, clients = CLOUD_CLIENTS): Promise<CloudLoadFigures> {
+  const origin = new URL(originText);
+  if (origin.hostname !== '127.0.0.1' && origin.hostname !== 'localhost') throw new Error('the load runs against loopback only');
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const latencies: number[] = [];
+  let errors = 0;
+  // A short warm-up, so the first connections and the JIT do not count.
+  await Promise.all(Array.from({ length: clients }, () => fetchUserInfo(agent, origin, token)));
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  const client = async (): Promise<void> => {
+    while (performance.now() < end) {
+      const sent = performance.now();
+      const ok = await fetchUserInfo(agent, origin, token);
+      latencies.push(performance.now() - sent);
+      if (!ok) errors += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  const elapsed = (performance.now() - start) / 1000;
+  agent.destroy();
+  if (latencies.length === 0) throw new Error('no request completed');
+  return {
+    requests: latencies.length,
+    errors,
+    seconds: elapsed,
+    requestsPerSecond: latencies.length / elapsed,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
+}

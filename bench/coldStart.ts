@@ -1,0 +1,89 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { median } from './report';
+
+export interface ColdStartFigures {
+  /** Navigation start to the frame that shows the vehicle's name, per run, in ms. */
+  runsMs: number[];
+  medianMs: number;
+  /** What the device tab showed, so a wrong screen cannot pass as fast. */
+  vehicleName: string;
+  /** How much slower a fixed loop ran under the emulated slowdown: shows the throttling took hold. */
+  throttleCheckRatio: number;
+}
+
+export const CPU_SLOWDOWN = 4;
+export const COLD_START_RUNS = 5;
+
+/**
+ * Put into every page before the app's own scripts: the first time the
+ * device tab holds a non-empty vehicle name, wait for the next frame (the one
+ * that paints it) and note the time since navigation start. Kept as text:
+ * a compiled function could carry helpers of the bench's compiler that the
+ * page does not have.
+ */
+const WATCH_FOR_VEHICLE_NAME = `(() => {
+  const observer = new MutationObserver(() => {
+    const element = document.querySelector('[data-route="pages/device/device"] [data-test="vehicle-name"]');
+    const name = element && element.textContent ? element.textContent.trim() : '';
+    if (name === '') return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__coldStart = { shownAt: performance.now(), name };
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+function busyLoop(): number {
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 20_000_000; i += 1) x += i % 7;
+  return x === -1 ? -1 : performance.now() - start;
+}
+
+async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // Set before the navigation, so the app's first script already runs slowed down.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+async function loopTime(context: BrowserContext, origin: string, rate: number): Promise<number> {
+  const page = await throttledPage(context, rate);
+  await page.goto(`${origin}/static/notice.png`);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) times.push(await page.evaluate(busyLoop));
+  await page.close();
+  return median(times);
+}
+
+/**
+ * Cold start with a stored token: each run opens a new page, slows its CPU
+ * down four times, navigates to the app and waits until the device tab
+ * shows the vehicle's name.
+ */
+export async function measureColdStart(browser: Browser, origin: string, token: string): Promise<ColdStartFigures> {
+  // Headless Chromium refuses geolocation by default, and the first connect would store "denied_always".
+  const context = await browser.newContext({ viewport: { width: 1024, height: 900 }, locale: 'zh-CN', permissions: ['geolocation'] });
+  try {
+    // The app keeps its storage under "kv:" as JSON text (LocalKeyValueStorage).
+    await context.addInitScript({ content: `window.localStorage.setItem('kv:token', ${JSON.stringify(JSON.stringify(token))});` });
+    await context.addInitScript({ content: WATCH_FOR_VEHICLE_NAME });
+    const throttleCheckRatio = (await loopTime(context, origin, CPU_SLOWDOWN)) / (await loopTime(context, origin, 1));
+    const runsMs: number[] = [];
+    let vehicleName = '';
+    for (let run = 0; run < COLD_START_RUNS; run += 1) {
+      const page = await throttledPage(context, CPU_SLOWDOWN);
+      await page.goto(`${origin}/`, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction('window.__coldStart', null, { timeout: 30_000, polling: 250 });
+      const result = (await handle.jsonValue()) as { shownAt: number; name: string };
+      runsMs.push(result.shownAt);
+      vehicleName = result.name;
+      await page.close();
+    }
+    return { runsMs, medianMs: median(runsMs), vehicleName, throttleCheckRatio };
+  } finally {
+    await context.close();
+  }
+}

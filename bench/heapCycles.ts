@@ -1,0 +1,115 @@
+/**
+ * Child process of the bench (run with --expose-gc): connects to and closes
+ * the link to a virtual vehicle over and over, as the device tab does, and
+ * prints one JSON line with the heap after 10, 200 and 1000 cycles and what
+ * was left registered. A cycle that does not reach the status record fails
+ * the run: a link that never comes up would look cheap.
+ */
+import { getHeapSpaceStatistics } from 'node:v8';
+import { nobleCipher } from '../src/platform/common/nobleCipher';
+import { SimBleRadio } from '../src/platform/sim/ble/simBleRadio';
+import { ManualClock } from '../src/platform/sim/manualClock';
+import { MemoryStorage } from '../src/platform/sim/storage';
+import { SimSystemInfo } from '../src/platform/sim/system';
+import { SimToast } from '../src/platform/sim/ui';
+import type { AppEvents } from '../src/utils/appEvents';
+import { BluetoothManager } from '../src/utils/BluetoothManager';
+import type { BluetoothMessage } from '../src/utils/bluetooth/bluetoothMessage';
+import { EventBus } from '../src/utils/eventBus';
+import { Logger, type LogSink } from '../src/utils/logger';
+
+export interface HeapProbeResult {
+  cycles: number[];
+  heapBytes: number[];
+  /** The part of each heap figure that is compiled code: the engine optimising hot paths, not data kept. */
+  codeBytes: number[];
+  /** After the last cycle: what the manager, the radio and the bus still hold. */
+  pendingTimers: number;
+  busListeners: number;
+  radioListeners: { deviceFound: number; connectionState: number; notification: number };
+}
+
+const MAC = 'D4:8A:3C:51:20:01';
+const KEY = '2B7E151628AED2A6ABF7158809CF4F3C';
+const OWNER_ID = 10001;
+const SETTLE_CONNECT_MS = 3000;
+
+/** Lines are built (redaction, caller location) and dropped: the probe weighs the app, not a log kept for reading. */
+const dropLines: LogSink = { write: () => undefined };
+
+function collect(): { heap: number; code: number } {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  for (let i = 0; i < 4; i += 1) gc();
+  const code = getHeapSpaceStatistics()
+    .filter((space) => space.space_name.startsWith('code'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+  return { heap: process.memoryUsage().heapUsed, code };
+}
+
+async function main(): Promise<void> {
+  const clock = new ManualClock();
+  const radio = new SimBleRadio(clock);
+  radio.addVehicle({ mac: MAC, key: KEY, ownerUserId: OWNER_ID, borrowerUserIds: [], name: 'bench' });
+  const logger = new Logger([dropLines], () => clock.now());
+  const bus = new EventBus<AppEvents>((name, error) => logger.error(name, error));
+  const manager = new BluetoothManager({
+    ble: radio,
+    cipher: nobleCipher,
+    storage: new MemoryStorage(),
+    bus,
+    toast: new SimToast(),
+    system: new SimSystemInfo({ platform: 'android' }),
+    clock,
+    logger,
+    defaultKey: '00000000000000000000000000000000',
+  });
+  // The device tab keeps one handler on the bus while it is shown.
+  let statusRecords = 0;
+  const onMessage = (message: BluetoothMessage): void => {
+    if (message.type === 'sysQuery') statusRecords += 1;
+  };
+  bus.on('bluetoothMessage', onMessage);
+
+  const cycle = async (): Promise<void> => {
+    const before = statusRecords;
+    await manager.initBluetooth();
+    const connecting = manager.startConnect(MAC, OWNER_ID, null, KEY);
+    await clock.advance(SETTLE_CONNECT_MS);
+    await connecting;
+    if (statusRecords !== before + 1) throw new Error(`cycle without a status record (${statusRecords - before})`);
+    await manager.closeBluetooth();
+    await clock.advance(10);
+    // The radio's own list of every write is the simulator's test record, not the app's memory.
+    radio.writes.length = 0;
+  };
+
+  // 10 and 200 are the budget's; 1000 shows whether what grew in between keeps growing or was the engine warming up.
+  const checkpoints = [10, 200, 1000];
+  const heapBytes: number[] = [];
+  const codeBytes: number[] = [];
+  let done = 0;
+  for (const target of checkpoints) {
+    while (done < target) {
+      await cycle();
+      done += 1;
+    }
+    const { heap, code } = collect();
+    heapBytes.push(heap);
+    codeBytes.push(code);
+  }
+  const result: HeapProbeResult = {
+    cycles: checkpoints,
+    heapBytes,
+    codeBytes,
+    pendingTimers: clock.pendingCount(),
+    busListeners: bus.listenerCount('bluetoothMessage'),
+    radioListeners: radio.listenerCounts(),
+  };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,144 @@
+/**
+ * `npm run bench`: every figure of the app measured in one run, printed as
+ * `name: value` lines, then the budgets with their verdicts. Exits non-zero
+ * when a budget is missed or a figure could not be measured.
+ *
+ *   npx tsx bench/run.ts          (BENCH_CODEC_MS sets the codec's time per side, default 1000)
+ */
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../e2e/support/browser';
+import { measureBundle, totalGzip } from './bundle';
+import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
+import { signInDemo, startCloud, type RunningCloud } from './cloudServer';
+import { measureCodec } from './codec';
+import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
+import { measureHeap } from './heap';
+import { Report, type Budget } from './report';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const KB = 1000;
+const MB = 1000 * 1000;
+
+export const BUDGETS: readonly Budget[] = [
+  { name: 'initial_js_css_gzip', figure: 'bundle_initial_total_gzip_kb', limit: 120, unit: 'KB', rule: 'max' },
+  { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
+  { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
+];
+
+async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    report.failed(name, error);
+  }
+}
+
+async function coldStartFigures(report: Report, origin: string, token: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const figures = await measureColdStart(browser, origin, token);
+    report.note('cold_start_cpu_slowdown', `${CPU_SLOWDOWN}x (loop check ${figures.throttleCheckRatio.toFixed(1)}x)`);
+    report.note('cold_start_runs_ms', figures.runsMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.note('cold_start_vehicle_name', figures.vehicleName);
+    if (figures.runsMs.length !== COLD_START_RUNS) throw new Error(`only ${figures.runsMs.length} runs`);
+    if (figures.throttleCheckRatio < CPU_SLOWDOWN * 0.6) throw new Error(`the slowdown did not take hold (${figures.throttleCheckRatio.toFixed(1)}x)`);
+    report.figure('cold_start_median_ms', figures.medianMs);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function cloudLoadFigures(report: Report, origin: string, token: string): Promise<void> {
+  const load = await measureCloudLoad(origin, token);
+  report.note('cloud_load', `fetchUserInfo, ${CLOUD_CLIENTS} clients, keep-alive, loopback, ${load.seconds.toFixed(1)} s`);
+  report.figure('cloud_requests', load.requests);
+  report.figure('cloud_errors', load.errors);
+  report.figure('cloud_requests_per_second', load.requestsPerSecond);
+  report.figure('cloud_p50_ms', load.p50Ms, 2);
+  report.figure('cloud_p99_ms', load.p99Ms, 2);
+  if (load.errors > 0) throw new Error(`${load.errors} requests were not answered with success`);
+}
+
+/** Cold start and cloud load share one server, started fresh for this run and stopped after it. */
+async function cloudFigures(report: Report): Promise<void> {
+  let cloud: RunningCloud;
+  try {
+    cloud = await startCloud(ROOT);
+  } catch (error) {
+    report.failed('cloud', error);
+    return;
+  }
+  try {
+    let token: string;
+    try {
+      token = await signInDemo(cloud.origin);
+    } catch (error) {
+      report.failed('sign_in', error);
+      return;
+    }
+    await part(report, 'cold_start', () => coldStartFigures(report, cloud.origin, token));
+    await part(report, 'cloud_load', () => cloudLoadFigures(report, cloud.origin, token));
+  } finally {
+    await cloud.stop();
+  }
+}
+
+async function main(): Promise<number> {
+  const began = performance.now();
+  const report = new Report();
+
+  await part(report, 'bundle', () => {
+    const bundle = measureBundle(ROOT);
+    report.note('bundle_built_in_this_run', bundle.builtNow ? 'yes' : 'no (dist/ was there)');
+    report.note('bundle_initial_files', [...bundle.initialJs, ...bundle.initialCss].map((f) => f.path).join(', '));
+    report.figure('bundle_initial_js_gzip_kb', totalGzip(bundle.initialJs) / KB, 1);
+    report.figure('bundle_initial_css_gzip_kb', totalGzip(bundle.initialCss) / KB, 1);
+    report.figure('bundle_initial_total_gzip_kb', (totalGzip(bundle.initialJs) + totalGzip(bundle.initialCss)) / KB, 1);
+    report.figure('bundle_on_demand_chunks', bundle.onDemandJs.length);
+    report.note('bundle_on_demand_files', bundle.onDemandJs.map((f) => f.path).join(', '));
+    report.figure('bundle_on_demand_js_gzip_kb', totalGzip(bundle.onDemandJs) / KB, 1);
+  });
+
+  await cloudFigures(report);
+
+  await part(report, 'codec', () => {
+    const asked = Number(process.env.BENCH_CODEC_MS);
+    const codec = measureCodec(Number.isFinite(asked) && asked > 0 ? asked : 1000);
+    report.figure('codec_frames_per_second', codec.codecFramesPerSecond);
+    report.figure('node_crypto_frames_per_second', codec.nodeCryptoFramesPerSecond);
+    report.figure('codec_to_node_crypto_ratio', codec.codecFramesPerSecond / codec.nodeCryptoFramesPerSecond, 3);
+  });
+
+  await part(report, 'heap', async () => {
+    const heap = await measureHeap(ROOT);
+    const [after10 = 0, after200 = 0, after1000 = 0] = heap.heapBytes;
+    report.figure('heap_after_10_cycles_mb', after10 / MB, 3);
+    report.figure('heap_after_200_cycles_mb', after200 / MB, 3);
+    report.figure('heap_growth_mb', (after200 - after10) / MB, 3);
+    const [code10 = 0, code200 = 0] = heap.codeBytes;
+    report.note('heap_growth_compiled_code_mb', ((code200 - code10) / MB).toFixed(3));
+    report.note('heap_after_1000_cycles_mb', (after1000 / MB).toFixed(3));
+    report.note('heap_left_after_1000_cycles', `timers ${heap.pendingTimers}, bus listeners ${heap.busListeners}, radio listeners ${JSON.stringify(heap.radioListeners)}`);
+    // The manager registers each platform listener once per run; the screen keeps one bus handler.
+    const listeners = heap.radioListeners;
+    if (heap.pendingTimers !== 0 || heap.busListeners !== 1 || listeners.deviceFound !== 1 || listeners.connectionState !== 1 || listeners.notification !== 1) {
+      throw new Error('listeners or timers piled up over the cycles');
+    }
+  });
+
+  report.note('bench_seconds', ((performance.now() - began) / 1000).toFixed(1));
+  const verdicts = report.judge(BUDGETS);
+  const missed = verdicts.filter((v) => !v.passed).length;
+  const failedParts = report.partsFailed();
+  report.note('verdict', missed === 0 && failedParts.length === 0 ? 'all budgets met' : `${missed} budget(s) missed${failedParts.length ? `, not measured: ${failedParts.join(', ')}` : ''}`);
+  return missed === 0 && failedParts.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
