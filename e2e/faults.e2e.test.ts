@@ -143,7 +143,7 @@ describe('cloud faults on the device tab', () => {
 
   // The device tab reads a 200 reply without `data` as "this user has no vehicle" and offers
   // only the garage, with no way to load again (reported, with the proposed fix, to the lead).
-  it.fails('an envelope without data: the failure view with Retry, which loads the vehicle once the cloud is back', async () => {
+  it('an envelope without data: the failure view with Retry, which loads the vehicle once the cloud is back', async () => {
     const { watched, fault, token } = await deviceTabMeeting('envelopeWithoutData');
 
     await watched.device.locator('[data-test="load-failed"]').waitFor({ timeout: QUICK_MS });
@@ -166,7 +166,7 @@ describe('cloud faults on the device tab', () => {
 
   // The device tab opens once; switched back to after the new sign-in, it still shows what
   // the refused request left: "no vehicle", and nothing loads it again (reported to the lead).
-  it.fails('an envelope code 401: signing in again once the cloud is back shows the vehicle on the device tab', async () => {
+  it('an envelope code 401: signing in again once the cloud is back shows the vehicle on the device tab', async () => {
     const { watched, fault } = await deviceTabMeeting('envelope401');
     await openedSignInAfter(watched, fault);
 

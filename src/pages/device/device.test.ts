@@ -55,6 +55,7 @@ describe('device tab: opening', () => {
     ['the user record cannot be read', { [DEVICE_PATHS.userInfo]: offline }, undefined, 'device.Please_try_again', 'load failed', false],
     ['the garage is refused', { [DEVICE_PATHS.carPark]: refused() }, undefined, 'device.Please_try_again', 'vehicle', false],
     ["the default vehicle's record is refused", { [DEVICE_PATHS.motoInfo]: refused() }, undefined, 'device.Please_try_again', 'vehicle', false],
+    ['the user record comes without data', { [DEVICE_PATHS.userInfo]: { body: { code: 200, msg: 'ok' } } }, undefined, 'device.Please_try_again', 'load failed', false],
   ])('when %s: the toast, the view, and the version check only after an opening that worked', async (_name, replies, user, toastKey, shown, versionChecked) => {
     const f = await open({
       user,
@@ -93,6 +94,24 @@ describe('device tab: opening', () => {
     expect(f.t.currentRoute()).toBe(DEVICE_ROUTE);
     await f.t.advance(CONNECT_MS);
     expect(f.t.platform.ble.writes).toHaveLength(0);
+  });
+});
+
+describe('device tab: an expired sign-in at opening', () => {
+  it('loads the vehicle when the tab is shown again after signing in anew', async () => {
+    const f = await open({ autoConnect: false, configure: (p) => p.http.replyJson({ code: 401, msg: 'expired', data: null }, { path: DEVICE_PATHS.userInfo }) });
+    await f.t.advance(50);
+    // The client pushed sign-in; its stored-token check succeeded and switched back to the tab.
+    const routes = f.t.created.map((page) => page.route);
+    expect(routes.slice(routes.indexOf(DEVICE_ROUTE))).toEqual([DEVICE_ROUTE, 'pages/login/verify-login']);
+    expect(f.t.currentRoute()).toBe(DEVICE_ROUTE);
+    expect(view(f)).toBe('vehicle');
+    expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
+    // Shown once more, the tab does not load again.
+    const reads = f.t.platform.http.requestsTo(DEVICE_PATHS.userInfo).length;
+    await f.t.open('/pages/device/News');
+    await f.t.systemBack();
+    expect(f.t.platform.http.requestsTo(DEVICE_PATHS.userInfo)).toHaveLength(reads);
   });
 });
 

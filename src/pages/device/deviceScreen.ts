@@ -44,6 +44,12 @@ function errorMessage(error: unknown): string {
   return '';
 }
 
+/** A reply's user record; a reply without one is a failed load, not a user without a vehicle. */
+function userRecordOf(data: unknown): { motoId?: unknown; userId?: unknown } {
+  if (!data || typeof data !== 'object') throw new Error('用户信息缺失');
+  return data as { motoId?: unknown; userId?: unknown };
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -78,6 +84,8 @@ export class DeviceScreen {
 
   private readonly pendingTimers = new Map<PendingReply, TimerHandle>();
   private popupTimer: TimerHandle | null = null;
+  /** The last load of the user record ended in the sign-in screen being pushed (envelope 401). */
+  private signInAsked = false;
   private touchStartX = 0;
   private touchActive = false;
   private readonly onBluetoothMessage = (message: BluetoothMessage) => this.react(message);
@@ -157,8 +165,9 @@ export class DeviceScreen {
       this.toast.show({ type: 'loading', message: this.t('News.Loading') });
       const reply = await fetchUserInfo(request);
       this.toast.hide();
+      this.signInAsked = reply === undefined;
       if (reply?.code === 200) {
-        const data = (reply.data ?? {}) as { motoId?: unknown; userId?: unknown };
+        const data = userRecordOf(reply.data);
         this.state.hasVehicle = present(data.motoId);
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         this.state.loadFailed = false;
@@ -185,6 +194,12 @@ export class DeviceScreen {
     const { bus, request, logger } = this.app;
     // The same handler each time, so a screen shown again listens once.
     bus.on('bluetoothMessage', this.onBluetoothMessage);
+    // The opening met an expired sign-in and the sign-in screen was pushed; back
+    // here after signing in again, the tab loads what it could not load then.
+    if (this.signInAsked) {
+      this.signInAsked = false;
+      void this.open();
+    }
     request.post(MSG_NEW_PATH).then(
       (reply) => {
         if (reply?.code === 200) this.state.messageFlag = (reply as { isRead?: unknown }).isRead === true;
@@ -208,9 +223,10 @@ export class DeviceScreen {
     this.toast.show({ type: 'loading', message: this.t('device.Retrying'), mask: true });
     try {
       const reply = await fetchUserInfo(request);
+      this.signInAsked = reply === undefined;
       if (reply?.code === 200) {
+        const data = userRecordOf(reply.data);
         this.toast.hide();
-        const data = (reply.data ?? {}) as { motoId?: unknown; userId?: unknown };
         this.state.hasVehicle = present(data.motoId);
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         if (this.state.hasVehicle) {

@@ -59,6 +59,9 @@ function charKey(serviceId: string, characteristicId: string): string {
  * carries writes, reads and notifications, and reports connection changes.
  * Every delay goes through the clock it is given.
  */
+/** How many writes the radio keeps for tests and the demo to read. */
+export const WRITE_LOG_LIMIT = 2000;
+
 export class SimBleRadio implements BleCentral {
   /** Every write the radio carried, oldest first. */
   readonly writes: RadioWrite[] = [];
@@ -262,6 +265,8 @@ export class SimBleRadio implements BleCentral {
     }
     const copy = value.slice();
     this.writes.push({ at: this.clock.now(), deviceId, serviceId: service, characteristicId: characteristic.uuid, value: copy });
+    // A demo left running for hours would otherwise keep every frame it ever carried.
+    if (this.writes.length > WRITE_LOG_LIMIT) this.writes.splice(0, this.writes.length - WRITE_LOG_LIMIT);
     connection.vehicle.handleWrite(service, characteristic.uuid, copy);
   }
 
