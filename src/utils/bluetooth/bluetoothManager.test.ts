@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BlePlatformError, type BleCentral, type BleDiscoveredDevice } from '../../platform/ble';
-import { nobleCipher } from '../../platform/common/nobleCipher';
 import { ManualClock } from '../../platform/sim/manualClock';
-import { MemoryStorage } from '../../platform/sim/storage';
-import { SimSystemInfo } from '../../platform/sim/system';
-import { SimToast } from '../../platform/sim/ui';
-import type { AppEvents } from '../appEvents';
-import { EventBus } from '../eventBus';
-import { Logger, MemorySink } from '../logger';
 import { BluetoothManager } from './bluetoothManager';
-import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './linkTestHarness';
+import { createLinkHarness, createTestManager, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './linkTestHarness';
 import { VehicleCommands } from './vehicleCommands';
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -150,18 +143,7 @@ describe('discovery', () => {
       },
     } as unknown as BleCentral;
     const clock = new ManualClock();
-    const bus = new EventBus<AppEvents>();
-    const manager = new BluetoothManager({
-      ble: central,
-      cipher: nobleCipher,
-      storage: new MemoryStorage(),
-      bus,
-      toast: new SimToast(),
-      system: new SimSystemInfo(),
-      clock,
-      logger: new Logger([new MemorySink()]),
-      defaultKey: VEHICLE_KEY,
-    });
+    const { manager } = createTestManager({ ble: central, clock, defaultKey: VEHICLE_KEY });
     const found = settle(manager.discovery(VEHICLE_MAC));
     await clock.flush();
     const advertised = Uint8Array.of(0xc0, 0xff, 0xee, 0x12, 0x34, 0x56);

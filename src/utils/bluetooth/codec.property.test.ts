@@ -3,16 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { BleCentral, BleNotification } from '../../platform/ble';
 import { nobleCipher } from '../../platform/common/nobleCipher';
 import { ManualClock } from '../../platform/sim/manualClock';
-import { MemoryStorage } from '../../platform/sim/storage';
-import { SimSystemInfo } from '../../platform/sim/system';
-import { SimToast } from '../../platform/sim/ui';
 import { decodeDownlink } from '../../platform/sim/vehicle/frames';
-import type { AppEvents } from '../appEvents';
-import { EventBus } from '../eventBus';
-import { Logger, MemorySink } from '../logger';
-import type { BluetoothMessage } from './bluetoothMessage';
-import { BluetoothManager } from './bluetoothManager';
 import { ByteUtils } from './byteUtils';
+import { createTestManager } from './linkTestHarness';
 import type { DownlinkPacket } from './downlinkPacket';
 import { FrameParseError, UplinkPacket } from './uplinkPacket';
 import { VehicleCommands } from './vehicleCommands';
@@ -75,20 +68,7 @@ describe('the manager on arbitrary notifications', () => {
       },
     } as unknown as BleCentral;
     const clock = new ManualClock();
-    const bus = new EventBus<AppEvents>();
-    const events: BluetoothMessage[] = [];
-    bus.on('bluetoothMessage', (m) => events.push(m));
-    const manager = new BluetoothManager({
-      ble: central,
-      cipher: nobleCipher,
-      storage: new MemoryStorage(),
-      bus,
-      toast: new SimToast(),
-      system: new SimSystemInfo(),
-      clock,
-      logger: new Logger([new MemorySink()]),
-      defaultKey: KEY,
-    });
+    const { manager, events } = createTestManager({ ble: central, clock, defaultKey: KEY });
     manager.connected = true;
     manager.deviceId = 'dev';
     await manager.notify();

@@ -46,6 +46,37 @@ function recording(central: BleCentral, clock: ManualClock, calls: CentralCall[]
 }
 
 /** A connection manager on the simulated radio with one virtual vehicle, all on one manual clock. */
+export interface TestManagerOptions {
+  ble: BleCentral;
+  clock: ManualClock;
+  platform?: string;
+  defaultKey?: string;
+}
+
+/** A connection manager on the simulated phone's services, with every event it raises recorded. */
+export function createTestManager(options: TestManagerOptions) {
+  const { clock } = options;
+  const storage = new MemoryStorage();
+  const toast = new SimToast();
+  const sink = new MemorySink();
+  const logger = new Logger([sink], () => clock.now());
+  const bus = new EventBus<AppEvents>((name, error) => logger.error(name, error));
+  const events: BluetoothMessage[] = [];
+  bus.on('bluetoothMessage', (message) => events.push(message));
+  const manager = new BluetoothManager({
+    ble: options.ble,
+    cipher: nobleCipher,
+    storage,
+    bus,
+    toast,
+    system: new SimSystemInfo({ platform: options.platform ?? 'android' }),
+    clock,
+    logger,
+    defaultKey: options.defaultKey ?? DEFAULT_KEY,
+  });
+  return { manager, storage, toast, sink, logger, bus, events };
+}
+
 export function createLinkHarness(options: LinkHarnessOptions = {}) {
   VehicleCommands.isLendUser = false;
   const clock = new ManualClock();
@@ -59,24 +90,10 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
     ...options.vehicle,
   });
   const calls: CentralCall[] = [];
-  const storage = new MemoryStorage();
-  const toast = new SimToast();
-  const system = new SimSystemInfo({ platform: options.platform ?? 'android' });
-  const sink = new MemorySink();
-  const logger = new Logger([sink], () => clock.now());
-  const bus = new EventBus<AppEvents>((name, error) => logger.error(name, error));
-  const events: BluetoothMessage[] = [];
-  bus.on('bluetoothMessage', (message) => events.push(message));
-  const manager = new BluetoothManager({
+  const { manager, storage, toast, sink, logger, bus, events } = createTestManager({
     ble: recording(radio, clock, calls),
-    cipher: nobleCipher,
-    storage,
-    bus,
-    toast,
-    system,
     clock,
-    logger,
-    defaultKey: DEFAULT_KEY,
+    platform: options.platform ?? 'android',
   });
   const t0 = clock.now();
   return {

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BluetoothManager } from '../../../utils/bluetooth/bluetoothManager';
-import type { BluetoothMessage } from '../../../utils/bluetooth/bluetoothMessage';
+import { createTestManager } from '../../../utils/bluetooth/linkTestHarness';
 import { VehicleCommands } from '../../../utils/bluetooth/vehicleCommands';
-import type { AppEvents } from '../../../utils/appEvents';
-import { EventBus } from '../../../utils/eventBus';
-import { Logger, MemorySink } from '../../../utils/logger';
 import type { BleConnectionReport, BleDiscoveredDevice, BleNotification } from '../../ble';
 import { nobleCipher } from '../../common/nobleCipher';
 import { ManualClock } from '../../sim/manualClock';
-import { MemoryStorage } from '../../sim/storage';
-import { SimSystemInfo } from '../../sim/system';
-import { SimToast } from '../../sim/ui';
 import { VirtualVehicle } from '../../sim/vehicle/virtualVehicle';
 import { FakeWebBluetooth, type FakeBluetoothDevice } from './fakeWebBluetooth';
 import { WebBluetoothCentral } from './webBluetoothCentral';
@@ -224,20 +217,7 @@ describe('the connection manager over Web Bluetooth', () => {
       vehicle.handleWrite(SERVICE, WRITE, writeChar.writes.at(-1)!);
     };
 
-    const bus = new EventBus<AppEvents>();
-    const events: BluetoothMessage[] = [];
-    bus.on('bluetoothMessage', (m) => events.push(m));
-    const manager = new BluetoothManager({
-      ble: s.central,
-      cipher: nobleCipher,
-      storage: new MemoryStorage(),
-      bus,
-      toast: new SimToast(),
-      system: new SimSystemInfo({ platform: 'web' }),
-      clock: s.clock,
-      logger: new Logger([new MemorySink()]),
-      defaultKey: '0'.repeat(32),
-    });
+    const { manager, events } = createTestManager({ ble: s.central, clock: s.clock, platform: 'web' });
     await manager.initBluetooth();
     const connecting = manager.startConnect('C0:FF:EE:12:34:56', 987, null, KEY);
     await s.clock.advance(3000);
