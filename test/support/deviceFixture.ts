@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import type { BluetoothMessage } from '../../src/utils/bluetooth/bluetoothMessage';
 import type { MessageKey } from '../../src/locale';
 import type { RecordedRequest, SimReply } from '../../src/platform/sim/http';
@@ -255,5 +256,18 @@ export async function openDeviceTab(options: DeviceFixtureOptions = {}): Promise
       await t.advance(CONNECT_MS);
     },
     requestsTo: (path) => t.platform.http.requestsTo(path),
+  };
+}
+
+/** For a test file: opens the device tab in each test that asks, and unmounts it after the test. */
+export function deviceTabPerTest(): (options?: DeviceFixtureOptions) => Promise<DeviceFixture> {
+  let fixture: DeviceFixture | undefined;
+  afterEach(() => {
+    fixture?.t.unmount();
+    fixture = undefined;
+  });
+  return async (options: DeviceFixtureOptions = {}) => {
+    fixture = await openDeviceTab(options);
+    return fixture;
   };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SimReply } from '../../platform/sim/http';
 import {
   CONNECT_MS,
@@ -10,22 +10,13 @@ import {
   OWN,
   SUCCESS_ICON,
   ok,
-  openDeviceTab,
+  deviceTabPerTest,
   refused,
   type DeviceFixture,
   type DeviceFixtureOptions,
 } from '../../../test/support/deviceFixture';
 
-let fixture: DeviceFixture | undefined;
-afterEach(() => {
-  fixture?.t.unmount();
-  fixture = undefined;
-});
-
-async function open(options: DeviceFixtureOptions = {}): Promise<DeviceFixture> {
-  fixture = await openDeviceTab(options);
-  return fixture;
-}
+const open = deviceTabPerTest();
 
 const offline: SimReply = { failure: { code: 'NETWORK_FAILED', message: 'offline' } };
 const paths = (f: DeviceFixture) => f.t.platform.http.requests.map((r) => r.path);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BlePlatformError } from '../../platform/ble';
 import {
   CONNECT_MS,
@@ -10,21 +10,12 @@ import {
   ME,
   OWN,
   SUCCESS_ICON,
-  openDeviceTab,
+  deviceTabPerTest,
   type DeviceFixture,
   type DeviceFixtureOptions,
 } from '../../../test/support/deviceFixture';
 
-let fixture: DeviceFixture | undefined;
-afterEach(() => {
-  fixture?.t.unmount();
-  fixture = undefined;
-});
-
-async function open(options: DeviceFixtureOptions = {}): Promise<DeviceFixture> {
-  fixture = await openDeviceTab(options);
-  return fixture;
-}
+const open = deviceTabPerTest();
 
 /** Runs the clock in small steps until the vehicle reports the phone's connection; gives that instant. */
 async function untilConnected(f: DeviceFixture, motoId: number, limitMs = 2000): Promise<number> {
@@ -179,18 +170,18 @@ describe('device tab: connecting', () => {
 });
 
 describe('device tab: when no link comes', () => {
-  it.each<[string, DeviceFixtureOptions, () => Promise<void> | void]>([
+  it.each<[string, DeviceFixtureOptions, (f: DeviceFixture) => Promise<void> | void]>([
     ['refused at the prompt on opening', { configure: (p) => p.permissions.setAnswer(LOCATION_PERMISSION, 'refused') }, () => undefined],
     [
       'refused before, on a tap',
       { permissionState: { camera: null, storage: null, contacts: null, location: 'denied_always' } },
-      async () => {
-        await fixture?.t.tap('bluetooth');
+      async (f) => {
+        await f.t.tap('bluetooth');
       },
     ],
   ])('location %s: no search at all, yet 4000 ms later the link is closed and the handshake failure shown', async (_name, options, start) => {
     const f = await open(options);
-    await start();
+    await start(f);
     const armedAt = f.t.clock.now();
     expect(f.t.platform.modal.shown.map((m) => m.content)).toEqual(['需要位置权限才能连接设备，请前往应用设置中开启位置权限']);
     expect(f.t.logs.text()).toContain('位置权限申请被拒绝或已视为不再询问');
