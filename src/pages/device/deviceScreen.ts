@@ -1,16 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { ModalController } from '../../components/custom-modal/modalController';
-import { ToastController } from '../../components/custom-toast/toastController';
-import { tapFilingFooter } from '../../components/filing-footer/filingFooter';
-import type { MessageKey } from '../../locale';
+import { ScreenLogic, type AfterRender } from '../screenLogic';
 import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import type { VehicleOption } from '../../store';
 import { fetchUserInfo } from '../../utils/account';
 import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
 import type { QueryDataPacket } from '../../utils/BluetoothManager';
-import { debounceHandler } from '../../utils/debounce';
 import { loadPermissionState } from '../../utils/permission';
 import { GlobalUpdatePopupModel } from '../../utils/versionUpdate';
 
@@ -64,9 +60,7 @@ export type PendingReply = 'handshake' | 'trunPower' | 'findCar';
  * tap while the handshake is still out must not let the handshake answer
  * cancel the power time-out and leave the handshake's to close a working link.
  */
-export class DeviceScreen {
-  readonly toast: ToastController;
-  readonly modal: ModalController;
+export class DeviceScreen extends ScreenLogic {
   readonly updatePopup: GlobalUpdatePopupModel;
   readonly state = reactive({
     hasVehicle: false,
@@ -119,36 +113,26 @@ export class DeviceScreen {
   readonly tapNoVehicle: () => void;
   readonly tapPopupMask: () => void;
 
-  constructor(
-    private readonly app: AppContext,
-    page: PageInstance,
-    afterRender: (callback: () => void) => void = (callback) => queueMicrotask(callback),
-  ) {
-    this.toast = new ToastController(app.clock, afterRender);
-    this.modal = new ModalController((error) => app.logger.error('modal callback failed', error));
+  constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
+    super(app, afterRender);
     this.updatePopup = new GlobalUpdatePopupModel(app.updater, app.clock);
-    const debounce = <A extends unknown[]>(fn: (...args: A) => unknown) => debounceHandler(app.clock, fn);
-    this.tapPowerSwitch = debounce(() => this.powerSwitchTap());
-    this.tapFlashHorn = debounce(() => this.flashHorn());
-    this.tapOpenSeat = debounce(() => this.toast.show({ message: this.t('travel.feature_not_available') }));
-    this.tapMenuHeader = debounce(() => (this.state.menuOpen = !this.state.menuOpen));
-    this.chooseVehicle = debounce((option: VehicleOption) => void this.switchVehicle(option));
-    this.tapRetry = debounce(() => void this.retry());
-    this.tapMessages = debounce(() => void app.host.push('/pages/device/News'));
-    this.tapVehiclePicture = debounce(() => this.openVehicleDetails());
-    this.tapMoreFeatures = debounce(() => void app.host.push('/pages/travel/travel'));
-    this.tapInductionUnlocking = debounce(() => this.ownersOnly('/pages/device/Induction-unlocking'));
-    this.tapVehicleUsers = debounce(() => this.ownersOnly('/pages/occupant-management/occupant-management'));
-    this.tapNoVehicle = debounce(() => void app.host.push('/pages/my/my-garage'));
-    this.tapPopupMask = debounce(() => this.hidePopup());
+    this.tapPowerSwitch = this.debounce(() => this.powerSwitchTap());
+    this.tapFlashHorn = this.debounce(() => this.flashHorn());
+    this.tapOpenSeat = this.debounce(() => this.toast.show({ message: this.t('travel.feature_not_available') }));
+    this.tapMenuHeader = this.debounce(() => (this.state.menuOpen = !this.state.menuOpen));
+    this.chooseVehicle = this.debounce((option: VehicleOption) => void this.switchVehicle(option));
+    this.tapRetry = this.debounce(() => void this.retry());
+    this.tapMessages = this.debounce(() => void app.host.push('/pages/device/News'));
+    this.tapVehiclePicture = this.debounce(() => this.openVehicleDetails());
+    this.tapMoreFeatures = this.debounce(() => void app.host.push('/pages/travel/travel'));
+    this.tapInductionUnlocking = this.debounce(() => this.ownersOnly('/pages/device/Induction-unlocking'));
+    this.tapVehicleUsers = this.debounce(() => this.ownersOnly('/pages/occupant-management/occupant-management'));
+    this.tapNoVehicle = this.debounce(() => void app.host.push('/pages/my/my-garage'));
+    this.tapPopupMask = this.debounce(() => this.hidePopup());
 
     page.onLoad(() => void this.open());
     page.onShow(() => this.show());
     page.onClose(() => this.close());
-  }
-
-  private t(key: MessageKey): string {
-    return this.app.i18n.t(key);
   }
 
   /** The manager is linked to the vehicle on screen. */
@@ -462,9 +446,6 @@ export class DeviceScreen {
     else this.toast.show({ message: this.t('device.Only_available_to_owners') });
   }
 
-  tapFiling(): void {
-    tapFilingFooter(this.app, this.toast, this.modal);
-  }
 
   // ---- the time-outs on the vehicle's answers ----
 

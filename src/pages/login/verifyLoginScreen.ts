@@ -1,12 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { ModalController } from '../../components/custom-modal/modalController';
-import { ToastController } from '../../components/custom-toast/toastController';
-import { tapFilingFooter } from '../../components/filing-footer/filingFooter';
+import { ScreenLogic, type AfterRender } from '../screenLogic';
 import type { MessageKey } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo } from '../../utils/account';
-import { debounceHandler } from '../../utils/debounce';
 import { loginDeviceInfo } from '../../utils/loginDeviceInfo';
 import type { Envelope } from '../../utils/request';
 
@@ -65,9 +62,7 @@ class SignInRefused extends Error {}
  * device tab; everyone else signs in with phone and password, Apple (iOS) or
  * WeChat, behind the agreement consent.
  */
-export class VerifyLoginScreen {
-  readonly toast: ToastController;
-  readonly modal: ModalController;
+export class VerifyLoginScreen extends ScreenLogic {
   readonly state = reactive({
     agreed: false,
     errorView: false,
@@ -87,13 +82,8 @@ export class VerifyLoginScreen {
   readonly togglePassword: () => void;
   readonly openDocument: (doc: AgreementDocument) => void;
 
-  constructor(
-    private readonly app: AppContext,
-    page: PageInstance,
-    afterRender: (callback: () => void) => void = (callback) => queueMicrotask(callback),
-  ) {
-    this.toast = new ToastController(app.clock, afterRender);
-    this.modal = new ModalController((error) => app.logger.error('modal callback failed', error));
+  constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
+    super(app, afterRender);
     const urls = app.config.agreementUrls;
     this.documents = [
       { titleKey: 'login.Service_Agreement', url: urls.serviceAgreement },
@@ -102,14 +92,13 @@ export class VerifyLoginScreen {
       { titleKey: 'login.Personal_information', url: urls.personalInfoList },
       { titleKey: 'login.Third_party', url: urls.thirdPartySharing },
     ];
-    const debounce = <A extends unknown[]>(fn: (...args: A) => unknown) => debounceHandler(app.clock, fn);
-    this.tapLogin = debounce(() => void this.passwordSignIn());
-    this.tapApple = debounce(() => void this.appleSignIn());
-    this.tapWechat = debounce(() => void this.wechatSignIn());
-    this.tapRetry = debounce(() => this.retry());
-    this.toggleAgreed = debounce(() => (this.state.agreed = !this.state.agreed));
-    this.togglePassword = debounce(() => (this.state.showPassword = !this.state.showPassword));
-    this.openDocument = debounce((doc: AgreementDocument) => {
+    this.tapLogin = this.debounce(() => void this.passwordSignIn());
+    this.tapApple = this.debounce(() => void this.appleSignIn());
+    this.tapWechat = this.debounce(() => void this.wechatSignIn());
+    this.tapRetry = this.debounce(() => this.retry());
+    this.toggleAgreed = this.debounce(() => (this.state.agreed = !this.state.agreed));
+    this.togglePassword = this.debounce(() => (this.state.showPassword = !this.state.showPassword));
+    this.openDocument = this.debounce((doc: AgreementDocument) => {
       const title = app.i18n.t(doc.titleKey);
       void app.host.push(`/pages/set_Up/webview?title=${title}&url=${encodeURIComponent(doc.url)}`);
     });
@@ -119,19 +108,11 @@ export class VerifyLoginScreen {
     });
   }
 
-  private t(key: MessageKey): string {
-    return this.app.i18n.t(key);
-  }
-
   /** The forgotten-password link acts at once. */
   openForgetPassword(): void {
     void this.app.host.push('/pages/login/forget-password');
   }
 
-  /** The filing footer acts at once. */
-  tapFiling(): void {
-    tapFilingFooter(this.app, this.toast, this.modal);
-  }
 
   /** Settles once the check has run its course; it never rejects. */
   async storedTokenCheck(): Promise<void> {
