@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { defaultConfig } from '../config';
-import { ScreenHost } from '../platform/host/ScreenHost';
-import { createSimPlatform } from '../platform/sim';
-import { SimHttpTransport, type SimReply } from '../platform/sim/http';
-import { Logger, MemorySink } from '../utils/logger';
-import { RequestClient } from '../utils/request';
+import type { SimReply } from '../platform/sim/http';
+import { simRequestClient } from '../../test/support/requestClient';
 import { VEHICLE_PATHS, VehicleStore, type VehicleEntry } from './index';
 
 const ok = (data: unknown): SimReply => ({ body: { code: 200, msg: '操作成功', data } });
 
 function setup() {
-  const platform = createSimPlatform();
-  const transport = new SimHttpTransport();
-  const logger = new Logger([new MemorySink()]);
-  const client = new RequestClient({
-    transport,
-    storage: platform.storage,
-    loading: platform.loading,
-    toast: platform.toast,
-    navigator: new ScreenHost({ lifecycle: platform.lifecycle }),
-    logger,
-    config: defaultConfig(),
-  });
+  const { transport, client, logger } = simRequestClient();
   return { transport, store: new VehicleStore({ client, logger }) };
 }
 

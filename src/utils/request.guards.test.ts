@@ -1,33 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { defaultConfig } from '../config';
-import { ScreenHost } from '../platform/host/ScreenHost';
-import { createSimPlatform } from '../platform/sim';
-import { SimHttpTransport, type SimReply } from '../platform/sim/http';
-import { Logger, MemorySink } from './logger';
-import { RequestClient } from './request';
+import type { SimReply } from '../platform/sim/http';
+import { simRequestClient } from '../../test/support/requestClient';
+import type { RequestClient } from './request';
 
 const TOKEN = 'tok-guard-51c0';
 const DEVICE = '/pages/device/device';
 const SIGN_IN = 'pages/login/verify-login';
 
-/** The client as the development build makes it: the base URL is "", the page's own origin. */
 async function setup() {
-  const platform = createSimPlatform();
-  const transport = new SimHttpTransport({ clock: platform.clock });
-  const host = new ScreenHost({ lifecycle: platform.lifecycle });
-  platform.storage.set('token', TOKEN);
-  await host.replaceAll(DEVICE);
-  const client = new RequestClient({
-    transport,
-    storage: platform.storage,
-    loading: platform.loading,
-    toast: platform.toast,
-    navigator: host,
-    logger: new Logger([new MemorySink()]),
-    config: defaultConfig(),
-  });
-  const routes = () => host.pages().map((page) => page.route);
-  return { platform, transport, host, client, routes };
+  const made = simRequestClient();
+  made.platform.storage.set('token', TOKEN);
+  await made.host.replaceAll(DEVICE);
+  const routes = () => made.host.pages().map((page) => page.route);
+  return { ...made, routes };
 }
 
 describe('RequestClient: only paths of the configured cloud', () => {
