@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import type { SystemInfo } from '../system';
 import { nobleCipher } from '../common/nobleCipher';
 import { SimBleRadio } from './ble/simBleRadio';
+import { SimFileSystem } from './files';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
@@ -30,6 +31,7 @@ export interface SimPlatform extends Platform {
   signIn: SimExternalSignIn;
   installer: SimInstaller;
   ble: SimBleRadio;
+  files: SimFileSystem;
 }
 
 export interface SimPlatformOptions {
@@ -58,5 +60,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     installer: new SimInstaller(),
     ble: new SimBleRadio(clock),
     cipher: nobleCipher,
+    files: new SimFileSystem(clock),
   };
 }

@@ -5,6 +5,7 @@ import { SystemClock, type Clock } from '../clock';
 import { SimAppSettings } from '../sim/system';
 import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
+import { OpfsFileSystem } from './files';
 import { FetchHttpTransport } from './http';
 import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
@@ -43,5 +44,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     installer: new SimInstaller(),
     ble: options.ble(clock),
     cipher: nobleCipher,
+    files: new OpfsFileSystem(),
   };
 }

@@ -23,7 +23,7 @@ function receiver() {
   return {
     peer,
     control: (bytes: number[]) => peer.controlWrite(Uint8Array.from(bytes), context),
-    data: (bytes: number[]) => peer.dataWrite(Uint8Array.from(bytes), context),
+    data: (bytes: number[]) => peer.dataWrite(Uint8Array.from(bytes)),
     replies: () => {
       due.splice(0).forEach((run) => run());
       return replies;

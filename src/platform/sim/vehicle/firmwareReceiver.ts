@@ -188,9 +188,10 @@ export class FirmwareReceiver implements FirmwarePeer {
     this.host.changed();
   }
 
-  /** The data characteristic reads back the open sector and how many of its segments arrived. */
+  /** The data characteristic reads back the open sector and how many of its segments arrived; empty outside a transfer. */
   readData(): Uint8Array {
-    const sector = this.currentSector ?? 0;
+    const sector = this.currentSector;
+    if (sector === null) return new Uint8Array(0);
     const count = this.sectors.get(sector)?.size ?? 0;
     return Uint8Array.of(sector & 0xff, sector >> 8, count);
   }
