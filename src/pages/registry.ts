@@ -8,6 +8,7 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/travel/OTA-upgrade': () => import('./travel/OTA-upgrade.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {
