@@ -15,6 +15,7 @@ import { consoleCloudLog, type CloudLog } from './log';
 import { registerAccountRoutes } from './routes/account';
 import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appVersion';
 import { registerAuthRoutes } from './routes/auth';
+import { registerFirmwarePackageRoute, registerFirmwareRoutes } from './routes/firmware';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
 import { registerMessageRoutes } from './routes/messages';
 import { registerTestRoutes } from './routes/testSupport';
@@ -100,12 +101,14 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
 
   registerAuthRoutes(app, ctx);
   registerAppPackageRoute(app, ctx);
+  registerFirmwarePackageRoute(app, ctx);
   await app.register(async (scope) => {
     requireSignIn(scope, ctx);
     registerAccountRoutes(scope, ctx);
     registerVehicleRoutes(scope, ctx);
     registerMessageRoutes(scope, ctx);
     registerAppVersionRoutes(scope, ctx);
+    registerFirmwareRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));

@@ -1,5 +1,6 @@
 import { AppVersionRepository } from './appVersions';
 import type { CloudDatabase } from './database';
+import { FirmwareRepository } from './firmware';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
 import { SessionRepository } from './sessions';
@@ -18,6 +19,7 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  firmware: FirmwareRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -31,5 +33,6 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    firmware: new FirmwareRepository(db),
   };
 }
