@@ -272,11 +272,17 @@ export class FirmwareReceiver implements FirmwarePeer {
 
   private scheduleRestart(version: string | null): void {
     this.host.schedule(() => {
+      this.reset();
       this.stage = 'restarting';
       if (version) this.host.install(version);
       this.host.restart(this.offlineMs);
-      this.reset();
       this.host.changed();
+      // Back on the air: the stage says so, for the demo panel and the browser tests.
+      this.host.schedule(() => {
+        if (this.stage !== 'restarting') return;
+        this.stage = 'idle';
+        this.host.changed();
+      }, this.offlineMs);
     }, this.restartDelayMs);
   }
 
@@ -286,7 +292,7 @@ export class FirmwareReceiver implements FirmwarePeer {
   }
 
   private reset(): void {
-    this.stage = 'idle';
+    if (this.stage !== 'restarting') this.stage = 'idle';
     this.digestHead = null;
     this.digestTail = null;
     this.length = null;
