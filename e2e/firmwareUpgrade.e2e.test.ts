@@ -102,11 +102,11 @@ describe('the firmware upgrade in the browser', () => {
           if (value !== null) seen.push(value);
           return value !== null && value > 30;
         },
-        { timeout: TRANSFER_TIMEOUT_MS, intervals: [50] },
+        { timeout: TRANSFER_TIMEOUT_MS, interval: 50 },
       )
       .toBe(true);
     await expect
-      .poll(async () => (await progressOf(upgrade)) === 100 || (await byTest(upgrade, 'ota-complete-popup').isVisible()), { timeout: TRANSFER_TIMEOUT_MS, intervals: [50] })
+      .poll(async () => (await progressOf(upgrade)) === 100 || (await byTest(upgrade, 'ota-complete-popup').isVisible()), { timeout: TRANSFER_TIMEOUT_MS, interval: 50 })
       .toBe(true);
     // The progress only grows.
     expect(seen.every((value, i) => i === 0 || value >= seen[i - 1]!)).toBe(true);

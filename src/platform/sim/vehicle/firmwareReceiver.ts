@@ -119,7 +119,8 @@ export class FirmwareReceiver implements FirmwarePeer {
   private lastReply: string | null = null;
   /** The storage region; an announced image larger than this is refused. */
   regionBytes: number;
-  private readonly latencyMs: number;
+  /** Time the vehicle takes to answer a control command. */
+  replyLatencyMs: number;
   private readonly restartDelayMs: number;
   private readonly offlineMs: number;
 
@@ -128,7 +129,7 @@ export class FirmwareReceiver implements FirmwarePeer {
     options: FirmwareReceiverOptions = {},
   ) {
     this.regionBytes = options.regionBytes ?? FIRMWARE_REGION_BYTES;
-    this.latencyMs = options.replyLatencyMs ?? 20;
+    this.replyLatencyMs = options.replyLatencyMs ?? 20;
     this.restartDelayMs = options.restartDelayMs ?? 1000;
     this.offlineMs = options.offlineMs ?? 3000;
   }
@@ -288,7 +289,7 @@ export class FirmwareReceiver implements FirmwarePeer {
 
   private reply(context: FirmwareServiceContext, step: number, status: number): void {
     this.lastReply = `${step.toString(16).padStart(2, '0')} ${status.toString(16).padStart(2, '0')}`.toUpperCase();
-    this.host.schedule(() => context.notifyControl(Uint8Array.of(step, status)), this.latencyMs);
+    this.host.schedule(() => context.notifyControl(Uint8Array.of(step, status)), this.replyLatencyMs);
   }
 
   private reset(): void {
