@@ -1,8 +1,8 @@
 import type { Repositories } from '../db/repositories';
 
 /** Numbers of the demo's sharing list; neither has an account until it signs up by SMS code. */
-export const DEMO_FAMILY_PHONE = '13700137000';
-export const DEMO_KEY_PHONE = '13700137001';
+export const DEMO_FAMILY_PHONE = '13722220001';
+export const DEMO_KEY_PHONE = '13722220002';
 
 const DAY = 24 * 60 * 60_000;
 
