@@ -24,6 +24,6 @@ describe('the vehicle\'s proximity side', () => {
   });
 
   it('removal forgets the bond and confirms', () => {
-    expect(removeProximity(on)).toEqual({ answer: 1, hold: unpaired });
+    expect(removeProximity()).toEqual({ answer: 1, hold: unpaired });
   });
 });

@@ -29,6 +29,6 @@ export function verifyPairing(hold: ProximityHold, checkFails: boolean): Proximi
 }
 
 /** Removal: the vehicle forgets the phone's bond and switches off; confirmed with 01. */
-export function removeProximity(hold: ProximityHold): ProximityAnswer {
+export function removeProximity(): ProximityAnswer {
   return { answer: 1, hold: { phonePaired: false, proximityUnlock: false } };
 }

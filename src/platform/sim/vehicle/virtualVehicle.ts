@@ -482,7 +482,7 @@ export class VirtualVehicle {
       }
       case SettingCommand.removeProximity:
         if (args.length < 16) return refused;
-        return ok(this.takeProximity(removeProximity(this.proximityHold())));
+        return ok(this.takeProximity(removeProximity()));
       default:
         return refused;
     }
