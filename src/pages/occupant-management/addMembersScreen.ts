@@ -135,7 +135,7 @@ export class AddMembersScreen extends ScreenLogic {
       if (!platform.addressBook) throw new Error('no address book on this phone');
       store = await platform.addressBook.openStore();
     } catch (error) {
-      this.toast.hide();
+      // Each outcome's toast takes the loading toast's place: a hide followed by a show would cut the new one short.
       this.toast.show({ type: 'error', message: this.t('add-members.Access_Contacts_Failed') });
       logger.error('访问通讯录失败:', error);
       return;
@@ -144,7 +144,6 @@ export class AddMembersScreen extends ScreenLogic {
     try {
       found = await store.findAll(['displayName', 'phoneNumbers']);
     } catch (error) {
-      this.toast.hide();
       this.toast.show({ type: 'error', message: this.t('add-members.Get_Contacts_Failed') });
       logger.error('获取联系人失败:', error);
       return;
@@ -157,9 +156,9 @@ export class AddMembersScreen extends ScreenLogic {
       contacts.push({ name, phone: first.replace(/\s/g, '') });
     }
     this.state.contacts = contacts;
-    this.toast.hide();
     this.state.contactsOpen = true;
     if (contacts.length === 0) this.toast.show({ message: this.t('add-members.Contact_Not_Found') });
+    else this.toast.hide();
   }
 
   chooseContact(contact: PickedContact): void {
@@ -205,19 +204,18 @@ export class AddMembersScreen extends ScreenLogic {
     try {
       reply = await request.post(SHARING_PATHS.lend, this.body());
     } catch (error) {
-      this.toast.hide();
       logger.error('提交异常:', error);
       this.state.error = true;
       this.toast.show({ type: 'error', message: errorText(error, this.t(key ? 'add-members.Share_Failed' : 'add-members.Add_Failed')) });
       return 'failed';
     }
-    this.toast.hide();
     if (reply?.code === 200) {
       this.toast.show({ type: 'success', message: this.t(key ? 'add-members.Share_Success' : 'add-members.Add_Success') });
       clock.setTimeout(() => void host.back(), BACK_AFTER_SUCCESS_MS);
       return 'added';
     }
     if (reply) this.toast.show({ type: 'error', message: refusalText(reply) || this.t(key ? 'add-members.Share_Failed' : 'add-members.Add_Failed') });
+    else this.toast.hide();
     return 'refused';
   }
 

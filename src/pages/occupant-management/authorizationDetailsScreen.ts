@@ -40,6 +40,7 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
       this.state.error = false;
       this.confirmRemove();
       this.toast.hide();
+      // The confirmation is open now; its own loading toast comes with the removal.
     });
     page.onLoad((query) => {
       this.state.name = query.name ?? '';
@@ -67,8 +68,8 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
     try {
       reply = await request.post(SHARING_PATHS.remove, { id: this.state.lendId });
     } catch (error) {
+      // The outcome's toast takes the loading toast's place.
       this.state.error = true;
-      this.toast.hide();
       logger.error('删除异常:', error);
       this.toast.show({ type: 'error', message: errorText(error, this.t('authorization-details.Remove_Failed')) });
       return;
@@ -78,7 +79,7 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
       clock.setTimeout(() => void host.back(), BACK_AFTER_SUCCESS_MS);
       return;
     }
-    this.toast.hide();
     if (reply) this.toast.show({ type: 'error', message: replyMessage(reply) || this.t('authorization-details.Remove_Failed') });
+    else this.toast.hide();
   }
 }

@@ -62,12 +62,12 @@ export class OccupantManagementScreen extends ScreenLogic {
   async load(): Promise<boolean> {
     const { request, logger } = this.app;
     this.toast.show({ type: 'loading', message: this.t('occupant-management.Loading_user_info') });
+    // Each outcome's toast takes the loading toast's place; only a silent outcome hides it
+    // (a hide runs out 300 ms later and would take a toast shown meanwhile with it).
     let reply;
     try {
       reply = await fetchUserInfo(request);
-      this.toast.hide();
     } catch (error) {
-      this.toast.hide();
       this.state.error = true;
       logger.error('获取用户信息失败:', error);
       this.toast.show({ type: 'error', message: errorText(error, this.t('occupant-management.Get_User_Info_Failed')) });
@@ -75,6 +75,7 @@ export class OccupantManagementScreen extends ScreenLogic {
     }
     if (reply?.code !== 200) {
       if (reply) this.toast.show({ message: this.t('occupant-management.Get_User_Info_Failed') });
+      else this.toast.hide();
       return true;
     }
     const data = reply.data as { userId?: unknown; motoId?: unknown } | null;
@@ -86,24 +87,28 @@ export class OccupantManagementScreen extends ScreenLogic {
 
   private async fetchPage(pageNum: number, pageSize: number): Promise<{ rows: LendRecord[] } | null> {
     const { request, logger } = this.app;
-    if (this.state.motoId === '') return { rows: [] }; // no vehicle: nothing to share
+    if (this.state.motoId === '') {
+      // No vehicle: nothing to share.
+      this.toast.hide();
+      return { rows: [] };
+    }
     this.toast.show({ type: 'loading', message: this.t('occupant-management.Loading_members') });
     let reply;
     try {
       reply = await request.post<{ rows?: unknown }>(SHARING_PATHS.list, { id: this.state.motoId, pageNum, pageSize });
-      this.toast.hide();
     } catch (error) {
-      this.toast.hide();
       this.state.error = true;
       logger.error('获取用户列表异常:', error);
       this.toast.show({ type: 'error', message: errorText(error, this.t('occupant-management.Get_Members_Failed')) });
       throw error;
     }
     if (reply?.code === 200) {
+      this.toast.hide();
       const rows = Array.isArray(reply.data?.rows) ? reply.data.rows.map(lendRecordOf).filter((row): row is LendRecord => row !== null) : [];
       return { rows };
     }
     if (reply) this.toast.show({ message: this.t('occupant-management.Get_Members_Failed') });
+    else this.toast.hide();
     return null;
   }
 
@@ -111,7 +116,6 @@ export class OccupantManagementScreen extends ScreenLogic {
     this.state.error = false;
     this.toast.show({ type: 'loading', message: this.t('occupant-management.Retrying'), mask: true });
     const loaded = await this.load();
-    this.toast.hide();
     if (!loaded) {
       this.state.error = true;
       this.toast.show({ type: 'error', message: this.t('occupant-management.Retry_Failed') });
