@@ -15,11 +15,11 @@ export function watchScreenToasts(t: TestApp): { texts: string[]; stop(): void }
   const texts: string[] = [];
   let last = '';
   const observer = new MutationObserver(() => {
-    let text = '';
+    let text: string;
     try {
       text = screenToast(t)?.text ?? '';
     } catch {
-      return;
+      return; // no screen on top while pages change
     }
     if (text && text !== last) texts.push(text);
     last = text;
