@@ -133,8 +133,12 @@ describe('proximity unlocking: the list', () => {
     cloud.records = [record(1)];
     const s = await openScreen(cloud);
     cloud.records = [record(2), record(3)];
+    expect(s.el('indu-refreshing')).toBeNull();
     s.t.context.host.pullDownRefresh();
     expect(s.t.context.host.state.refreshing).toBe(true);
+    await s.t.settle();
+    // The page has come; the indicator stays for the settle time.
+    expect(s.el('indu-refreshing')?.textContent).toBe(s.f.text('Induction-unlocking.Refreshing'));
     await s.t.advance(LOADING_SETTLE_MS);
     expect(s.listCalls()).toEqual([1, 1]);
     expect(s.all('indu-record').map((r) => r.dataset.user)).toEqual(['103', '102']);

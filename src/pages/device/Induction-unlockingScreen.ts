@@ -53,6 +53,8 @@ export class InductionUnlockingScreen extends ScreenLogic {
     enabled: false,
     /** A page load is out, or came less than 200 ms ago. */
     loading: false,
+    /** The pull-down refresh indicator is shown. */
+    refreshing: false,
     errorView: false,
     guideVisible: false,
     guideStep: 0,
@@ -64,7 +66,6 @@ export class InductionUnlockingScreen extends ScreenLogic {
 
   readonly currentUserId = computed(() => this.app.store.currentUserId.value);
   readonly bluetoothName = computed(() => this.app.store.currentBluetoothName.value);
-  readonly refreshing = computed(() => this.list.state.refreshing);
 
   /** The owner's record first, the others newest first. */
   readonly records = computed(() => {
@@ -100,7 +101,10 @@ export class InductionUnlockingScreen extends ScreenLogic {
 
     page.onLoad(() => this.open());
     page.onClose(() => app.bus.off('bluetoothMessage', this.onMessage));
-    page.onPullDownRefresh(() => void this.refresh());
+    page.onPullDownRefresh(() => {
+      if (!this.state.loading) this.state.refreshing = true;
+      void this.refresh();
+    });
     page.onReachBottom(() => void this.more());
   }
 
@@ -151,6 +155,7 @@ export class InductionUnlockingScreen extends ScreenLogic {
       this.toast.hide();
       this.app.clock.setTimeout(() => {
         this.state.loading = false;
+        this.state.refreshing = false;
         this.app.host.stopPullDownRefresh();
       }, LOADING_SETTLE_MS);
     }
