@@ -118,6 +118,7 @@ export class TrackRecordScreen extends ScreenLogic {
   private readonly timers = new Set<TimerHandle>();
   private readonly afterRender: AfterRender;
   private shownOnce = false;
+  private closed = false;
 
   readonly tapMonth: (index: number) => void;
   readonly tapCalendar: () => void;
@@ -172,6 +173,7 @@ export class TrackRecordScreen extends ScreenLogic {
     this.state.dayLabel = `${pad(today.getMonth() + 1)}${TEXTS.month}${today.getDate()}${TEXTS.day}`;
     this.selectMonth(today.getMonth());
     this.afterRender(() => {
+      if (this.closed) return;
       this.drawChart();
       this.later(() => this.sizeList(), LIST_SIZE_DELAY_MS);
     });
@@ -243,6 +245,7 @@ export class TrackRecordScreen extends ScreenLogic {
   }
 
   close(): void {
+    this.closed = true;
     for (const handle of this.timers) this.app.clock.clearTimeout(handle);
     this.timers.clear();
   }
