@@ -38,7 +38,9 @@ export class LeafletMapView implements MapView {
     options: MapViewOptions,
   ) {
     container.classList.add('map-view');
-    this.map = L.map(container, { zoomControl: false, attributionControl: true, center: this.toMap(state.center), zoom: state.scale });
+    this.map = L.map(container, { zoomControl: false, attributionControl: false, center: this.toMap(state.center), zoom: state.scale });
+    // The tile server's credit only, without a link out of the app to the library's site.
+    L.control.attribution({ prefix: false }).addTo(this.map);
     const tiles = L.tileLayer(settings.tileUrl, { maxZoom: 19, attribution: settings.tileAttribution });
     tiles.on('tileerror', () => {
       this.tileErrors += 1;
