@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
+import { twoDigits } from '../../utils/dateText';
 import { drawBarChart, type BarChartContext } from './trackRecordChart';
 
 export const TEXTS = {
@@ -73,10 +74,6 @@ export type ListMeasure = () => { listTop: number; screenBottom: number } | null
 
 /** A source of numbers from 0 (included) to 1 (excluded); tests hand a fixed sequence. */
 export type RandomSource = () => number;
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 function oneDecimal(from: number, to: number, random: RandomSource): string {
   return (from + random() * (to - from)).toFixed(1);
@@ -169,8 +166,8 @@ export class TrackRecordScreen extends ScreenLogic {
 
   firstShow(): void {
     const today = new Date(this.app.clock.now());
-    this.state.selectedDate = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
-    this.state.dayLabel = `${pad(today.getMonth() + 1)}${TEXTS.month}${today.getDate()}${TEXTS.day}`;
+    this.state.selectedDate = `${today.getFullYear()}-${twoDigits(today.getMonth() + 1)}-${twoDigits(today.getDate())}`;
+    this.state.dayLabel = `${twoDigits(today.getMonth() + 1)}${TEXTS.month}${today.getDate()}${TEXTS.day}`;
     this.selectMonth(today.getMonth());
     this.afterRender(() => {
       if (this.closed) return;
@@ -184,7 +181,7 @@ export class TrackRecordScreen extends ScreenLogic {
     const year = new Date(this.app.clock.now()).getFullYear();
     this.state.selectedMonth = index;
     this.state.stripOffset = STRIP_STEP * (index - 2);
-    this.state.selectedDate = `${year}-${pad(index + 1)}`;
+    this.state.selectedDate = `${year}-${twoDigits(index + 1)}`;
     this.refreshFigures();
   }
 
@@ -208,7 +205,7 @@ export class TrackRecordScreen extends ScreenLogic {
     this.state.selectedDate = date;
     this.state.selectedMonth = month - 1;
     this.state.stripOffset = STRIP_STEP * (month - 3);
-    this.state.dayLabel = `${pad(month)}${TEXTS.month}${day}${TEXTS.day}`;
+    this.state.dayLabel = `${twoDigits(month)}${TEXTS.month}${day}${TEXTS.day}`;
     this.state.dayDistance = oneDecimal(0, 10, this.random);
     this.refreshFigures();
     return true;

@@ -1,9 +1,7 @@
+import { twoDigits } from '../../utils/dateText';
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -21,9 +19,9 @@ export function relativeUpdateText(updatedAt: number | null | undefined, now: nu
   if (ago < HOUR_MS) return `${Math.floor(ago / MINUTE_MS)}分钟前更新`;
   const then = new Date(updatedAt);
   const today = new Date(now);
-  const time = `${pad(then.getHours())}:${pad(then.getMinutes())}`;
+  const time = `${twoDigits(then.getHours())}:${twoDigits(then.getMinutes())}`;
   if (sameDay(then, today)) return `今天 ${time}更新`;
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameDay(then, yesterday)) return `昨天 ${time}更新`;
-  return `${pad(then.getMonth() + 1)}-${pad(then.getDate())} ${time}更新`;
+  return `${twoDigits(then.getMonth() + 1)}-${twoDigits(then.getDate())} ${time}更新`;
 }
