@@ -43,6 +43,6 @@ void radioReady.then(() => {
   const panel = document.getElementById('demo-panel');
   if (simRadio) keepDemoBorrowersCurrent(simRadio, platform.http, activeUrls(config).apiBaseUrl, platform.clock, context.logger);
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
-    mountDemoPanel(panel, simRadio, platform.installer, platform.clock);
+    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url));
   }
 });

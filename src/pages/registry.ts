@@ -12,6 +12,10 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/occupant-management/occupant-management': () => import('./occupant-management/occupant-management.vue'),
   'pages/occupant-management/authorization-details': () => import('./occupant-management/authorization-details.vue'),
   'pages/occupant-management/add-members': () => import('./occupant-management/add-members.vue'),
+  'pages/positioning/positioning': () => import('./positioning/positioning.vue'),
+  'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
+  'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
+  'pages/my-products/charts': () => import('./my-products/charts.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {
