@@ -17,6 +17,7 @@ import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appV
 import { registerAuthRoutes } from './routes/auth';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
 import { registerMessageRoutes } from './routes/messages';
+import { registerSettingsRoutes } from './routes/settings';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
@@ -106,6 +107,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     registerVehicleRoutes(scope, ctx);
     registerMessageRoutes(scope, ctx);
     registerAppVersionRoutes(scope, ctx);
+    registerSettingsRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));

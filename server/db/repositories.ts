@@ -3,6 +3,7 @@ import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
 import { SessionRepository } from './sessions';
+import { SettingsRepository } from './settings';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
 import { UserRepository } from './users';
@@ -18,6 +19,7 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  settings: SettingsRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -31,5 +33,6 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    settings: new SettingsRepository(db),
   };
 }
