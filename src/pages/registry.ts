@@ -8,6 +8,13 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/travel/travel': () => import('./travel/travel.vue'),
+  'pages/travel/LightingSettings': () => import('./travel/LightingSettings.vue'),
+  'pages/travel/powerSetting': () => import('./travel/powerSetting.vue'),
+  'pages/travel/SecuritySettings': () => import('./travel/SecuritySettings.vue'),
+  'pages/travel/DrivingSafety': () => import('./travel/DrivingSafety.vue'),
+  'pages/travel/EnergySettings': () => import('./travel/EnergySettings.vue'),
+  'pages/travel/voiceBroadcast': () => import('./travel/voiceBroadcast.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {
