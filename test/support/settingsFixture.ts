@@ -137,7 +137,9 @@ export async function openSettings(options: SettingsFixtureOptions = {}): Promis
   return {
     ...f,
     record,
-    own: f.vehicle(OWN.motoId),
+    get own() {
+      return f.vehicle(OWN.motoId);
+    },
     saves: () => f.requestsTo(SETTINGS_PATHS.motoSetting).map((r) => r.body as Record<string, unknown>),
     async openWith(route, param, payload) {
       await f.t.open(`${route}?${param}=${encodePayload(payload)}`);
