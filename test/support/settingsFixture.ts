@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest';
+import { MODEL_FUNCTIONS } from '../../server/db/settings';
 import type { MessageKey } from '../../src/locale';
 import type { SimReply } from '../../src/platform/sim/http';
 import type { VirtualVehicle } from '../../src/platform/sim/vehicle/virtualVehicle';
@@ -14,28 +15,8 @@ import { ERROR_ICON, OWN, SUCCESS_ICON, ok, openDeviceTab, type DeviceFixture, t
  * screen, tap, let the vehicle answer and read the record and the toasts.
  */
 
-/** Every function of the model. */
-export const ALL_FLAGS: Record<string, number> = Object.fromEntries(
-  [
-    'autoHeadlamp',
-    'ambientLight',
-    'ambientLightColor',
-    'onePower',
-    'twoPower',
-    'threePower',
-    'loseCar',
-    'autoPowerOff',
-    'autoGuard',
-    'seatSensor',
-    'rampParking',
-    'tcs',
-    'pEnterTime',
-    'reversingSpeed',
-    'energyRecovery',
-    'cruiseControl',
-    'voiceBroadcast',
-  ].map((name) => [name, 1]),
-);
+/** Every function of the model, as the cloud names them. */
+export const ALL_FLAGS: Record<string, number> = Object.fromEntries(MODEL_FUNCTIONS.map((name) => [name, 1]));
 
 export interface SeenToast {
   route: string;

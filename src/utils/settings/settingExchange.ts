@@ -36,6 +36,8 @@ export interface SwitchDef {
 export interface SwitchControl {
   readonly def: SwitchDef;
   readonly state: { on: boolean };
+  /** Whether the model has the function; a row without it shows greyed. */
+  available(): boolean;
   /** The whole row is the tap target. */
   tap(): void;
 }
@@ -173,6 +175,7 @@ export class SettingExchange {
     return {
       def,
       state,
+      available: () => this.available(def.flag),
       tap: () => {
         if (!this.gate(def.flag) || !this.linked()) return;
         const target = !state.on;
