@@ -403,6 +403,19 @@ describe('what the exchange shares', () => {
     expect(f.saves()).toEqual([{ motoId: 1, cruiseControl: 1 }]);
   });
 
+  it('a save that fails outright: the request client says so, the loading toast closes and the switch stays', async () => {
+    const f = await open({ storage: ENGLISH, saveReply: { failure: { code: 'NETWORK_FAILED', message: 'offline' } } });
+    await openCase(f, SWITCHES[7] as SwitchCase);
+    await f.t.tap('row-voiceBroadcast');
+    await f.t.advance(400);
+    expect(f.saves().length).toBeGreaterThan(0);
+    expect(f.switchShown('row-voiceBroadcast')).toBe(false);
+    expect(f.t.platform.toast.titles().length).toBeGreaterThan(0);
+    expect(f.el('toast')).toBeNull();
+    await f.t.advance(3000);
+    expect(texts(f)).toEqual([`loading:${f.key('device.In_execution')}`]);
+  });
+
   it('closing a settings screen leaves the device tab its own subscription', async () => {
     const f = await open();
     const before = f.t.context.bus.listenerCount('bluetoothMessage');
