@@ -276,6 +276,21 @@ describe('security', () => {
     expect(f.t.currentRoute()).toBe('pages/device/device');
   });
 
+  it('an entry spoiled while the vehicle answers is not saved, and the wait ends with the error toast', async () => {
+    const f = await open({ storage: ENGLISH });
+    await security(f);
+    f.own.setFaults({ lateByMs: 500 });
+    await f.t.tap('row-autoGuard');
+    await f.t.type('time-input', '20');
+    await f.t.tap('picker-confirm');
+    await f.t.type('time-input', 'x');
+    await f.t.advance(600);
+    expect(framesOf(f, 9)).toEqual(['1400']);
+    expect(f.saves()).toEqual([]);
+    expect(texts(f).at(-1)).toBe('error:Operation execution error！');
+    expect(rowValue(f, 'row-autoGuard')).toBe('5s');
+  });
+
   it('confirm without a link keeps the picker open and sends nothing', async () => {
     const f = await open({ storage: ENGLISH, unlinked: true });
     await security(f);

@@ -166,7 +166,9 @@ export class SecuritySettingsScreen extends SettingsScreen {
     // Saved as a number whatever was typed: the cloud takes no numeric text.
     const seconds = wholeNumber(this.times[name].edit);
     if (seconds === undefined || seconds < TIME_LIMITS.min || seconds > TIME_LIMITS.max) {
+      // Edited into something unusable while the vehicle was answering: nothing to save, and the wait is over.
       this.app.logger.warn('时间无效，未保存', name);
+      this.toast.show({ type: 'error', message: this.t('device.Operation_execution_error') });
       return;
     }
     if (!(await this.exchange.save({ [name]: seconds }))) return;
