@@ -61,7 +61,7 @@ describe('the hub: loading', () => {
     await f.t.tap('retry');
     await f.t.advance(400);
     expect(f.el('error-view')).not.toBeNull();
-    expect(texts(f).at(-1)).toBe('error:Retry failed');
+    expect(texts(f).slice(-2)).toEqual(['loading:Retrying...', 'error:Retry failed']);
     f.t.platform.http.route(SETTINGS_PATHS.modelFunction, { body: { code: 200, msg: 'ok', data: ALL_FLAGS } });
     await f.t.tap('retry');
     await f.t.advance(400);

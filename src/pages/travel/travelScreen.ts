@@ -90,10 +90,10 @@ export class TravelScreen extends ScreenLogic {
   }
 
   async retry(): Promise<void> {
+    // The retry's own loading text stands in for the load's, which would replace it before it shows.
     this.toast.show({ type: 'loading', message: this.t('device.Retrying'), mask: true });
     this.state.networkError = false;
     try {
-      this.toast.show({ type: 'loading', message: this.t('News.Loading'), mask: true });
       await this.fetch();
     } catch {
       this.state.networkError = true;
