@@ -15,6 +15,10 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/travel/DrivingSafety': () => import('./travel/DrivingSafety.vue'),
   'pages/travel/EnergySettings': () => import('./travel/EnergySettings.vue'),
   'pages/travel/voiceBroadcast': () => import('./travel/voiceBroadcast.vue'),
+  'pages/positioning/positioning': () => import('./positioning/positioning.vue'),
+  'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
+  'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
+  'pages/my-products/charts': () => import('./my-products/charts.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {
