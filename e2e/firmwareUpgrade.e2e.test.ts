@@ -30,29 +30,11 @@ async function signedInAndLinked(): Promise<Signed> {
   return { page, device, vehicle };
 }
 
-/**
- * Opens the upgrade screen through the vehicle functions hub. Where the hub
- * is not built yet (its route shows the placeholder), the screen is opened by
- * its route above it, as the hub's entry would.
- */
+/** Opens the upgrade screen as a person does: the device tab's more-features control, then the hub's firmware row. */
 async function openUpgrade(page: Page, device: Locator): Promise<Locator> {
   await byTest(device, 'more-features').click();
   const hub = screen(page, HUB_ROUTE);
-  await hub.waitFor({ state: 'visible' });
-  if ((await byTest(hub, 'route-placeholder').count()) === 0) {
-    await hub.getByText(text('travel.OTA_Update'), { exact: true }).first().click();
-  } else {
-    const opened = await page.evaluate(async (url) => {
-      type Host = { push(url: string): Promise<{ ok: boolean }> };
-      // The root component provides the app context to every screen; the test takes the screen host from there.
-      const root = document.getElementById('app') as (HTMLElement & { _vnode?: { component?: { provides: Record<symbol, unknown> } } }) | null;
-      const provides = root?._vnode?.component?.provides ?? {};
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'AppContext');
-      const context = key ? (provides[key] as { host: Host }) : null;
-      return context ? (await context.host.push(url)).ok : false;
-    }, `/${UPGRADE_ROUTE}`);
-    expect(opened).toBe(true);
-  }
+  await byTest(hub, 'hub-ota').click();
   const upgrade = screen(page, UPGRADE_ROUTE);
   await byTest(upgrade, 'ota-line').waitFor({ state: 'visible' });
   return upgrade;

@@ -3,7 +3,10 @@ import type { CloudDatabase } from './database';
 import { FirmwareRepository } from './firmware';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { InductionRepository } from './proximity';
+import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
+import { SettingsRepository } from './settings';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
 import { UserRepository } from './users';
@@ -19,6 +22,9 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  induction: InductionRepository;
+  lends: LendRepository;
+  settings: SettingsRepository;
   firmware: FirmwareRepository;
 }
 
@@ -33,6 +39,9 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    induction: new InductionRepository(db),
+    lends: new LendRepository(db),
+    settings: new SettingsRepository(db),
     firmware: new FirmwareRepository(db),
   };
 }

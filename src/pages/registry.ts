@@ -8,6 +8,21 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/device/Induction-unlocking': () => import('./device/Induction-unlocking.vue'),
+  'pages/occupant-management/occupant-management': () => import('./occupant-management/occupant-management.vue'),
+  'pages/occupant-management/authorization-details': () => import('./occupant-management/authorization-details.vue'),
+  'pages/occupant-management/add-members': () => import('./occupant-management/add-members.vue'),
+  'pages/travel/travel': () => import('./travel/travel.vue'),
+  'pages/travel/LightingSettings': () => import('./travel/LightingSettings.vue'),
+  'pages/travel/powerSetting': () => import('./travel/powerSetting.vue'),
+  'pages/travel/SecuritySettings': () => import('./travel/SecuritySettings.vue'),
+  'pages/travel/DrivingSafety': () => import('./travel/DrivingSafety.vue'),
+  'pages/travel/EnergySettings': () => import('./travel/EnergySettings.vue'),
+  'pages/travel/voiceBroadcast': () => import('./travel/voiceBroadcast.vue'),
+  'pages/positioning/positioning': () => import('./positioning/positioning.vue'),
+  'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
+  'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
+  'pages/my-products/charts': () => import('./my-products/charts.vue'),
   'pages/travel/OTA-upgrade': () => import('./travel/OTA-upgrade.vue'),
 };
 

@@ -1,4 +1,4 @@
-import { defaultConfig } from '../../src/config';
+import { defaultConfig, type AppConfig } from '../../src/config';
 import { ScreenHost } from '../../src/platform/host/ScreenHost';
 import { createSimPlatform, type SimPlatform } from '../../src/platform/sim';
 import { SimHttpTransport } from '../../src/platform/sim/http';
@@ -10,7 +10,7 @@ import { RequestClient } from '../../src/utils/request';
  * it (base URL "", the page's own origin), with a scriptable transport on
  * the phone's clock and the page stack it sends the user to sign-in on.
  */
-export function simRequestClient(platform: SimPlatform = createSimPlatform()) {
+export function simRequestClient(platform: SimPlatform = createSimPlatform(), config: AppConfig = defaultConfig()) {
   const transport = new SimHttpTransport({ clock: platform.clock });
   const host = new ScreenHost({ lifecycle: platform.lifecycle });
   const sink = new MemorySink();
@@ -22,7 +22,7 @@ export function simRequestClient(platform: SimPlatform = createSimPlatform()) {
     toast: platform.toast,
     navigator: host,
     logger,
-    config: defaultConfig(),
+    config,
   });
   return { platform, transport, host, sink, logger, client };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import type { SystemInfo } from '../system';
 import { nobleCipher } from '../common/nobleCipher';
+import { SimAddressBook } from './addressBook';
 import { SimBleRadio } from './ble/simBleRadio';
 import { SimFileSystem } from './files';
 import { SimHttpTransport } from './http';
@@ -11,6 +12,9 @@ import { SimExternalSignIn } from './signIn';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
+import { SimChartRenderer } from './charts';
+import { SimLocation } from './location';
+import { SimMapProvider } from './map';
 
 /** The simulated phone: every service is a plain object a test can read and steer. */
 export interface SimPlatform extends Platform {
@@ -31,6 +35,10 @@ export interface SimPlatform extends Platform {
   signIn: SimExternalSignIn;
   installer: SimInstaller;
   ble: SimBleRadio;
+  addressBook: SimAddressBook;
+  location: SimLocation;
+  maps: SimMapProvider;
+  charts: SimChartRenderer;
   files: SimFileSystem;
 }
 
@@ -59,7 +67,11 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     signIn: new SimExternalSignIn(),
     installer: new SimInstaller(),
     ble: new SimBleRadio(clock),
+    addressBook: new SimAddressBook(),
     cipher: nobleCipher,
+    location: new SimLocation(),
+    maps: new SimMapProvider(),
+    charts: new SimChartRenderer(),
     files: new SimFileSystem(clock),
   };
 }
