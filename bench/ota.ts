@@ -7,18 +7,14 @@
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { SystemClock } from '../src/platform/clock';
-import { nobleCipher } from '../src/platform/common/nobleCipher';
 import { SimBleRadio } from '../src/platform/sim/ble/simBleRadio';
-import { MemoryStorage } from '../src/platform/sim/storage';
-import { SimSystemInfo } from '../src/platform/sim/system';
-import { SimToast } from '../src/platform/sim/ui';
 import { FirmwareReceiver } from '../src/platform/sim/vehicle/firmwareReceiver';
 import type { AppEvents, OtaMessage } from '../src/utils/appEvents';
 import { BleOtaManager, OTA_TIMING } from '../src/utils/ble_ota_manager';
-import { BluetoothManager } from '../src/utils/BluetoothManager';
 import type { BluetoothMessage } from '../src/utils/bluetooth/bluetoothMessage';
-import { EventBus } from '../src/utils/eventBus';
-import { Logger, type LogSink } from '../src/utils/logger';
+import type { EventBus } from '../src/utils/eventBus';
+import { firmwareImage } from '../test/support/firmwareImage';
+import { benchLink } from './simLink';
 
 export const OTA_IMAGE_BYTES = 16 * 1024;
 const MAC = 'D4:8A:3C:51:20:01';
@@ -44,8 +40,6 @@ export function mandatedMs(length: number): number {
   return total + OTA_TIMING.paceMs;
 }
 
-const dropLines: LogSink = { write: () => undefined };
-
 function waitFor<T>(bus: EventBus<AppEvents>, name: 'bluetoothMessage' | 'otaMessage', match: (message: T) => boolean, limitMs: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const limit = setTimeout(() => reject(new Error(`no ${name} within ${limitMs} ms`)), limitMs);
@@ -65,19 +59,7 @@ export async function measureOtaTransfer(): Promise<OtaBenchResult> {
   const vehicle = radio.addVehicle({ mac: MAC, key: KEY, ownerUserId: OWNER_ID, borrowerUserIds: [], name: 'bench', replyLatencyMs: 0 });
   // The vehicle answers at once, so the time measured is the protocol's and the app's alone.
   (vehicle.firmwarePeer() as FirmwareReceiver).replyLatencyMs = 0;
-  const logger = new Logger([dropLines], () => clock.now());
-  const bus = new EventBus<AppEvents>((name, error) => logger.error(name, error));
-  const bluetooth = new BluetoothManager({
-    ble: radio,
-    cipher: nobleCipher,
-    storage: new MemoryStorage(),
-    bus,
-    toast: new SimToast(),
-    system: new SimSystemInfo({ platform: 'android' }),
-    clock,
-    logger,
-    defaultKey: '00000000000000000000000000000000',
-  });
+  const { manager: bluetooth, bus, logger } = benchLink(radio, clock);
   const ota = new BleOtaManager({ ble: radio, link: bluetooth, bus, clock, logger });
 
   await bluetooth.initBluetooth();
@@ -85,8 +67,7 @@ export async function measureOtaTransfer(): Promise<OtaBenchResult> {
   await bluetooth.startConnect(MAC, OWNER_ID, null, KEY);
   await linked;
 
-  const image = Uint8Array.from({ length: OTA_IMAGE_BYTES }, (_, i) => (i * 131 + 7) & 0xff);
-  image.set(new TextEncoder().encode('VELMO-FW 1.3.3.0\n'));
+  const image = firmwareImage('1.3.3.0', OTA_IMAGE_BYTES);
   const digest = createHash('sha256').update(image).digest('hex').toUpperCase();
   let progressEvents = 0;
   bus.on('otaMessage', (m: OtaMessage) => {

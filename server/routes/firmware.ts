@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
 import { compareVersions } from '../db/firmware';
 import { firmwarePackageBytes } from '../firmwarePackage';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { idField, objectSchema, textField, toId } from '../http/schemas';
+import { origin } from './appVersion';
 import { VEHICLE_REFUSED_MSG } from './vehicles';
 
 export const FIRMWARE_ROUTE_PREFIX = '/download/firmware/';
@@ -13,10 +14,6 @@ interface OtaVersionBody {
   deviceNumber: string;
   motoId: number | string;
   versisonNumber: string;
-}
-
-function origin(request: FastifyRequest, ctx: CloudContext): string {
-  return ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
 /** "/system/person/getOtaVersion" (signed-in scope): the newest firmware of the vehicle's model. */

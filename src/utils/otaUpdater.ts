@@ -16,13 +16,7 @@ export class FirmwareFolder {
   /** With `everything`, every entry goes; otherwise only the platform's temporary download and unpack entries. */
   async clearFirmwareFolder(everything: boolean): Promise<void> {
     const files = this.fileSystem();
-    let entries: FileEntry[];
-    try {
-      entries = await files.list(files.documentsFolder);
-    } catch (error) {
-      this.logger.error('读取目录条目失败:', errorText(error));
-      throw error;
-    }
+    const entries = await this.topLevel(files, '读取目录条目失败:');
     if (everything && entries.length === 0) {
       this.logger.log('未找到文件');
       return;
@@ -35,16 +29,19 @@ export class FirmwareFolder {
 
   /** The top-level entries, in the platform's order. */
   async listFirmwareFolder(): Promise<FileEntry[]> {
-    const files = this.fileSystem();
-    let entries: FileEntry[];
-    try {
-      entries = await files.list(files.documentsFolder);
-    } catch (error) {
-      this.logger.error('读取目录失败:', errorText(error));
-      throw error;
-    }
+    const entries = await this.topLevel(this.fileSystem(), '读取目录失败:');
     for (const entry of entries) this.logger.log(entry.name, entry.fullPath);
     return entries;
+  }
+
+  /** The folder's top level; a failure is logged with that line and passed on. */
+  private async topLevel(files: FileSystem, failureLine: string): Promise<FileEntry[]> {
+    try {
+      return await files.list(files.documentsFolder);
+    } catch (error) {
+      this.logger.error(failureLine, errorText(error));
+      throw error;
+    }
   }
 
   /** Folders go depth first; an entry that cannot be removed is logged and the rest still go. */

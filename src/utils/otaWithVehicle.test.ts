@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { firmwareImage } from '../../test/support/firmwareImage';
 import { describe, expect, it } from 'vitest';
 import type { FirmwareFaults } from '../platform/sim/vehicle/firmwareReceiver';
 import { FirmwareReceiver } from '../platform/sim/vehicle/firmwareReceiver';
@@ -6,12 +7,6 @@ import type { OtaMessage } from './appEvents';
 import { QueryDataPacket } from './bluetooth/queryDataPacket';
 import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './bluetooth/linkTestHarness';
 import { BleOtaManager, OTA_TEXT } from './ble_ota_manager';
-
-function demoImage(version: string, length: number): Uint8Array {
-  const bytes = Uint8Array.from({ length }, (_, i) => (i * 31 + 11) & 0xff);
-  bytes.set(new TextEncoder().encode(`VELMO-FW ${version}\n`));
-  return bytes;
-}
 
 const digestOf = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex').toUpperCase();
 
@@ -46,7 +41,7 @@ async function linkedRig(regionBytes?: number) {
 describe('firmware transfer to the virtual vehicle', () => {
   it('delivers the image whole; the vehicle verifies it, restarts and then reports the new version', async () => {
     const rig = await linkedRig();
-    const image = demoImage('1.3.3.0', 9000);
+    const image = firmwareImage('1.3.3.0', 9000);
     rig.ota.otaInit();
     await rig.link.clock.advance(100);
     void rig.ota.startOta(digestOf(image), image);
@@ -75,7 +70,7 @@ describe('firmware transfer to the virtual vehicle', () => {
 
   it('can be offered the same image again after a restart without a second set of listeners', async () => {
     const rig = await linkedRig();
-    const image = demoImage('1.3.3.0', 1000);
+    const image = firmwareImage('1.3.3.0', 1000);
     await rig.transfer(image, 5000);
     expect(rig.end()?.type).toBe('otaSendDone');
     await rig.link.clock.advance(5000);
@@ -98,7 +93,7 @@ describe('firmware transfer to the virtual vehicle', () => {
   ])('with the fault %s the transfer ends with "%s" and the vehicle keeps its version', async (fault, msg) => {
     const rig = await linkedRig();
     rig.receiver.setFaults({ [fault]: true });
-    await rig.transfer(demoImage('1.3.3.0', 5000));
+    await rig.transfer(firmwareImage('1.3.3.0', 5000));
     expect(rig.end()).toEqual({ type: 'otaError', isSuccess: false, msg });
     expect(rig.outcomes.filter((m) => m.type !== 'otaProgress')).toHaveLength(1);
     expect(rig.link.vehicle.snapshot().firmwareVersion).toBe('1.3.2.0');
@@ -108,7 +103,7 @@ describe('firmware transfer to the virtual vehicle', () => {
   it('a link dropped during the sectors ends the transfer with the send error and the link closed', async () => {
     const rig = await linkedRig();
     rig.receiver.setFaults({ dropLinkDuringSectors: true });
-    await rig.transfer(demoImage('1.3.3.0', 5000));
+    await rig.transfer(firmwareImage('1.3.3.0', 5000));
     expect(rig.end()?.msg).toMatch(new RegExp(`^${OTA_TEXT.sendFailed}.+`));
     expect(rig.link.manager.connected).toBe(false);
     expect(rig.link.vehicle.snapshot().connected).toBe(false);
@@ -117,7 +112,7 @@ describe('firmware transfer to the virtual vehicle', () => {
 
   it('an image larger than the storage region is refused before any sector', async () => {
     const rig = await linkedRig(4096);
-    await rig.transfer(demoImage('1.3.3.0', 4097));
+    await rig.transfer(firmwareImage('1.3.3.0', 4097));
     expect(rig.end()).toEqual({ type: 'otaError', isSuccess: false, msg: `${OTA_TEXT.refused}3` });
     expect(rig.outcomes.filter((m) => m.type === 'otaProgress')).toHaveLength(0);
   });

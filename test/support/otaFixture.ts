@@ -5,6 +5,7 @@ import type { SimDownloadTask, SimReply } from '../../src/platform/sim/http';
 import type { FirmwareReceiver } from '../../src/platform/sim/vehicle/firmwareReceiver';
 import type { VirtualVehicle } from '../../src/platform/sim/vehicle/virtualVehicle';
 import type { OtaUpgradeScreen } from '../../src/pages/travel/OTA-upgradeScreen';
+export { firmwareImage } from './firmwareImage';
 import { CONNECT_MS, ok, openDeviceTab, OWN, type DeviceFixture, type DeviceFixtureOptions } from './deviceFixture';
 
 export const OTA_ROUTE = 'pages/travel/OTA-upgrade';
@@ -12,13 +13,6 @@ export const OTA_PATH = '/system/person/getOtaVersion';
 export const PACKAGE_URL = 'https://dl.velmo.example/firmware/s1-1.3.3.0.zip';
 /** Where the simulated downloader leaves that package. */
 export const PACKAGE_PATH = '_doc/download/s1-1.3.3.0.zip';
-
-/** A demo image: our header naming its version, then bytes that follow from the length. */
-export function firmwareImage(version: string, length: number): Uint8Array {
-  const bytes = Uint8Array.from({ length }, (_, i) => (i * 29 + 5) & 0xff);
-  bytes.set(new TextEncoder().encode(`VELMO-FW ${version}\n`));
-  return bytes;
-}
 
 export function packageOf(entries: Zippable): Uint8Array {
   return zipSync(entries);
