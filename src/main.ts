@@ -4,6 +4,7 @@ import { createAppContext } from './app/context';
 import { activeUrls, defaultConfig } from './config';
 import { APP_VERSION } from './config/appVersion';
 import { createAppScreens } from './pages/registry';
+import { SiteSettingsGuide } from './platform/web/appSettings';
 import { bindBrowserBack } from './platform/web/hostBindings';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
@@ -30,6 +31,10 @@ const platform = createWebPlatform({
 const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV === 'production' ? 'production' : 'development' });
 platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
+if (platform.appSettings instanceof SiteSettingsGuide) {
+  const { i18n } = context;
+  platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });
+}
 
 bindBrowserBack(context.host);
 window.addEventListener('unhandledrejection', (event) => context.logger.error('unhandled rejection', event.reason));

@@ -66,11 +66,12 @@ async function pickAndConnect(s: ReturnType<typeof setUp>, device: FakeBluetooth
 
 describe('WebBluetoothCentral', () => {
   it.each([
-    ['no Web Bluetooth in the browser', undefined],
-    ['the adapter off', Object.assign(new FakeWebBluetooth(), { available: false })],
-  ])('opening fails with 10001 for %s', async (_name, bluetooth) => {
+    // A browser without Web Bluetooth is not a phone with Bluetooth off: switching it on would not help.
+    ['no Web Bluetooth in the browser', undefined, 10009],
+    ['the adapter off', Object.assign(new FakeWebBluetooth(), { available: false }), 10001],
+  ])('opening fails for %s with %s', async (_name, bluetooth, code) => {
     const central = new WebBluetoothCentral({ bluetooth, clock: new ManualClock() });
-    expect(await rejection(central.openAdapter())).toMatchObject({ code: 10001 });
+    expect(await rejection(central.openAdapter())).toMatchObject({ code });
   });
 
   it('asks the chooser for the vehicle by the manufacturer data of its MAC and reports the pick', async () => {
