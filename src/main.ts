@@ -5,7 +5,9 @@ import { activeUrls, defaultConfig } from './config';
 import { APP_VERSION } from './config/appVersion';
 import { createAppScreens } from './pages/registry';
 import { SiteSettingsGuide } from './platform/web/appSettings';
-import { bindBrowserBack } from './platform/web/hostBindings';
+import { addressedPage, bindBrowserBack } from './platform/web/hostBindings';
+import { reopenAfterLaunch } from './platform/host/reopen';
+import { hasToken } from './app/relaunchGuard';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
 import { loadDemoVehicles } from './demo/demoVehicles';
@@ -36,7 +38,10 @@ if (platform.appSettings instanceof SiteSettingsGuide) {
   platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });
 }
 
-bindBrowserBack(context.host);
+// Read before anything writes the address: the page a reload or a shared link names.
+const addressed = addressedPage();
+const reopening = addressed ? reopenAfterLaunch(context.host, addressed, () => hasToken(platform.storage)) : null;
+bindBrowserBack(context.host, window, { holdAddress: () => reopening?.pending() ?? false });
 window.addEventListener('unhandledrejection', (event) => context.logger.error('unhandled rejection', event.reason));
 
 // The demo's vehicles are on the radio before the device tab first connects.
