@@ -641,3 +641,24 @@ describe('device tab: a lost link', () => {
     expect(handshakes(f)).toBe(1);
   });
 });
+
+describe('device tab: the attempt after a lost link', () => {
+  it.each<[string, (f: DeviceFixture) => void]>([
+    ['Bluetooth is off by then', (f) => f.t.platform.ble.setAdapterAvailable(false)],
+    ['the vehicle is out of reach by then', (f) => f.vehicle(1).setFaults({ notAdvertising: true, refuseConnection: true })],
+    ['the vehicle refuses the connection', (f) => f.vehicle(1).setFaults({ refuseConnection: true })],
+  ])('fails quietly when %s: the loss was said, nothing more is', async (_name, spoil) => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    spoil(f);
+    f.vehicle(1).dropLink();
+    await f.t.advance(50);
+    const shown = f.toasts.length;
+    await f.t.advance(1000 + CONNECT_MS + 4000);
+    expect(f.toasts.slice(shown - 1)).toEqual([f.text('device.Disconnected')]);
+    expect(f.el('modal')).toBeNull();
+    expect(f.t.platform.appSettings.opened).toBe(0);
+    expect(f.t.logs.text().match(/开始搜索/g)?.length ?? 0).toBeLessThanOrEqual(2);
+    expect(f.linked()).toBe(false);
+  });
+});

@@ -251,11 +251,16 @@ export class DeviceScreen extends ScreenLogic {
     void this.connect();
   }
 
-  /** `automatic`: the one attempt after a lost link, which asks the user nothing. */
+  /**
+   * `automatic`: the one attempt after a lost link. It asks the user nothing
+   * and, the loss having been said already, fails without dialogs or toasts;
+   * a link it makes that then hand-shakes no more is reported as any other.
+   */
   async connect(options: { automatic?: boolean } = {}): Promise<void> {
     const { bluetooth, logger, permissions, platform } = this.app;
+    const automatic = options.automatic === true;
     this.cancelReconnect();
-    this.reconnected = options.automatic === true;
+    this.reconnected = automatic;
     const mac = this.vehicleMac.value;
     const key = this.vehicleKey.value;
     if (!mac || !key) {
@@ -271,6 +276,7 @@ export class DeviceScreen extends ScreenLogic {
       await bluetooth.initBluetooth();
     } catch (error) {
       logger.error('蓝牙初始化失败', error);
+      if (automatic) return;
       if (errorCode(error) === BLUETOOTH_OFF_CODE) {
         this.modal.show({ title: this.t('device.Hint'), content: this.t('device.Bluetooth_is_not_turned_on'), showCancel: false, confirmText: this.t('device.I_see') });
         // A browser has no settings page of the app, and its site settings cannot switch Bluetooth on.
@@ -290,7 +296,7 @@ export class DeviceScreen extends ScreenLogic {
       }
       return;
     }
-    const allowed = options.automatic
+    const allowed = automatic
       ? loadPermissionState(platform.storage).location !== 'denied_always'
       : await permissions.ensureLocationPermission();
     if (!allowed) {
@@ -306,19 +312,20 @@ export class DeviceScreen extends ScreenLogic {
       outcome = await bluetooth.startConnect(mac, userId ?? '', lendUserId, key);
     } catch (error) {
       logger.error('蓝牙连接失败', error);
-      this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
       this.cancelPending('handshake');
       // Nothing was heard and the device id stored from before did not answer either.
       const notHeard = bluetooth.device === null;
       // No handshake will come to fail; the adapter the attempt opened is closed now instead.
       this.closeLink();
+      if (automatic) return;
+      this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
       if (notHeard) this.showNotFoundTips();
       return;
     }
     if (outcome === 'notFound') {
       // The manager opened the adapter for the search; nothing else will close it.
       this.closeLink();
-      this.showNotFoundTips();
+      if (!automatic) this.showNotFoundTips();
       return;
     }
     // Only a connection just made has a handshake to wait for.
