@@ -86,14 +86,20 @@ describe('the vehicle link in the browser', () => {
     await expect.poll(() => byTest(vehicle, 'demo-powered').textContent()).toBe('off');
     expect(await power.getAttribute('data-powered')).toBe('false');
 
-    // A drag past half way shows the switch on without a command: the vehicle stays off.
+    // A drag past half way powers the vehicle on, as a tap while off does; the switch follows the vehicle's reply.
     await dragKnob(power, 120);
+    await expect.poll(() => byTest(vehicle, 'demo-powered').textContent()).toBe('on');
     await expect.poll(() => power.getAttribute('data-powered')).toBe('true');
-    expect(await byTest(vehicle, 'demo-powered').textContent()).toBe('off');
+    expect(await byTest(device, 'power-text').textContent()).toBe(text('device.Click_to_power_off'));
+    await byTest(device, 'action-popup').waitFor({ state: 'hidden', timeout: 3_000 });
+    // The next tap powers it off: what the switch shows is what the vehicle does.
+    await power.click();
+    await expect.poll(() => byTest(vehicle, 'demo-powered').textContent()).toBe('off');
+    await expect.poll(() => power.getAttribute('data-powered')).toBe('false');
+    await byTest(device, 'action-popup').waitFor({ state: 'hidden', timeout: 3_000 });
 
-    // Link down, then the Bluetooth icon: the link comes back, and the status record puts the switch back to off.
+    // Link down, then the Bluetooth icon: the link comes back, and the status record keeps the switch off.
     await dropLink(signed);
-    expect(await power.getAttribute('data-powered')).toBe('true');
     await byTest(device, 'bluetooth').click();
     await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
     await waitForToast(device, text('device.Connection_successful'));
