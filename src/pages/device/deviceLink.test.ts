@@ -231,6 +231,16 @@ describe('device tab: when no link comes', () => {
     expect(f.vehicle(1).snapshot().connected).toBe(false);
   });
 
+  it('a search that could not run (a browser asked without a tap) is no vehicle not found: the failure toast alone', async () => {
+    const f = await open({ autoConnect: false });
+    vi.spyOn(f.t.platform.ble, 'startDiscovery').mockRejectedValueOnce(
+      new BlePlatformError(10008, 'startBluetoothDevicesDiscovery:fail SecurityError: Must be handling a user gesture'),
+    );
+    await f.t.tap('bluetooth');
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Connection_error'), icon: ERROR_ICON });
+    expect(f.el('modal')).toBeNull();
+  });
+
   it('a refused handshake: the connection failure toast, the link closed, and no time-out later', async () => {
     const f = await open({ radio: { 1: { faults: { refuseHandshake: true } } } });
     await f.t.advance(CONNECT_MS);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
+import { BleErrorCode } from '../../platform/ble';
 import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import type { VehicleOption } from '../../store';
@@ -313,8 +314,9 @@ export class DeviceScreen extends ScreenLogic {
     } catch (error) {
       logger.error('蓝牙连接失败', error);
       this.cancelPending('handshake');
-      // Nothing was heard and the device id stored from before did not answer either.
-      const notHeard = bluetooth.device === null;
+      // The search heard nothing and the device id stored from before is unknown too
+      // (a browser's chooser closed without a pick says the same).
+      const notHeard = bluetooth.device === null && errorCode(error) === BleErrorCode.noDevice;
       // No handshake will come to fail; the adapter the attempt opened is closed now instead.
       this.closeLink();
       if (automatic) return;

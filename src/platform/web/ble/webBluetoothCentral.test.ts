@@ -97,15 +97,17 @@ describe('WebBluetoothCentral', () => {
   });
 
   it.each([
-    ['the user closes the chooser', (b: FakeWebBluetooth) => (b.userCancels = true), /NotFoundError/],
-    ['no tap opened it', (b: FakeWebBluetooth) => (b.userGesture = false), /SecurityError/],
-  ])('discovery fails when %s', async (_name, arrange, message) => {
+    // Nothing picked: as a phone that heard no vehicle.
+    ['the user closes the chooser', (b: FakeWebBluetooth) => (b.userCancels = true), /NotFoundError/, 10002],
+    // The browser would not even ask: nothing was searched, so it is no "vehicle not found".
+    ['no tap opened it', (b: FakeWebBluetooth) => (b.userGesture = false), /SecurityError/, 10008],
+  ])('discovery fails when %s', async (_name, arrange, message, code) => {
     const s = setUp();
     vehicleDevice(s.bluetooth);
     arrange(s.bluetooth);
     await s.central.openAdapter();
     const error = await rejection(s.central.startDiscovery({ services: [SERVICE], allowDuplicates: true, manufacturerData: MAC_BYTES }));
-    expect(error).toMatchObject({ code: 10002, errMsg: expect.stringMatching(message) as string });
+    expect(error).toMatchObject({ code, errMsg: expect.stringMatching(message) as string });
   });
 
   it('connects, reports it on the next turn, and reports the disconnection event', async () => {

@@ -50,7 +50,15 @@ function toPlatformError(error: unknown, operation: string, fallbackCode: number
   if (isBleError(error)) return new BlePlatformError(error.code, error.errMsg);
   const name = domErrorName(error);
   const code =
-    name === 'NotFoundError' ? fallbackCode : name === 'NetworkError' ? BleErrorCode.connectionFail : name === 'NotSupportedError' ? BleErrorCode.propertyNotSupport : fallbackCode;
+    name === 'NotFoundError'
+      ? fallbackCode
+      : name === 'NetworkError'
+        ? BleErrorCode.connectionFail
+        : name === 'NotSupportedError'
+          ? BleErrorCode.propertyNotSupport
+          : name === 'SecurityError'
+            ? BleErrorCode.systemError
+            : fallbackCode;
   return new BlePlatformError(code, `${operation}:fail ${name ? `${name}: ` : ''}${errorText(error, String(error))}`);
 }
 
