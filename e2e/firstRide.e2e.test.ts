@@ -1,38 +1,13 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CloudClient, type VehicleInfo } from './support/cloud';
-import { bluetoothLinked, byTest, demoVehicle, screen, text, waitForDeviceTab, waitForToast } from './support/phone';
+import { demoDefaultVehicle, LINK_TIMEOUT_MS, openLinkedDeviceTab } from './support/deviceTab';
+import { bluetoothLinked, byTest, screen, text, waitForDeviceTab, waitForToast } from './support/phone';
 import { phoneSuite } from './support/suite';
-import { startTimeline, timeline } from './support/timeline';
+import { timeline } from './support/timeline';
 
 const suite = phoneSuite();
 
-const LINK_TIMEOUT_MS = 8_000;
 const HANDSHAKE_TIMEOUT_MS = 4000;
-
-interface Linked {
-  page: Page;
-  device: Locator;
-  vehicle: Locator;
-  info: VehicleInfo;
-}
-
-async function signedIn(): Promise<{ cloud: CloudClient; info: VehicleInfo }> {
-  const cloud = await CloudClient.signIn(suite.baseUrl);
-  const chosen = (await cloud.garage()).find((entry) => entry.def === 1);
-  if (!chosen) throw new Error('the demo account has no default vehicle');
-  return { cloud, info: await cloud.vehicle(chosen.motoId) };
-}
-
-/** The device tab of the demo account with the link its opening starts up. */
-async function linkedDeviceTab(): Promise<Linked> {
-  const { cloud, info } = await signedIn();
-  const { page } = await suite.open({ storage: { token: cloud.token } });
-  const device = await waitForDeviceTab(page);
-  await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
-  await startTimeline(page);
-  return { page, device, vehicle: demoVehicle(page, info.mac), info };
-}
 
 const toastsSince = async (page: Page, at: number) =>
   (await timeline(page)).flatMap((event) => (event.kind === 'toast' && event.at >= at ? [event.text] : []));
@@ -40,7 +15,7 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 
 describe('a first ride in the browser', () => {
   it('a connection the vehicle refuses gives one message, and no handshake failure after it', async () => {
-    const { page, device, vehicle } = await linkedDeviceTab();
+    const { page, device, vehicle } = await openLinkedDeviceTab(suite);
     await byTest(vehicle, 'demo-fault-refuseConnection').check();
     await byTest(vehicle, 'demo-drop-link').click();
     await waitForToast(device, text('device.Disconnected'));
@@ -55,7 +30,7 @@ describe('a first ride in the browser', () => {
   });
 
   it('a dropped link is said, the tab gets it back once, and a second drop of that link is only said', async () => {
-    const { page, device, vehicle } = await linkedDeviceTab();
+    const { page, device, vehicle } = await openLinkedDeviceTab(suite);
     const droppedAt = await now(page);
     await byTest(vehicle, 'demo-drop-link').click();
     await waitForToast(device, text('device.Disconnected'));
@@ -73,7 +48,7 @@ describe('a first ride in the browser', () => {
   });
 
   it('a reload on a pushed page opens that page again, with its query, above the tab; back returns to the tab', async () => {
-    const { cloud, info } = await signedIn();
+    const { cloud, info } = await demoDefaultVehicle(suite.baseUrl);
     const { page } = await suite.open({ storage: { token: cloud.token } });
     const device = await waitForDeviceTab(page);
     await byTest(device, 'vehicle-picture').click();
@@ -93,7 +68,7 @@ describe('a first ride in the browser', () => {
   });
 
   it('a shared link opens its page once the stored sign-in is checked; without one, the sign-in screen comes first', async () => {
-    const { cloud } = await signedIn();
+    const { cloud } = await demoDefaultVehicle(suite.baseUrl);
     const link = `${suite.baseUrl}#/pages/travel/travel`;
     // A link only a hash away from the open page would not load it anew: come from elsewhere, as a shared link does.
     const signedOut = await suite.open();

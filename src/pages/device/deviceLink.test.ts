@@ -30,6 +30,14 @@ async function untilConnected(f: DeviceFixture, motoId: number, limitMs = 2000):
 const handshakeFrames = (f: DeviceFixture, motoId: number) => f.vehicle(motoId).snapshot().lastFrames.filter((frame) => frame.funcCode === 1);
 const closes = (f: DeviceFixture) => f.events.filter((e) => e.type === 'closeBluetooth').length;
 
+/** Makes another vehicle of the garage current through the menu. */
+async function choose(f: DeviceFixture, vehicle: { motoId: number }): Promise<void> {
+  await f.t.tap('vehicle-menu');
+  await f.t.advance(0);
+  await f.t.tap(`menu-${vehicle.motoId}`);
+  await f.t.advance(0);
+}
+
 describe('device tab: connecting', () => {
   it('connects by itself on opening, as the owner with his own id, and shows the link', async () => {
     const f = await open();
@@ -106,10 +114,7 @@ describe('device tab: connecting', () => {
   it('a tap while the manager holds another vehicle closes that link first, then searches the new one', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
-    await f.t.tap('vehicle-menu');
-    await f.t.advance(0);
-    await f.t.tap(`menu-${LENT.motoId}`);
-    await f.t.advance(0);
+    await choose(f, LENT);
     // The new vehicle shows no link although the manager still holds the old one.
     expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
     expect(f.linked()).toBe(false);
@@ -144,10 +149,7 @@ describe('device tab: connecting', () => {
     expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
     expect(f.linked()).toBe(false);
     // Back on the vehicle that did hand-shake, the link shows.
-    await f.t.tap('vehicle-menu');
-    await f.t.advance(0);
-    await f.t.tap(`menu-${OWN.motoId}`);
-    await f.t.advance(0);
+    await choose(f, OWN);
     expect(f.linked()).toBe(true);
   });
 
@@ -619,10 +621,7 @@ describe('device tab: a lost link', () => {
       'the user switches to another vehicle before the attempt',
       async (f) => {
         f.vehicle(1).dropLink();
-        await f.t.tap('vehicle-menu');
-        await f.t.advance(0);
-        await f.t.tap(`menu-${LENT.motoId}`);
-        await f.t.advance(0);
+        await choose(f, LENT);
       },
     ],
   ])('no attempt when %s', async (_name, act) => {
@@ -638,10 +637,7 @@ describe('device tab: a lost link', () => {
   it('a link the tab closes itself is no lost link: no toast, no attempt', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
-    await f.t.tap('vehicle-menu');
-    await f.t.advance(0);
-    await f.t.tap(`menu-${LENT.motoId}`);
-    await f.t.advance(0);
+    await choose(f, LENT);
     // Connecting the other vehicle closes the link to the first.
     await f.t.tap('bluetooth');
     await f.t.advance(1000 + CONNECT_MS);
