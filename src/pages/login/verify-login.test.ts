@@ -196,6 +196,21 @@ describe('sign-in screen: WeChat and Apple', () => {
     expect(t.platform.storage.get('nickName')).toBe('Wei');
   });
 
+  it.each([
+    ['the reason inside data', { code: 500, msg: '操作失败', data: { msg: '微信账号已被冻结' } }, '微信账号已被冻结'],
+    ['the envelope reason', { code: 500, msg: '微信授权已过期', data: null }, '微信授权已过期'],
+    ['no reason at all', { code: 500, msg: '', data: null }, '登录失败，请重试'],
+  ])('a WeChat sign-in the cloud refuses says %s', async (_name, reply, shown) => {
+    const t = await start();
+    t.platform.http.replyJson(reply, { path: '/system/applogin/wechatLogin' });
+    await t.tap('agree');
+    await t.advance(0);
+    await t.tap('wechat');
+    await t.advance(350);
+    expect(await toastText(t)).toBe(shown);
+    expect(t.platform.storage.get('token')).toBeUndefined();
+  });
+
   it('a refused Apple authorization turns on the error view with its message', async () => {
     const t = await start({ system: { platform: 'ios' } });
     t.platform.signIn.failNext = 'user cancelled';
