@@ -74,6 +74,7 @@ describe('key set', () => {
         'device.Browser_without_bluetooth',
         'web.Site_settings_title',
         'web.Site_settings',
+        'add-members.Duration',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

@@ -27,6 +27,9 @@ const SUPPLEMENT_ZH = {
     Site_settings_title: '网站设置',
     Site_settings: '浏览器中没有应用设置页。请点击地址栏左侧的网站信息图标，打开“网站设置”，在其中更改本网站的权限。',
   },
+  'add-members': {
+    Duration: '授权时长',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -52,6 +55,9 @@ const SUPPLEMENT_EN: SupplementShape = {
   web: {
     Site_settings_title: 'Site settings',
     Site_settings: 'A browser has no settings page for the app. Tap the site information icon at the left of the address bar, open "Site settings" and change the permissions of this site there.',
+  },
+  'add-members': {
+    Duration: 'Duration',
   },
 };
 

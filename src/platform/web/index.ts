@@ -5,6 +5,7 @@ import { SystemClock, type Clock } from '../clock';
 import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
 import { SiteSettingsGuide } from './appSettings';
+import { WebAddressBook } from './addressBook';
 import { FetchHttpTransport } from './http';
 import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
@@ -60,5 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }),
     maps: new WebMapProvider(map),
     charts: new WebChartRenderer(),
+    // The Contact Picker API where the browser has it; elsewhere opening the store fails.
+    addressBook: new WebAddressBook(),
   };
 }
