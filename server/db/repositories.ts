@@ -1,4 +1,6 @@
 import { AppVersionRepository } from './appVersions';
+import { GarageRepository } from './garage';
+import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
@@ -18,6 +20,8 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  garage: GarageRepository;
+  workOrders: WorkOrderRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -31,5 +35,7 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    garage: new GarageRepository(db),
+    workOrders: new WorkOrderRepository(db),
   };
 }
