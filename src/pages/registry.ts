@@ -8,6 +8,14 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/my/my-garage': () => import('./my/my-garage.vue'),
+  'pages/serve/Vehicle-details': () => import('./serve/Vehicle-details.vue'),
+  'pages/serve/update-Vehicle-details': () => import('./serve/update-Vehicle-details.vue'),
+  'pages/device/News': () => import('./device/News.vue'),
+  'pages/device/News-details': () => import('./device/News-details.vue'),
+  'pages/serve/serve': () => import('./serve/serve.vue'),
+  'pages/my-products/more-services': () => import('./my-products/more-services.vue'),
+  'pages/my-products/history-order': () => import('./my-products/history-order.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {
