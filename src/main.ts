@@ -7,8 +7,10 @@ import { createAppScreens } from './pages/registry';
 import { bindBrowserBack } from './platform/web/hostBindings';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
+import { WebCodeScanner } from './platform/web/scanner';
 import { loadDemoVehicles } from './demo/demoVehicles';
 import { mountDemoPanel } from './demo/mountDemoPanel';
+import { createDemoBinding } from './demo/demoBinding';
 import { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
 import { browserWebBluetooth, WebBluetoothCentral } from './platform/web/ble';
@@ -30,6 +32,19 @@ const platform = createWebPlatform({
 const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV === 'production' ? 'production' : 'development' });
 platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
+platform.scanner = new WebCodeScanner({
+  overlayRoot: () => phone,
+  clock: platform.clock,
+  texts: () => ({
+    hint: context.i18n.t('my-garage.Scan_Hint'),
+    cancel: context.i18n.t('my-garage.Scan_Cancel'),
+    cancelled: context.i18n.t('my-garage.Scan_Cancelled'),
+    choosePicture: context.i18n.t('my-garage.Scan_Choose_Picture'),
+    noCamera: context.i18n.t('my-garage.Scan_No_Camera'),
+    cameraDenied: context.i18n.t('my-garage.Scan_Camera_Denied'),
+    noCodeInPicture: context.i18n.t('my-garage.Scan_No_Code_In_Picture'),
+  }),
+});
 
 bindBrowserBack(context.host);
 window.addEventListener('unhandledrejection', (event) => context.logger.error('unhandled rejection', event.reason));
@@ -40,6 +55,7 @@ void radioReady.then(() => {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
   const panel = document.getElementById('demo-panel');
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
-    mountDemoPanel(panel, simRadio, platform.installer, platform.clock);
+    const binding = createDemoBinding(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger, platform.clock);
+    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, binding);
   }
 });

@@ -70,6 +70,14 @@ describe('key set', () => {
         'News-details.Initializing_page',
         'News-details.Loading_details',
         'device.Vehicle_info_not_found',
+        'my-garage.Scan_Unavailable',
+        'my-garage.Scan_Hint',
+        'my-garage.Scan_Cancel',
+        'my-garage.Scan_Cancelled',
+        'my-garage.Scan_Choose_Picture',
+        'my-garage.Scan_No_Camera',
+        'my-garage.Scan_Camera_Denied',
+        'my-garage.Scan_No_Code_In_Picture',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

@@ -7,6 +7,7 @@ import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
 import { SimExternalSignIn } from './signIn';
+import { SimCodeScanner } from './scanner';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
@@ -30,6 +31,7 @@ export interface SimPlatform extends Platform {
   signIn: SimExternalSignIn;
   installer: SimInstaller;
   ble: SimBleRadio;
+  scanner: SimCodeScanner;
 }
 
 export interface SimPlatformOptions {
@@ -58,5 +60,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     installer: new SimInstaller(),
     ble: new SimBleRadio(clock),
     cipher: nobleCipher,
+    scanner: new SimCodeScanner(),
   };
 }
