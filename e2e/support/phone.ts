@@ -11,6 +11,8 @@ const SCREEN_TIMEOUT_MS = 15_000;
 /** A fresh browser context holds the app's state; `storage` seeds the app's key-value storage before it starts. */
 export interface PhoneOptions {
   storage?: Record<string, unknown>;
+  /** Browser permissions beyond location ("camera" for the code scanner). */
+  permissions?: string[];
 }
 
 /** A page of the app on its own context, and the faults the page raised while the test ran. */
@@ -40,7 +42,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: PhoneO
   const context = await browser.newContext({
     viewport: { width: 1024, height: 900 },
     locale: 'zh-CN',
-    permissions: ['geolocation'],
+    permissions: ['geolocation', ...(options.permissions ?? [])],
     geolocation: { latitude: 31.23, longitude: 121.47 },
     storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
   });
