@@ -96,7 +96,7 @@ export class NewsScreen extends ScreenLogic {
     if (outcome.kind === 'failed') {
       this.state.networkError = true;
       this.toast.show({ message: this.t('News.Network_Error_Retry') });
-    } else if (outcome.kind !== 'refused' && this.toast.state.type === 'loading') {
+    } else if (outcome.kind !== 'refused') {
       this.toast.hide();
     }
   }

@@ -68,6 +68,7 @@ export class ServeScreen extends ScreenLogic {
 
   async load(loadingText: MessageKey = 'serve.loading'): Promise<void> {
     this.toast.show({ type: 'loading', message: this.t(loadingText), mask: true });
+    let refused = false;
     try {
       const reply = await fetchUserInfo(this.app.request);
       if (reply?.code === 200) {
@@ -75,6 +76,7 @@ export class ServeScreen extends ScreenLogic {
         this.state.failed = false;
         if (this.state.hasVehicle) await this.app.store.fetchVehicleList();
       } else {
+        refused = true;
         this.toast.show({ message: replyMessage(reply) || this.t('device.Failed_to_obtain_user_information') });
       }
     } catch (error) {
@@ -82,7 +84,7 @@ export class ServeScreen extends ScreenLogic {
       this.state.failed = true;
     }
     // Only the loading toast closes: a refusal's stays to be read.
-    if (this.toast.state.type === 'loading') this.toast.hide();
+    if (!refused) this.toast.hide();
   }
 
   async retry(): Promise<void> {
