@@ -158,7 +158,15 @@ export class WebCodeScanner implements CodeScanner {
             return;
           }
           stream = granted;
-          video.srcObject = granted;
+          try {
+            video.srcObject = granted;
+          } catch {
+            // a stream this page cannot show: stop it and leave the picture choice
+            granted.getTracks().forEach((track) => track.stop());
+            stream = null;
+            hint.textContent = texts.noCamera;
+            return;
+          }
           video.play().catch(() => undefined);
           void look();
         },
