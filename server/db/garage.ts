@@ -1,39 +1,22 @@
 import type { CloudDatabase } from './database';
 import { VehicleRepository, type NewVehicle, type VehicleRow } from './vehicles';
 
-/** A vehicle the cloud knows but no account owns yet. */
-export interface StockRow {
-  mac: string;
-  moto_name: string;
-  moto_img: string;
-  bluetooth_user_key: string;
-  bluetooth_name: string;
-  support_4g: number;
-  model_id: number | null;
-  model_name: string;
-  brand_name: string;
-  dept_id: number | null;
-  vin: string;
-  machinery_number: string;
-  color: string;
-  certificate: string;
-  car_class: string;
-  fuel_type: number;
-  electricity: number | null;
-  estimated_endurance_mileage: number | null;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-}
+/** A vehicle the cloud knows but no account owns yet: the maker's part of a vehicle record. */
+export type StockRow = Pick<
+  VehicleRow,
+  | 'mac' | 'moto_name' | 'moto_img' | 'bluetooth_user_key' | 'bluetooth_name' | 'support_4g' | 'model_id' | 'model_name'
+  | 'brand_name' | 'dept_id' | 'vin' | 'machinery_number' | 'color' | 'certificate' | 'car_class' | 'fuel_type'
+  | 'electricity' | 'estimated_endurance_mileage' | 'address' | 'latitude' | 'longitude'
+>;
 
 /** Where a MAC stands: owned (by whom), waiting in stock, or unknown to the cloud. */
 export type MacStanding = { kind: 'owned'; vehicle: VehicleRow } | { kind: 'stock'; stock: StockRow } | { kind: 'unknown' };
 
-const STOCK_COLUMNS = [
+const STOCK_COLUMNS: readonly (keyof StockRow)[] = [
   'mac', 'moto_name', 'moto_img', 'bluetooth_user_key', 'bluetooth_name', 'support_4g', 'model_id', 'model_name',
   'brand_name', 'dept_id', 'vin', 'machinery_number', 'color', 'certificate', 'car_class', 'fuel_type',
   'electricity', 'estimated_endurance_mileage', 'address', 'latitude', 'longitude',
-] as const;
+];
 
 /** Binding, the registration record and its two editable fields. */
 export class GarageRepository {

@@ -14,12 +14,6 @@ afterEach(async () => {
   await cloud.close();
 });
 
-async function smsSignIn(number: string): Promise<string> {
-  const code = await cloud.smsCode(number);
-  const reply = await cloud.post<{ accessToken: string }>('/system/applogin/smsCodeLogin', { number, code });
-  return reply.body.data.accessToken;
-}
-
 type GarageEntry = { motoId: number; motoName: string; lendMoto: number; def: number };
 
 async function garage(token: string): Promise<GarageEntry[]> {
@@ -48,14 +42,14 @@ describe('binding by MAC', () => {
 
     const again = await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, demo);
     expect(again.body).toMatchObject({ code: 400, msg: BIND_ALREADY_MSG });
-    const stranger = await smsSignIn('13600136000');
+    const stranger = await cloud.signInBySms('13600136000');
     const taken = await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, stranger);
     expect(taken.body).toMatchObject({ code: 400, msg: BIND_TAKEN_MSG });
     expect(await garage(stranger)).toEqual([]);
   });
 
   it('refuses a vehicle another account owns, also one lent to the caller', async () => {
-    const stranger = await smsSignIn('13600136000');
+    const stranger = await cloud.signInBySms('13600136000');
     expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_OWNED_MAC }, stranger)).body.msg).toBe(BIND_TAKEN_MSG);
     expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_BORROWED_MAC }, demo)).body.msg).toBe(BIND_TAKEN_MSG);
   });
@@ -82,7 +76,7 @@ describe('default vehicle', () => {
   });
 
   it('refuses a vehicle outside the garage', async () => {
-    const lender = await smsSignIn(LENDER_PHONE);
+    const lender = await cloud.signInBySms(LENDER_PHONE);
     const demoOwned = (await garage(demo)).find((entry) => entry.lendMoto === 0);
     const reply = await cloud.post('/system/person/setDefCar', { motoId: demoOwned?.motoId }, lender);
     expect(reply.body.code).toBe(403);
@@ -140,7 +134,7 @@ describe('registration record', () => {
     const record = (await cloud.post<Record<string, unknown>>('/system/person/getCarInfo', { id: borrowedId }, demo)).body.data;
     expect(record.lendMoto).toBe(1);
     expect((await cloud.post('/system/myMoto/editMoto', { ...record, motoName: 'mine now' }, demo)).body).toMatchObject({ code: 403, msg: OWNER_ONLY_MSG });
-    const stranger = await smsSignIn('13600136000');
+    const stranger = await cloud.signInBySms('13600136000');
     expect((await cloud.post('/system/person/getCarInfo', { id: borrowedId }, stranger)).body.code).toBe(403);
     expect((await cloud.post('/system/myMoto/editMoto', { motoId: borrowedId, motoName: 'x' }, stranger)).body.code).toBe(403);
   });
@@ -168,7 +162,7 @@ describe('work orders', () => {
   });
 
   it('shows another account none of them', async () => {
-    const stranger = await smsSignIn('13600136000');
+    const stranger = await cloud.signInBySms('13600136000');
     const page = (await cloud.post<Page>('/system/service/getCustomerLists', { pageNum: 1, pageSize: 10 }, stranger)).body.data;
     expect(page).toEqual({ rows: [], total: 0 });
   });

@@ -19,10 +19,7 @@ async function page(pageNum: number, token = demo): Promise<Page> {
   return (await cloud.post<Page>('/system/person/getMsgList', { pageNum, pageSize: 10 }, token)).body.data;
 }
 
-async function stranger(): Promise<string> {
-  const code = await cloud.smsCode('13600136000');
-  return (await cloud.post<{ accessToken: string }>('/system/applogin/smsCodeLogin', { number: '13600136000', code })).body.data.accessToken;
-}
+const stranger = () => cloud.signInBySms('13600136000');
 
 it.each<[string, Record<string, unknown>]>([
   ['/system/person/getMsgList', { pageNum: 1, pageSize: 10 }],

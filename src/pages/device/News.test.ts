@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { deviceTabPerTest, ok, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
-import { recordToasts } from '../../../test/support/toastRecorder';
+import { recordToasts } from '../../../test/support/screenTest';
 import { MSG_DETAIL_PATH, MSG_LIST_PATH, MSG_READ_PATH } from './newsScreen';
 
 const openDeviceTab = deviceTabPerTest();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { deviceTabPerTest, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
-import { recordToasts } from '../../../test/support/toastRecorder';
+import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
 import { BIND_PATH, SET_DEFAULT_PATH } from './myGarageScreen';
 
 const openDeviceTab = deviceTabPerTest();
@@ -24,15 +24,9 @@ function cards(f: DeviceFixture): HTMLElement[] {
 
 async function scan(f: DeviceFixture, text: string): Promise<void> {
   f.t.platform.scanner.willRead(text);
-  await tap(f, 'garage-add');
+  await tapAndSee(f.t, 'garage-add');
 }
 
-/** Handlers run on the next turn of the clock (the zero-delay debounce). */
-async function tap(f: DeviceFixture, name: string): Promise<void> {
-  await f.t.tap(name);
-  await f.t.advance(0);
-  await f.t.advance(50);
-}
 
 describe('scanning a code', () => {
   it('binds the MAC of a JSON code as it is and refreshes the list', async () => {
@@ -71,7 +65,7 @@ describe('scanning a code', () => {
   it('ends a denied camera with the scanner\'s message, logged', async () => {
     const f = await openGarage();
     f.t.platform.scanner.willFail('未获得相机权限，无法扫码');
-    await tap(f, 'garage-add');
+    await tapAndSee(f.t, 'garage-add');
     expect((await f.toastAfterDelay())?.text).toBe('未获得相机权限，无法扫码');
     expect(f.t.logs.records.some((record) => record.parts[0] === '扫码失败:')).toBe(true);
     expect(f.requestsTo(BIND_PATH)).toEqual([]);
@@ -112,7 +106,7 @@ describe('cards', () => {
     ['en', '/static/device/Lend_en.png'],
   ])('badges the lent vehicle in %s', async (code, picture) => {
     const f = await openGarage({ storage: { language: { code } } });
-    const badges = cards(f).map((card) => card.querySelector('[data-test="garage-lent"]')?.getAttribute('src') ?? null);
+    const badges = cards(f).map((card) => card.querySelector('[data-test="lent-badge"]')?.getAttribute('src') ?? null);
     expect(badges).toEqual([null, picture]);
   });
 
@@ -120,7 +114,7 @@ describe('cards', () => {
     const f = await openGarage({ vehicles: [] });
     expect(f.t.text()).toContain(f.text('my-garage.No_vehicles'));
     f.t.platform.scanner.willRead('{"mac":"D4:8A:3C:51:20:03"}');
-    await tap(f, 'empty-action');
+    await tapAndSee(f.t, 'empty-action');
     expect(f.requestsTo(BIND_PATH)).toHaveLength(1);
   });
 

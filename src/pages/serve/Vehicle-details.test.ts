@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { deviceTabPerTest, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
-import { recordToasts } from '../../../test/support/toastRecorder';
+import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
 import { CAR_INFO_PATH, EDIT_MOTO_PATH } from './vehicleDetailsScreen';
 
 const openDeviceTab = deviceTabPerTest();
@@ -37,11 +37,6 @@ function value(f: DeviceFixture, field: string): string {
   return f.t.screen().querySelector(`[data-test="detail-${field}"] [data-test="detail-value"]`)?.textContent?.trim() ?? '';
 }
 
-async function act(f: DeviceFixture, name: string): Promise<void> {
-  await f.t.tap(name);
-  await f.t.advance(0);
-  await f.t.advance(50);
-}
 
 describe('vehicle details', () => {
   it('shows the rows in order with "---" for empty plate, colour and class', async () => {
@@ -64,7 +59,7 @@ describe('vehicle details', () => {
 
   it('opens the plate editor with "---" when the vehicle has no plate', async () => {
     const f = await openDetails();
-    await act(f, 'detail-licenseNumber');
+    await tapAndSee(f.t, 'detail-licenseNumber');
     const page = f.t.context.host.currentPage();
     expect(page?.route).toBe('pages/serve/update-Vehicle-details');
     expect(page?.query).toEqual({ motoId: String(OWN.motoId), field: 'licenseNumber', fieldName: f.text('Vehicle-details.License_Plate'), currentValue: '---' });
@@ -73,17 +68,17 @@ describe('vehicle details', () => {
 
   it('opens no editor for a fixed row', async () => {
     const f = await openDetails();
-    await act(f, 'detail-vin');
+    await tapAndSee(f.t, 'detail-vin');
     expect(f.t.currentRoute()).toBe('pages/serve/Vehicle-details');
   });
 
   it('shows the lent badge by the store\'s current vehicle, also over another vehicle\'s details', async () => {
     const f = await openDetails();
-    expect(f.el('details-lent')).toBeNull();
+    expect(f.el('lent-badge')).toBeNull();
     await f.t.context.store.updateCurrentVehicle(f.t.context.store.vehicleOptions.value[1] as never);
     await f.t.settle();
     expect(f.t.context.store.state.currentVehicle?.motoId).toBe(LENT.motoId);
-    expect(f.el('details-lent')?.getAttribute('src')).toBe('/static/device/Lend_zn.png');
+    expect(f.el('lent-badge')?.getAttribute('src')).toBe('/static/device/Lend_zn.png');
   });
 
   it('says the id is missing and goes back a second later', async () => {
@@ -111,14 +106,14 @@ describe('vehicle details', () => {
 describe('editing a field', () => {
   async function openEditor(field: 'motoName' | 'licenseNumber'): Promise<DeviceFixture> {
     const f = await openDetails({ ...RECORD, licenseNumber: '沪A·1' });
-    await act(f, `detail-${field}`);
+    await tapAndSee(f.t, `detail-${field}`);
     return f;
   }
 
   it('refuses a name of blanks with the label and sends nothing', async () => {
     const f = await openEditor('motoName');
     await f.t.type('editor-input', '   ');
-    await act(f, 'editor-save');
+    await tapAndSee(f.t, 'editor-save');
     expect(toasts).toContain(`${f.text('Vehicle-details.Vehicle_Name')}${f.text('update-Vehicle-details.Cannot_Be_Empty')}`);
     expect(f.requestsTo(EDIT_MOTO_PATH)).toEqual([]);
   });
@@ -127,7 +122,7 @@ describe('editing a field', () => {
     const f = await openEditor('licenseNumber');
     const loads = f.requestsTo(CAR_INFO_PATH).length;
     await f.t.type('editor-input', ' 沪B·2 ');
-    await act(f, 'editor-save');
+    await tapAndSee(f.t, 'editor-save');
     const body = f.requestsTo(EDIT_MOTO_PATH)[0]?.body as Record<string, unknown>;
     expect(body).toEqual({ ...RECORD, licenseNumber: ' 沪B·2 ', motoId: String(OWN.motoId) });
     expect(Object.keys(body).slice(-2)).toEqual(['licenseNumber', 'motoId']);
@@ -141,7 +136,7 @@ describe('editing a field', () => {
     const f = await openEditor('licenseNumber');
     f.t.platform.http.route(EDIT_MOTO_PATH, refused(400, '车牌号格式不正确'));
     await f.t.type('editor-input', 'x;y');
-    await act(f, 'editor-save');
+    await tapAndSee(f.t, 'editor-save');
     await f.t.advance(1000);
     expect(toasts).toContain('车牌号格式不正确');
     expect(f.t.currentRoute()).toBe('pages/serve/update-Vehicle-details');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { deviceTabPerTest, LENT, ok, OWN, type DeviceFixture } from '../../../test/support/deviceFixture';
-import { recordToasts } from '../../../test/support/toastRecorder';
+import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
 
 const openDeviceTab = deviceTabPerTest();
 const USER_INFO = '/system/person/getInfo';
@@ -20,11 +20,6 @@ async function openServe(userInfo: Record<string, unknown> = USER): Promise<Devi
   return f;
 }
 
-async function act(f: DeviceFixture, name: string): Promise<void> {
-  await f.t.tap(name);
-  await f.t.advance(0);
-  await f.t.advance(50);
-}
 
 function top(f: DeviceFixture): { route: string | undefined; query: Record<string, string> } {
   const page = f.t.context.host.currentPage();
@@ -40,7 +35,7 @@ describe('service entries', () => {
     ['more-services.Report_Theft', '/reportOfTheft', { motoId: '1', deptId: '101', address: '上海市', lon: '121.4', lat: '31.2' }],
   ] as const)('%s opens its page in the web page screen with the values in order', async (title, path, values) => {
     const f = await openServe();
-    await act(f, `entry-${title}`);
+    await tapAndSee(f.t, `entry-${title}`);
     const { route, query } = top(f);
     expect(route).toBe('pages/set_Up/webview');
     expect(query.title).toBe(f.text(title));
@@ -56,7 +51,7 @@ describe('service entries', () => {
       return ok({ motoId: id, motoName: 'Velmo S1', mac: OWN.mac, bluetoothUserKey: OWN.key, userId: 7, lendMoto: 0, address: '张江路 1&2 号#东门', latitude: 31.2, longitude: 121.4 });
     });
     await f.t.context.store.fetchVehicleList();
-    await act(f, 'entry-more-services.Road_rescue');
+    await tapAndSee(f.t, 'entry-more-services.Road_rescue');
     const link = new URL(top(f).query.url ?? '', 'http://app.invalid');
     expect(link.searchParams.get('address')).toBe('张江路 1&2 号#东门');
     expect(link.searchParams.get('lon')).toBe('121.4');
@@ -64,14 +59,14 @@ describe('service entries', () => {
 
   it('opens the work orders with the motoId of "userInfo"', async () => {
     const f = await openServe({ ...USER, motoId: 42 });
-    await act(f, 'entry-more-services.History_Work_Order');
+    await tapAndSee(f.t, 'entry-more-services.History_Work_Order');
     expect(top(f)).toEqual({ route: 'pages/my-products/history-order', query: { motoId: '42' } });
   });
 
   it('opens online customer service from its block and from its icon', async () => {
     const f = await openServe();
     for (const control of ['serve-customer-service', 'serve-kefu-icon']) {
-      await act(f, control);
+      await tapAndSee(f.t, control);
       expect(top(f).query.title).toBe(f.text('serve.online_customer_service'));
       expect(top(f).query.url).toBe('/h5/customer?motoId=1&deptId=101');
       await f.t.systemBack();
@@ -80,10 +75,10 @@ describe('service entries', () => {
 
   it('opens more services and the vehicle details of the current vehicle', async () => {
     const f = await openServe();
-    await act(f, 'serve-more');
+    await tapAndSee(f.t, 'serve-more');
     expect(top(f).route).toBe('pages/my-products/more-services');
     await f.t.systemBack();
-    await act(f, 'serve-device-info');
+    await tapAndSee(f.t, 'serve-device-info');
     expect(top(f)).toEqual({ route: 'pages/serve/Vehicle-details', query: { motoId: String(OWN.motoId) } });
   });
 });
@@ -91,13 +86,13 @@ describe('service entries', () => {
 describe('vehicle switcher and views', () => {
   it('choosing another vehicle changes the card and the current vehicle, not the links\' ids', async () => {
     const f = await openServe();
-    await act(f, 'serve-switcher');
-    await act(f, `serve-option-${LENT.motoId}`);
+    await tapAndSee(f.t, 'serve-switcher');
+    await tapAndSee(f.t, `serve-option-${LENT.motoId}`);
     expect(f.el('serve-card-name')?.textContent).toBe(LENT.motoName);
     expect(f.t.context.store.state.currentVehicle?.motoId).toBe(LENT.motoId);
-    expect(f.el('serve-lent')?.getAttribute('src')).toBe('/static/device/Lend_zn.png');
+    expect(f.el('lent-badge')?.getAttribute('src')).toBe('/static/device/Lend_zn.png');
     expect(f.el('serve-menu')).toBeNull();
-    await act(f, 'entry-more-services.User_Guide');
+    await tapAndSee(f.t, 'entry-more-services.User_Guide');
     expect(new URL(top(f).query.url ?? '', 'http://app.invalid').searchParams.get('motoId')).toBe(String(OWN.motoId));
   });
 
@@ -107,7 +102,7 @@ describe('vehicle switcher and views', () => {
     await f.t.tap('tab-1');
     await f.t.advance(400);
     expect(f.el('empty-view')?.textContent).toContain(f.text('serve.No_vehicles'));
-    await act(f, 'empty-action');
+    await tapAndSee(f.t, 'empty-action');
     expect(top(f).route).toBe('pages/my/my-garage');
   });
 
@@ -118,7 +113,7 @@ describe('vehicle switcher and views', () => {
     await f.t.advance(10_000);
     expect(f.el('error-view')?.textContent).toContain(f.text('serve.Failed_obtain'));
     f.t.platform.http.route(USER_INFO, ok(USER));
-    await act(f, 'retry');
+    await tapAndSee(f.t, 'retry');
     await f.t.advance(400);
     expect(f.el('serve-card-name')?.textContent).toBe(OWN.motoName);
   });
@@ -126,9 +121,9 @@ describe('vehicle switcher and views', () => {
   it('more services: the warranty entry is not there yet and says so; the others open their pages', async () => {
     const f = await openServe();
     await f.t.open('/pages/my-products/more-services');
-    await act(f, 'entry-more-services.One_Click_Warranty');
+    await tapAndSee(f.t, 'entry-more-services.One_Click_Warranty');
     expect(toasts).toContain(f.text('travel.feature_not_available'));
-    await act(f, 'entry-more-services.Manual_service');
+    await tapAndSee(f.t, 'entry-more-services.Manual_service');
     expect(top(f).query.url).toBe('/h5/customer?motoId=1&deptId=101');
   });
 });

@@ -27,3 +27,13 @@ export function recordToasts(t: TestApp): string[] {
   };
   return seen;
 }
+
+/**
+ * Taps, lets the zero-delay debounce run the handler, and waits out the
+ * toast's 50 ms reveal, so the test reads what the user then sees.
+ */
+export async function tapAndSee(t: TestApp, target: string): Promise<void> {
+  await t.tap(target);
+  await t.advance(0);
+  await t.advance(50);
+}
