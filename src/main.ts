@@ -56,6 +56,6 @@ void radioReady.then(() => {
   const panel = document.getElementById('demo-panel');
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
     const binding = createDemoBinding(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger, platform.clock);
-    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, binding);
+    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url), binding);
   }
 });

@@ -13,7 +13,12 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>;
   /** Browser permissions beyond location ("camera" for the code scanner). */
   permissions?: string[];
+  /** The position the browser gives (WGS-84), or "denied" for a page refused its location. */
+  geolocation?: { latitude: number; longitude: number } | 'denied';
 }
+
+/** Where the browser is unless a test says otherwise (WGS-84). */
+export const DEFAULT_GEOLOCATION = { latitude: 31.23, longitude: 121.47 };
 
 /** A page of the app on its own context, and the faults the page raised while the test ran. */
 export interface Phone {
@@ -42,8 +47,8 @@ export async function openApp(browser: Browser, baseUrl: string, options: PhoneO
   const context = await browser.newContext({
     viewport: { width: 1024, height: 900 },
     locale: 'zh-CN',
-    permissions: ['geolocation', ...(options.permissions ?? [])],
-    geolocation: { latitude: 31.23, longitude: 121.47 },
+    permissions: options.geolocation === 'denied' ? [...(options.permissions ?? [])] : ['geolocation', ...(options.permissions ?? [])],
+    geolocation: options.geolocation === 'denied' ? undefined : (options.geolocation ?? DEFAULT_GEOLOCATION),
     storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
   });
   const page = await context.newPage();

@@ -6,6 +6,13 @@ import type { DemoBinding } from './demoBinding';
 import DemoPanel from './DemoPanel.vue';
 
 /** The demo panel beside the phone frame: a separate little app, not a screen of the phone. */
-export function mountDemoPanel(target: HTMLElement, radio: SimBleRadio, installer: SimInstaller, clock: Clock, binding?: DemoBinding): void {
-  createApp(DemoPanel, { radio, installer, clock, binding }).mount(target);
+export function mountDemoPanel(
+  target: HTMLElement,
+  radio: SimBleRadio,
+  installer: SimInstaller,
+  clock: Clock,
+  openScreen?: (url: string) => void,
+  binding?: DemoBinding,
+): void {
+  createApp(DemoPanel, { radio, installer, clock, openScreen, binding }).mount(target);
 }

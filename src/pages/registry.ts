@@ -16,6 +16,10 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/serve/serve': () => import('./serve/serve.vue'),
   'pages/my-products/more-services': () => import('./my-products/more-services.vue'),
   'pages/my-products/history-order': () => import('./my-products/history-order.vue'),
+  'pages/positioning/positioning': () => import('./positioning/positioning.vue'),
+  'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
+  'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
+  'pages/my-products/charts': () => import('./my-products/charts.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {

@@ -1,3 +1,8 @@
+/** A month, day, hour or minute as dates are written on screen: two digits. */
+export function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
 /** A time as the cloud sends it: milliseconds (number or digit text) or a date text. */
 function toDate(value: unknown): Date | null {
   if (value === undefined || value === null || value === '') return null;
@@ -10,8 +15,6 @@ function toDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The date form of the lists, in local time: "2025-03-07 09:05", or with
  * seconds "2025-03-07 09:05:30". No time, or one that cannot be read, gives "".
@@ -19,7 +22,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function dateText(value: unknown, withSeconds = false): string {
   const date = toDate(value);
   if (!date) return '';
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}${withSeconds ? `:${two(date.getSeconds())}` : ''}`;
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}${withSeconds ? `:${twoDigits(date.getSeconds())}` : ''}`;
   return `${day} ${time}`;
 }

@@ -11,6 +11,9 @@ import { SimCodeScanner } from './scanner';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
+import { SimChartRenderer } from './charts';
+import { SimLocation } from './location';
+import { SimMapProvider } from './map';
 
 /** The simulated phone: every service is a plain object a test can read and steer. */
 export interface SimPlatform extends Platform {
@@ -32,6 +35,9 @@ export interface SimPlatform extends Platform {
   installer: SimInstaller;
   ble: SimBleRadio;
   scanner: SimCodeScanner;
+  location: SimLocation;
+  maps: SimMapProvider;
+  charts: SimChartRenderer;
 }
 
 export interface SimPlatformOptions {
@@ -61,5 +67,8 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     ble: new SimBleRadio(clock),
     cipher: nobleCipher,
     scanner: new SimCodeScanner(),
+    location: new SimLocation(),
+    maps: new SimMapProvider(),
+    charts: new SimChartRenderer(),
   };
 }
