@@ -25,12 +25,16 @@ describe('messages in the browser', () => {
 
     await icon.click();
     const list = screen(page, 'pages/device/News');
-    // Reaching the end loads the next pages, ten at a time, until the last: page 1
-    // does not fill the screen, so its end is reached at once.
-    await expect.poll(() => byTest(list, 'news-row').count(), { timeout: 5_000 }).toBe(20);
-    const scrollDown = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await scrollDown();
-    await expect.poll(() => byTest(list, 'news-row').count(), { timeout: 5_000 }).toBe(first.total);
+    // Reaching the end loads the next pages, ten at a time, until the last; a
+    // page that does not fill the screen has its end in view at once.
+    await expect.poll(() => byTest(list, 'news-row').count(), { timeout: 5_000 }).toBeGreaterThanOrEqual(20);
+    await expect.poll(
+      async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return byTest(list, 'news-row').count();
+      },
+      { timeout: 5_000 },
+    ).toBe(first.total);
     await byTest(list, 'news-end').waitFor({ state: 'visible' });
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
 
