@@ -99,7 +99,7 @@ describe('registration record', () => {
 
   it('takes only the name and the plate from an edit that also rewrites the VIN, the owner and the key', async () => {
     const record = await owned();
-    const body = { ...record, vin: 'FORGED', userId: 999, bluetoothUserKey: '00'.repeat(16), fuelType: 2, motoName: '  通勤车 ', licenseNumber: '沪B·12345' };
+    const body = { ...record, vin: 'FORGED', userId: 999, bluetoothUserKey: '00'.repeat(16), fuelType: 2, motoName: '  通勤车 ', licenseNumber: ' 沪B·12345 ' };
     expect((await cloud.post('/system/myMoto/editMoto', body, demo)).body.code).toBe(200);
     const after = await owned();
     expect(after).toMatchObject({ vin: 'LVM1S1A20240001', fuelType: 0, motoName: '通勤车', licenseNumber: '沪B·12345' });

@@ -114,7 +114,7 @@ export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext):
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       if (vehicle.lend_moto !== 0) return fail(Code.forbidden, OWNER_ONLY_MSG);
       const motoName = request.body.motoName ?? vehicle.moto_name;
-      const licenseNumber = request.body.licenseNumber ?? vehicle.license_number;
+      const licenseNumber = (request.body.licenseNumber ?? vehicle.license_number).trim();
       if (!nameAccepted(motoName)) return fail(Code.badRequest, NAME_INVALID_MSG);
       if (!plateAccepted(licenseNumber)) return fail(Code.badRequest, PLATE_INVALID_MSG);
       repos.garage.editDetails(vehicle.moto_id, motoName.trim(), licenseNumber);
