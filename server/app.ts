@@ -20,6 +20,8 @@ import { registerDemoStockRoute } from './routes/demoStock';
 import { registerGarageRoutes } from './routes/garage';
 import { registerWorkOrderRoutes } from './routes/workOrders';
 import { registerMessageRoutes } from './routes/messages';
+import { registerProximityRoutes } from './routes/proximity';
+import { registerSharingRoutes } from './routes/sharing';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
@@ -109,6 +111,8 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     registerVehicleRoutes(scope, ctx);
     registerMessageRoutes(scope, ctx);
     registerAppVersionRoutes(scope, ctx);
+    registerProximityRoutes(scope, ctx);
+    registerSharingRoutes(scope, ctx);
     registerGarageRoutes(scope, ctx);
     registerWorkOrderRoutes(scope, ctx);
   });

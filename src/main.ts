@@ -8,7 +8,8 @@ import { bindBrowserBack } from './platform/web/hostBindings';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
 import { WebCodeScanner } from './platform/web/scanner';
-import { loadDemoVehicles } from './demo/demoVehicles';
+import { demoAddressBook } from './demo/demoContacts';
+import { keepDemoBorrowersCurrent, loadDemoVehicles } from './demo/demoVehicles';
 import { mountDemoPanel } from './demo/mountDemoPanel';
 import { createDemoBinding } from './demo/demoBinding';
 import { SimBleRadio } from './platform/sim/ble/simBleRadio';
@@ -30,6 +31,7 @@ const platform = createWebPlatform({
   },
 });
 const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV === 'production' ? 'production' : 'development' });
+if (radio === 'sim') platform.addressBook = demoAddressBook(platform.addressBook);
 platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
 platform.scanner = new WebCodeScanner({
@@ -54,6 +56,7 @@ const radioReady = simRadio ? loadDemoVehicles(simRadio, platform.http, activeUr
 void radioReady.then(() => {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
   const panel = document.getElementById('demo-panel');
+  if (simRadio) keepDemoBorrowersCurrent(simRadio, platform.http, activeUrls(config).apiBaseUrl, platform.clock, context.logger);
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
     const binding = createDemoBinding(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger, platform.clock);
     mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url), binding);

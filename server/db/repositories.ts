@@ -4,6 +4,8 @@ import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { InductionRepository } from './proximity';
+import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
@@ -20,6 +22,8 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  induction: InductionRepository;
+  lends: LendRepository;
   garage: GarageRepository;
   workOrders: WorkOrderRepository;
 }
@@ -35,6 +39,8 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    induction: new InductionRepository(db),
+    lends: new LendRepository(db),
     garage: new GarageRepository(db),
     workOrders: new WorkOrderRepository(db),
   };

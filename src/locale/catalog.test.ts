@@ -70,6 +70,7 @@ describe('key set', () => {
         'News-details.Initializing_page',
         'News-details.Loading_details',
         'device.Vehicle_info_not_found',
+        'add-members.Duration',
         'my-garage.Scan_Unavailable',
         'my-garage.Scan_Hint',
         'my-garage.Scan_Cancel',

@@ -21,6 +21,9 @@ const SUPPLEMENT_ZH = {
   device: {
     Vehicle_info_not_found: '车辆信息获取失败',
   },
+  'add-members': {
+    Duration: '授权时长',
+  },
   'my-garage': {
     Scan_Unavailable: '此设备不支持扫码',
     Scan_Hint: '将车辆二维码放入框内',
@@ -50,6 +53,9 @@ const SUPPLEMENT_EN: SupplementShape = {
   },
   device: {
     Vehicle_info_not_found: 'Vehicle information acquisition failed',
+  },
+  'add-members': {
+    Duration: 'Duration',
   },
   'my-garage': {
     Scan_Unavailable: 'This device cannot scan codes',

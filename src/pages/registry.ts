@@ -8,6 +8,10 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/device/Induction-unlocking': () => import('./device/Induction-unlocking.vue'),
+  'pages/occupant-management/occupant-management': () => import('./occupant-management/occupant-management.vue'),
+  'pages/occupant-management/authorization-details': () => import('./occupant-management/authorization-details.vue'),
+  'pages/occupant-management/add-members': () => import('./occupant-management/add-members.vue'),
   'pages/my/my-garage': () => import('./my/my-garage.vue'),
   'pages/serve/Vehicle-details': () => import('./serve/Vehicle-details.vue'),
   'pages/serve/update-Vehicle-details': () => import('./serve/update-Vehicle-details.vue'),

@@ -7,7 +7,8 @@ export function twoDigits(value: number): string {
 function toDate(value: unknown): Date | null {
   if (value === undefined || value === null || value === '') return null;
   let date: Date;
-  if (typeof value === 'number') date = new Date(value);
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'number') date = new Date(value);
   else if (typeof value === 'string' && /^\d+$/.test(value.trim())) date = new Date(Number(value.trim()));
   // "2025-03-07 09:05:00" is local time; engines differ on the blank, the "T" form they all read as local.
   else if (typeof value === 'string') date = new Date(value.trim().replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2'));
@@ -25,4 +26,9 @@ export function dateText(value: unknown, withSeconds = false): string {
   const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
   const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}${withSeconds ? `:${twoDigits(date.getSeconds())}` : ''}`;
   return `${day} ${time}`;
+}
+
+/** The date form of lists without seconds: "YYYY-MM-DD HH:mm", or "" for a value that is no time. */
+export function listDateText(value: number | string | Date): string {
+  return dateText(value);
 }
