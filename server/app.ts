@@ -22,6 +22,7 @@ import { registerWorkOrderRoutes } from './routes/workOrders';
 import { registerMessageRoutes } from './routes/messages';
 import { registerProximityRoutes } from './routes/proximity';
 import { registerSharingRoutes } from './routes/sharing';
+import { registerSettingsRoutes } from './routes/settings';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
@@ -113,6 +114,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     registerAppVersionRoutes(scope, ctx);
     registerProximityRoutes(scope, ctx);
     registerSharingRoutes(scope, ctx);
+    registerSettingsRoutes(scope, ctx);
     registerGarageRoutes(scope, ctx);
     registerWorkOrderRoutes(scope, ctx);
   });

@@ -7,6 +7,7 @@ import { MessageRepository } from './messages';
 import { InductionRepository } from './proximity';
 import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
+import { SettingsRepository } from './settings';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
 import { UserRepository } from './users';
@@ -24,6 +25,7 @@ export interface Repositories {
   appVersions: AppVersionRepository;
   induction: InductionRepository;
   lends: LendRepository;
+  settings: SettingsRepository;
   garage: GarageRepository;
   workOrders: WorkOrderRepository;
 }
@@ -41,6 +43,7 @@ export function createRepositories(db: CloudDatabase): Repositories {
     appVersions: new AppVersionRepository(db),
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
+    settings: new SettingsRepository(db),
     garage: new GarageRepository(db),
     workOrders: new WorkOrderRepository(db),
   };
