@@ -17,6 +17,9 @@ import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appV
 import { registerAuthRoutes } from './routes/auth';
 import { registerFirmwarePackageRoute, registerFirmwareRoutes } from './routes/firmware';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
+import { registerDemoStockRoute } from './routes/demoStock';
+import { registerGarageRoutes } from './routes/garage';
+import { registerWorkOrderRoutes } from './routes/workOrders';
 import { registerMessageRoutes } from './routes/messages';
 import { registerProximityRoutes } from './routes/proximity';
 import { registerSharingRoutes } from './routes/sharing';
@@ -114,9 +117,12 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     registerProximityRoutes(scope, ctx);
     registerSharingRoutes(scope, ctx);
     registerSettingsRoutes(scope, ctx);
+    registerGarageRoutes(scope, ctx);
+    registerWorkOrderRoutes(scope, ctx);
     registerFirmwareRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
+  if (options.demoSim) await app.register(async (scope) => registerDemoStockRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));
   if (options.testRoutes) await app.register(async (scope) => registerTestRoutes(scope, ctx));
 };

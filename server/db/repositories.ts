@@ -1,4 +1,6 @@
 import { AppVersionRepository } from './appVersions';
+import { GarageRepository } from './garage';
+import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
 import { FirmwareRepository } from './firmware';
 import { IdentityRepository } from './identities';
@@ -25,6 +27,8 @@ export interface Repositories {
   induction: InductionRepository;
   lends: LendRepository;
   settings: SettingsRepository;
+  garage: GarageRepository;
+  workOrders: WorkOrderRepository;
   firmware: FirmwareRepository;
 }
 
@@ -42,6 +46,8 @@ export function createRepositories(db: CloudDatabase): Repositories {
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
     settings: new SettingsRepository(db),
+    garage: new GarageRepository(db),
+    workOrders: new WorkOrderRepository(db),
     firmware: new FirmwareRepository(db),
   };
 }

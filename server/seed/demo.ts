@@ -4,6 +4,7 @@ import type { Repositories } from '../db/repositories';
 import type { NewVehicle } from '../db/vehicles';
 import { seedSharing } from './sharing';
 import { seedSettings } from './settings';
+import { seedGarageDemo } from './garage';
 import { seedFirmware } from './firmware';
 
 /** The demo account that `npm start` offers (also written in server/README.md). */
@@ -184,6 +185,7 @@ export async function seedDemo(repos: Repositories, options: { now: number; pass
     }
     seedSharing(repos, ownedMotoId, now);
     seedSettings(repos, { ownedMotoId, borrowedMotoId });
+    seedGarageDemo(repos, { demoUserId, ownedMotoId }, now);
     seedFirmware(repos, now);
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
