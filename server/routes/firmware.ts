@@ -5,7 +5,7 @@ import { firmwarePackageBytes } from '../firmwarePackage';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { idField, objectSchema, textField, toId } from '../http/schemas';
-import { origin } from './appVersion';
+import { origin, sendDownload } from './appVersion';
 import { VEHICLE_REFUSED_MSG } from './vehicles';
 
 export const FIRMWARE_ROUTE_PREFIX = '/download/firmware/';
@@ -67,10 +67,6 @@ export function registerFirmwarePackageRoute(app: FastifyInstance, ctx: CloudCon
       bytes = firmwarePackageBytes(firmware.version_name, firmware.image_size);
       made.set(firmware.package_file, bytes);
     }
-    return reply
-      .header('Content-Type', 'application/zip')
-      .header('Content-Length', bytes.length)
-      .header('Content-Disposition', `attachment; filename="${firmware.package_file.replace(/[^\w.-]/g, '_')}"`)
-      .send(bytes);
+    return sendDownload(reply, bytes, 'application/zip', firmware.package_file);
   });
 }
