@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { cloudPlugin, cloudServerOptions } from './app';
 import { cloudOptionsFromEnv, portFrom } from './env';
-import { Code, fail } from './http/envelope';
+import { sendNotFound } from './http/errors';
 import { consoleCloudLog } from './log';
 
 /**
@@ -34,7 +34,7 @@ try {
     if (request.method === 'GET' && !CLOUD_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send(fail(Code.notFound, '接口不存在'));
+    return sendNotFound(app, request, reply);
   });
   const address = await app.listen({ port, host });
   consoleCloudLog.info(`app and cloud at ${address}/ (database ${options.dbPath})`);

@@ -15,6 +15,16 @@ export function openDatabase(path: string, migrations: readonly Migration[] = de
   return db;
 }
 
+/**
+ * Runs `work` as one write transaction that takes the write lock at its
+ * start (BEGIN IMMEDIATE). A deferred transaction that reads first and then
+ * writes fails at once with "database is locked" when another connection
+ * wrote in between; an immediate one waits its turn (busy timeout) instead.
+ */
+export function writeTransaction<T>(db: CloudDatabase, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
 export function schemaVersion(db: CloudDatabase): number {
   return Number(db.pragma('user_version', { simple: true }));
 }

@@ -146,4 +146,17 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX app_versions_by_target ON app_versions(channel, term, version_code);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Facts about the database itself, such as whether the demo data was loaded.
+      CREATE TABLE cloud_meta (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- Expired sessions are purged by time.
+      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(at);
+    `,
+  },
 ];

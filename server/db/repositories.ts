@@ -2,6 +2,7 @@ import { AppVersionRepository } from './appVersions';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { MetaRepository } from './meta';
 import { SessionRepository } from './sessions';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
@@ -18,6 +19,7 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  meta: MetaRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -31,5 +33,6 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    meta: new MetaRepository(db),
   };
 }

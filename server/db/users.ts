@@ -29,6 +29,7 @@ export class UserRepository {
   private readonly insert;
   private readonly updateDefault;
   private readonly countAll;
+  private readonly updatePassword;
 
   constructor(db: CloudDatabase) {
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
@@ -48,6 +49,9 @@ export class UserRepository {
     );
     this.updateDefault = db.prepare<[number | null, number]>('UPDATE users SET default_moto_id = ? WHERE user_id = ?');
     this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+    this.updatePassword = db.prepare<[string, number, string]>(
+      'UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?',
+    );
   }
 
   find(userId: number): UserRow | undefined {
@@ -74,6 +78,11 @@ export class UserRepository {
 
   setDefaultVehicle(userId: number, motoId: number | null): void {
     this.updateDefault.run(motoId, userId);
+  }
+
+  /** Replaces the hash only while it is still `previous`, so a password changed meanwhile stays changed. */
+  replacePasswordHash(userId: number, previous: string, next: string): boolean {
+    return this.updatePassword.run(next, userId, previous).changes === 1;
   }
 
   count(): number {

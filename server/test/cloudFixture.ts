@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ManualClock } from '../../src/platform/sim/manualClock';
 import { buildCloud, type CloudOptions } from '../app';
+import type { AuthPolicy } from '../auth/policy';
 import type { Envelope } from '../http/envelope';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
@@ -20,6 +21,12 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
+/**
+ * scrypt at a cost a test can afford (about 1 ms instead of 100): the
+ * hashing code is the same, only N is smaller.
+ */
+export const FAST_HASH_POLICY: Partial<AuthPolicy> = { passwordHashCost: { N: 1024, r: 8, p: 1 } };
+
 export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const clock = new ManualClock();
   const log = new MemoryCloudLog();
@@ -30,6 +37,7 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
     log,
     now: () => clock.now(),
     ...options,
+    policy: { ...FAST_HASH_POLICY, ...options.policy },
   });
 
   const post: TestCloud['post'] = async (url, body = {}, token) => {

@@ -1,0 +1,125 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+/**
+ * What the app's pages may load besides their own origin. Each source is a
+ * switch for a feature that needs it, so turning one on is one setting, not
+ * an edit of the policy.
+ */
+export interface ContentPolicyOptions {
+  /** Where the cloud serves its H5 pages: the app shows them in a frame, so only they may be framed (by the app's own origin). */
+  h5BasePath: string;
+  /** Origins of map tile images (scheme, host and port only), e.g. "https://tile.example.org". */
+  tileOrigins: readonly string[];
+}
+
+export const defaultContentPolicy: ContentPolicyOptions = { h5BasePath: '/h5', tileOrigins: [] };
+
+/**
+ * A tile origin as the policy takes it: https, or http on loopback for a
+ * local tile server; nothing after the port. Anything else is refused at
+ * start, rather than quietly widening the policy.
+ */
+export function parseTileOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`not a tile origin: ${text}`);
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`a tile origin must use https: ${text}`);
+  if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new Error(`a tile origin is scheme, host and port only: ${text}`);
+  }
+  return url.origin;
+}
+
+type Directives = Record<string, string[]>;
+
+/** The app's policy: everything from its own origin, plus the few sources its features need. */
+export function contentPolicyDirectives(options: ContentPolicyOptions, frameAncestors: "'none'" | "'self'"): Directives {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    // data: for small inline pictures, blob: for camera stills and chosen
+    // avatars before upload; tiles from the configured tile server.
+    'img-src': ["'self'", 'data:', 'blob:', ...options.tileOrigins],
+    'media-src': ["'self'", 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    // The web page screen shows the cloud's own H5 pages.
+    'frame-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': [frameAncestors],
+  };
+}
+
+function helmetOptions(directives: Directives, framing: 'deny' | 'sameorigin'): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // Tile servers ask for the referring site; the path stays private.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: framing },
+  };
+}
+
+/** The headers helmet sets for these options, worked out once instead of on every request. */
+function headerSet(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  } as unknown as ServerResponse;
+  let done = false;
+  helmet(options)({} as IncomingMessage, response, (error?: unknown) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('the security headers could not be worked out');
+  return headers;
+}
+
+export interface SecurityHeaders {
+  app: Record<string, string>;
+  h5: Record<string, string>;
+}
+
+export function securityHeaders(options: ContentPolicyOptions): SecurityHeaders {
+  return {
+    app: headerSet(helmetOptions(contentPolicyDirectives(options, "'none'"), 'deny')),
+    h5: headerSet(helmetOptions(contentPolicyDirectives(options, "'self'"), 'sameorigin')),
+  };
+}
+
+function underBase(path: string, base: string): boolean {
+  const trimmed = base.replace(/\/+$/, '');
+  return trimmed !== '' && (path === trimmed || path.startsWith(`${trimmed}/`));
+}
+
+/**
+ * Security headers on every reply of this server (the app, its files, the
+ * cloud's paths and its errors alike), and `Cache-Control: no-store` on each
+ * reply that does not set its own caching: envelopes carry tokens and
+ * vehicle keys, which no cache should keep.
+ */
+export function installSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): void {
+  const headers = securityHeaders(options);
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    reply.headers(underBase(path, options.h5BasePath) ? headers.h5 : headers.app);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
