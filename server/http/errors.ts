@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { CloudLog } from '../log';
 import { Code, fail } from './envelope';
+import { NO_CONTROL_PATTERN } from './schemas';
 
 interface ValidationIssue {
   instancePath: string;
@@ -29,6 +30,8 @@ export function describeValidation(issues: readonly ValidationIssue[]): string {
       text = `${field} 的类型应为 ${String(params.type)}`;
       break;
     case 'pattern':
+      text = params.pattern === NO_CONTROL_PATTERN ? `${field} 不能包含控制字符` : `${field} 格式不正确`;
+      break;
     case 'format':
       text = `${field} 格式不正确`;
       break;

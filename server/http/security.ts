@@ -28,6 +28,7 @@ export function parseTileOrigin(text: string): string {
   } catch {
     throw new Error(`not a tile origin: ${text}`);
   }
+  if (!/^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/.test(url.hostname)) throw new Error(`not a tile host: ${text}`);
   const loopback = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`a tile origin must use https: ${text}`);
   if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {

@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildCloud } from '../app';
+import { MemoryCloudLog } from '../log';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function storedHash(dbPath: string): string {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string }).password_hash;
+  } finally {
+    db.close();
+  }
+}
+
+describe('a hash made at an older, lower cost', () => {
+  it('still signs in, and is made anew at today\'s cost by that sign-in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-hash-'));
+    dirs.push(dir);
+    const dbPath = join(dir, 'cloud.sqlite');
+    const old = await buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: { passwordHashCost: { N: 512, r: 8, p: 1 } } });
+    await old.close();
+    expect(storedHash(dbPath)).toMatch(/^scrypt\$512\$8\$1\$/);
+
+    const today = await buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: { passwordHashCost: { N: 2048, r: 8, p: 1 } } });
+    try {
+      const signIn = (pwd: string) =>
+        today.inject({ method: 'POST', url: '/system/applogin/phonePwdLogin', payload: { phone: DEMO_PHONE, pwd } });
+      // A wrong password upgrades nothing.
+      expect((await signIn('wrong')).json().code).toBe(400);
+      expect(storedHash(dbPath)).toMatch(/^scrypt\$512\$/);
+
+      expect((await signIn(DEMO_PASSWORD)).json().code).toBe(200);
+      expect(storedHash(dbPath)).toMatch(/^scrypt\$2048\$8\$1\$/);
+      expect((await signIn(DEMO_PASSWORD)).json().code).toBe(200);
+    } finally {
+      await today.close();
+    }
+  });
+});
