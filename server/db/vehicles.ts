@@ -51,7 +51,15 @@ const ACCESSIBLE = `
     JOIN vehicle_shares s ON s.moto_id = v.moto_id
     WHERE s.user_id = @userId AND s.starts_at <= @now AND (s.ends_at IS NULL OR s.ends_at > @now)`;
 
+/** What the user record names of the current vehicle. */
+export interface CurrentVehicleRow {
+  moto_id: number;
+  dept_id: number | null;
+  model_id: number | null;
+}
+
 export class VehicleRepository {
+  private readonly current;
   private readonly accessible;
   private readonly accessibleOne;
   private readonly insert;
@@ -60,6 +68,17 @@ export class VehicleRepository {
   private readonly activeShares;
 
   constructor(db: CloudDatabase) {
+    // The same choice as `defaultVehicle` over `listAccessible`, reading three
+    // columns instead of all: the user record is read on every app start.
+    this.current = db.prepare<{ userId: number; now: number; defaultId: number }, CurrentVehicleRow>(
+      `SELECT moto_id, dept_id, model_id FROM (
+         SELECT moto_id, dept_id, model_id, 0 AS lend_moto FROM vehicles WHERE owner_user_id = @userId
+         UNION ALL
+         SELECT v.moto_id, v.dept_id, v.model_id, 1 AS lend_moto FROM vehicles v
+           JOIN vehicle_shares s ON s.moto_id = v.moto_id
+           WHERE s.user_id = @userId AND s.starts_at <= @now AND (s.ends_at IS NULL OR s.ends_at > @now))
+       ORDER BY moto_id = @defaultId DESC, lend_moto, moto_id LIMIT 1`,
+    );
     this.accessible = db.prepare<{ userId: number; now: number }, AccessibleVehicleRow>(
       `${ACCESSIBLE} ORDER BY lend_moto, moto_id`,
     );
@@ -93,6 +112,11 @@ export class VehicleRepository {
   /** The user's own vehicles first, then those shared with him, each group by id. */
   listAccessible(userId: number, now: number): AccessibleVehicleRow[] {
     return this.accessible.all({ userId, now });
+  }
+
+  /** The user's current vehicle: his chosen default while he can reach it, else his first. */
+  currentOf(userId: number, defaultMotoId: number | null, now: number): CurrentVehicleRow | undefined {
+    return this.current.get({ userId, now, defaultId: defaultMotoId ?? -1 });
   }
 
   /** The vehicle when this user may reach it; another user's vehicle gives nothing. */

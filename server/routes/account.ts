@@ -3,7 +3,6 @@ import type { CloudContext } from '../context';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { emptyBodySchema } from '../http/schemas';
-import { defaultVehicle } from '../garage';
 
 /** The signed-in user's own record ("/system/person/getInfo"). Registered inside the signed-in scope. */
 export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext): void {
@@ -11,7 +10,7 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext)
     const { userId } = currentUser(request);
     const user = ctx.repos.users.find(userId);
     if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
-    const current = defaultVehicle(user, ctx.repos.vehicles.listAccessible(userId, ctx.now()));
+    const current = ctx.repos.vehicles.currentOf(userId, user.default_moto_id, ctx.now());
     return ok({
       userId: user.user_id,
       nickName: user.nick_name,
