@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser';
 import { measureBundle, totalGzip } from './bundle';
 import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
-import { signInDemo, startCloud, type RunningCloud } from './cloudServer';
+import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
@@ -25,6 +25,9 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
 ];
+
+/** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported, not yet a budget. */
+export const CLOUD_RATIO_AIM = 0.7;
 
 async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
   try {
@@ -58,6 +61,24 @@ async function cloudLoadFigures(report: Report, origin: string, token: string): 
   report.figure('cloud_p50_ms', load.p50Ms, 2);
   report.figure('cloud_p99_ms', load.p99Ms, 2);
   if (load.errors > 0) throw new Error(`${load.errors} requests were not answered with success`);
+}
+
+/** The same load against a bare Fastify route, run right after the cloud's on the same machine. */
+async function bareFastifyFigures(report: Report): Promise<void> {
+  const bare = await startBareFastify(ROOT);
+  try {
+    const load = await measureCloudLoad(bare.origin, 'no-token');
+    report.figure('bare_fastify_requests_per_second', load.requestsPerSecond);
+    report.figure('bare_fastify_p99_ms', load.p99Ms, 2);
+    if (load.errors > 0) throw new Error(`${load.errors} requests to the bare route failed`);
+  } finally {
+    await bare.stop();
+  }
+  const cloud = report.value('cloud_requests_per_second');
+  const bareRate = report.value('bare_fastify_requests_per_second');
+  if (cloud === undefined || bareRate === undefined) throw new Error('the cloud load was not measured');
+  report.figure('cloud_to_bare_fastify_ratio', cloud / bareRate, 3);
+  report.note('cloud_to_bare_fastify_aim', `>= ${CLOUD_RATIO_AIM}`);
 }
 
 /** Cold start and cloud load share one server, started fresh for this run and stopped after it. */
@@ -101,6 +122,7 @@ async function main(): Promise<number> {
   });
 
   await cloudFigures(report);
+  await part(report, 'bare_fastify', () => bareFastifyFigures(report));
 
   await part(report, 'codec', () => {
     const asked = Number(process.env.BENCH_CODEC_MS);

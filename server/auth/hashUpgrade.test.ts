@@ -30,19 +30,21 @@ describe('a hash made at an older, lower cost', () => {
     await old.close();
     expect(storedHash(dbPath)).toMatch(/^scrypt\$512\$8\$1\$/);
 
-    const today = await buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: { passwordHashCost: { N: 2048, r: 8, p: 1 } } });
-    try {
-      const signIn = (pwd: string) =>
-        today.inject({ method: 'POST', url: '/system/applogin/phonePwdLogin', payload: { phone: DEMO_PHONE, pwd } });
-      // A wrong password upgrades nothing.
-      expect((await signIn('wrong')).json().code).toBe(400);
-      expect(storedHash(dbPath)).toMatch(/^scrypt\$512\$/);
+    // The cloud holds its database for itself while it runs: each look at the file comes after a close.
+    const signInOnce = async (pwd: string): Promise<number> => {
+      const today = await buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: { passwordHashCost: { N: 2048, r: 8, p: 1 } } });
+      try {
+        return (await today.inject({ method: 'POST', url: '/system/applogin/phonePwdLogin', payload: { phone: DEMO_PHONE, pwd } })).json().code;
+      } finally {
+        await today.close();
+      }
+    };
+    // A wrong password upgrades nothing.
+    expect(await signInOnce('wrong')).toBe(400);
+    expect(storedHash(dbPath)).toMatch(/^scrypt\$512\$/);
 
-      expect((await signIn(DEMO_PASSWORD)).json().code).toBe(200);
-      expect(storedHash(dbPath)).toMatch(/^scrypt\$2048\$8\$1\$/);
-      expect((await signIn(DEMO_PASSWORD)).json().code).toBe(200);
-    } finally {
-      await today.close();
-    }
+    expect(await signInOnce(DEMO_PASSWORD)).toBe(200);
+    expect(storedHash(dbPath)).toMatch(/^scrypt\$2048\$8\$1\$/);
+    expect(await signInOnce(DEMO_PASSWORD)).toBe(200);
   });
 });

@@ -9,7 +9,14 @@ export type CloudDatabase = Database.Database;
 export function openDatabase(path: string, migrations: readonly Migration[] = defaultMigrations): CloudDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    // One cloud owns its data folder (see dataLock.ts), so its connection
+    // holds the file for itself: no other process reads or writes it
+    // meanwhile, and without the shared wal-index each statement saves the
+    // file-lock calls around it.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db, migrations);
   return db;

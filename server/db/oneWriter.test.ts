@@ -73,7 +73,9 @@ describe('one writer per data folder', () => {
 describe('write transactions', () => {
   it('take the write lock at their start, so a writer in between cannot break them', () => {
     const dbPath = join(tempDir(), 'cloud.sqlite');
-    const mine = openDatabase(dbPath);
+    // Two plain connections: the cloud's own holds its file alone, which is the other half of this promise.
+    const mine = new Database(dbPath);
+    mine.pragma('journal_mode = WAL');
     const other = new Database(dbPath, { timeout: 0 });
     mine.exec('CREATE TABLE counter (n INTEGER)');
     mine.exec('INSERT INTO counter (n) VALUES (0)');
@@ -159,20 +161,26 @@ describe('expired sessions', () => {
     expect(tasks).toEqual([]);
 
     await clock.advance(sessionTtlMs);
-    const second = await cloudOn(dbPath, options);
+    const log = new MemoryCloudLog();
+    const second = await cloudOn(dbPath, { ...options, log });
+    let later: string;
     try {
-      expect(sessionHashes()).toEqual([]);
-      const later = await signIn(second);
-      expect(sessionHashes()).toEqual([sha256Hex(later)]);
-      expect(sessionHashes()).not.toContain(sha256Hex(early));
-
+      expect(log.lines).toContain('info 已清理过期会话 1 个');
+      later = await signIn(second);
       await clock.advance(sessionTtlMs);
       expect(tasks).toHaveLength(1);
       tasks[0]?.();
-      expect(sessionHashes()).toEqual([]);
+      expect(log.lines.filter((line) => line === 'info 已清理过期会话 1 个')).toHaveLength(2);
+      // Signed in after the daily purge: this session is not expired and stays.
+      await signIn(second);
     } finally {
       await second.close();
     }
+    // The session from before the restart was gone at start, the one from before the daily purge with it.
+    const left = sessionHashes();
+    expect(left).toHaveLength(1);
+    expect(left).not.toContain(sha256Hex(early));
+    expect(left).not.toContain(sha256Hex(later));
     expect(tasks).toEqual([]);
   });
 });

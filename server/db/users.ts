@@ -13,6 +13,13 @@ export interface UserRow {
   created_at: number;
 }
 
+/** A user with what his record names of his current vehicle (null: he has none). */
+export interface UserWithCurrentVehicle extends UserRow {
+  current_moto_id: number | null;
+  current_dept_id: number | null;
+  current_model_id: number | null;
+}
+
 export interface NewUser {
   phone: string | null;
   passwordHash: string | null;
@@ -25,6 +32,7 @@ export interface NewUser {
 
 export class UserRepository {
   private readonly byId;
+  private readonly withCurrent;
   private readonly byPhone;
   private readonly insert;
   private readonly updateDefault;
@@ -33,6 +41,21 @@ export class UserRepository {
 
   constructor(db: CloudDatabase) {
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
+    // The current vehicle chosen as `defaultVehicle` chooses over the garage
+    // (the default while reachable, else own vehicles first, by id), read in
+    // the same statement, three columns only: every app start reads this.
+    this.withCurrent = db.prepare<{ userId: number; now: number }, UserWithCurrentVehicle>(
+      `SELECT u.*, v.moto_id AS current_moto_id, v.dept_id AS current_dept_id, v.model_id AS current_model_id
+       FROM users u
+       LEFT JOIN vehicles v ON v.moto_id = (
+         SELECT moto_id FROM (
+           SELECT moto_id, 0 AS lent FROM vehicles WHERE owner_user_id = u.user_id
+           UNION ALL
+           SELECT moto_id, 1 AS lent FROM vehicle_shares
+             WHERE user_id = u.user_id AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now))
+         ORDER BY moto_id = u.default_moto_id DESC, lent, moto_id LIMIT 1)
+       WHERE u.user_id = @userId`,
+    );
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.insert = db.prepare<{
       phone: string | null;
@@ -56,6 +79,10 @@ export class UserRepository {
 
   find(userId: number): UserRow | undefined {
     return this.byId.get(userId);
+  }
+
+  findWithCurrentVehicle(userId: number, now: number): UserWithCurrentVehicle | undefined {
+    return this.withCurrent.get({ userId, now });
   }
 
   findByPhone(phone: string): UserRow | undefined {

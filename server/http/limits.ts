@@ -1,5 +1,5 @@
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateWindow, RequestLimit } from '../auth/policy';
 import { Code, fail } from './envelope';
 
@@ -68,9 +68,7 @@ export async function installRequestLimits(app: FastifyInstance, limits: readonl
     for (const path of limit.paths) byPath.set(path, [...(byPath.get(path) ?? []), { checks, msg: limit.msg }]);
   }
 
-  app.addHook('onRequest', async (request, reply) => {
-    const groups = byPath.get(request.routeOptions.url ?? '');
-    if (!groups) return;
+  const refuse = async (request: FastifyRequest, reply: FastifyReply, groups: ReadonlyArray<{ checks: Check[]; msg: string }>) => {
     for (const { checks, msg } of groups) {
       for (const check of checks) {
         const verdict = await check(request);
@@ -79,8 +77,21 @@ export async function installRequestLimits(app: FastifyInstance, limits: readonl
           .code(429)
           .header('retry-after', String(Math.max(1, verdict.ttlInSeconds ?? 1)))
           .send(fail(Code.tooMany, msg));
-        return reply;
+        return true;
       }
     }
+    return false;
+  };
+
+  // Most paths have no limit: those pass without a promise in between.
+  app.addHook('onRequest', (request, reply, done) => {
+    const groups = byPath.get(request.routeOptions.url ?? '');
+    if (!groups) return done();
+    refuse(request, reply, groups).then(
+      (refused) => {
+        if (!refused) done();
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
 }

@@ -95,10 +95,16 @@ export interface SecurityHeaders {
   h5: Record<string, string>;
 }
 
+/**
+ * Envelopes carry tokens and vehicle keys, which no cache should keep; a
+ * reply that sets its own caching (the app's files) replaces this.
+ */
+const NO_STORE = { 'cache-control': 'no-store' };
+
 export function securityHeaders(options: ContentPolicyOptions): SecurityHeaders {
   return {
-    app: headerSet(helmetOptions(contentPolicyDirectives(options, "'none'"), 'deny')),
-    h5: headerSet(helmetOptions(contentPolicyDirectives(options, "'self'"), 'sameorigin')),
+    app: { ...headerSet(helmetOptions(contentPolicyDirectives(options, "'none'"), 'deny')), ...NO_STORE },
+    h5: { ...headerSet(helmetOptions(contentPolicyDirectives(options, "'self'"), 'sameorigin')), ...NO_STORE },
   };
 }
 
@@ -109,18 +115,13 @@ function underBase(path: string, base: string): boolean {
 
 /**
  * Security headers on every reply of this server (the app, its files, the
- * cloud's paths and its errors alike), and `Cache-Control: no-store` on each
- * reply that does not set its own caching: envelopes carry tokens and
- * vehicle keys, which no cache should keep.
+ * cloud's paths and its errors alike), worked out once at start.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): void {
   const headers = securityHeaders(options);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?')[0] ?? '/';
     reply.headers(underBase(path, options.h5BasePath) ? headers.h5 : headers.app);
-  });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done();
   });
 }

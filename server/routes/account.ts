@@ -8,9 +8,8 @@ import { emptyBodySchema } from '../http/schemas';
 export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema } }, async (request) => {
     const { userId } = currentUser(request);
-    const user = ctx.repos.users.find(userId);
+    const user = ctx.repos.users.findWithCurrentVehicle(userId, ctx.now());
     if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
-    const current = ctx.repos.vehicles.currentOf(userId, user.default_moto_id, ctx.now());
     return ok({
       userId: user.user_id,
       nickName: user.nick_name,
@@ -19,9 +18,9 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext)
       sex: user.sex,
       birthday: user.birthday,
       signatureDesc: user.signature_desc,
-      motoId: current?.moto_id ?? '',
-      deptId: current?.dept_id ?? '',
-      modelId: current?.model_id ?? '',
+      motoId: user.current_moto_id ?? '',
+      deptId: user.current_dept_id ?? '',
+      modelId: user.current_model_id ?? '',
     });
   });
 }

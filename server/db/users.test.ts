@@ -25,7 +25,7 @@ function garage() {
   return { db, repos, rider, lender, vehicle };
 }
 
-describe('the current vehicle of the user record', () => {
+describe('the current vehicle read with the user record', () => {
   it.each<[string, (g: ReturnType<typeof garage>) => number | null]>([
     ['no vehicle at all', () => null],
     ['his chosen own vehicle', (g) => (g.vehicle(g.rider, 1), g.vehicle(g.rider, 2))],
@@ -50,8 +50,11 @@ describe('the current vehicle of the user record', () => {
     const g = garage();
     const chosen = arrange(g);
     const expected = defaultVehicle({ default_moto_id: chosen }, g.repos.vehicles.listAccessible(g.rider, NOW));
-    const current = g.repos.vehicles.currentOf(g.rider, chosen, NOW);
-    expect(current).toEqual(expected ? { moto_id: expected.moto_id, dept_id: expected.dept_id, model_id: expected.model_id } : undefined);
+    g.repos.users.setDefaultVehicle(g.rider, chosen);
+    const user = g.repos.users.findWithCurrentVehicle(g.rider, NOW);
+    expect(user && { moto_id: user.current_moto_id, dept_id: user.current_dept_id, model_id: user.current_model_id }).toEqual(
+      expected ? { moto_id: expected.moto_id, dept_id: expected.dept_id, model_id: expected.model_id } : { moto_id: null, dept_id: null, model_id: null },
+    );
     g.db.close();
   });
 });
