@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { CloudOptions } from './app';
+import { parseTileOrigin } from './http/security';
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
 
@@ -16,6 +17,14 @@ export function cloudOptionsFromEnv(
     seed: env.CLOUD_SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || undefined,
     publicOrigin: env.CLOUD_PUBLIC_ORIGIN || undefined,
+    contentPolicy: {
+      // The map's tile server; a malformed value stops the start rather than widening the policy.
+      tileOrigins: (env.MAP_TILE_ORIGIN ?? '')
+        .split(',')
+        .map((text) => text.trim())
+        .filter((text) => text !== '')
+        .map(parseTileOrigin),
+    },
   };
 }
 

@@ -41,14 +41,14 @@ describe('security headers', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
   });
 
-  it('allow the app only its own origin, data: and blob: pictures, and frames of its own pages', () => {
+  it('allow the app only its own origin, data: and blob: pictures, its own saved files, and frames of its own pages', () => {
     const csp = contentPolicyDirectives({ h5BasePath: '/h5', tileOrigins: [] }, "'none'");
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'style-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:'],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:'],
       'frame-src': ["'self'"],
       'object-src': ["'none'"],
     });

@@ -50,7 +50,9 @@ export function contentPolicyDirectives(options: ContentPolicyOptions, frameAnce
     'img-src': ["'self'", 'data:', 'blob:', ...options.tileOrigins],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    // blob:: files the app saved itself (a downloaded package, a picked
+    // picture) are read back with fetch before install or upload.
+    'connect-src': ["'self'", 'blob:'],
     // The web page screen shows the cloud's own H5 pages.
     'frame-src': ["'self'"],
     'worker-src': ["'self'"],
