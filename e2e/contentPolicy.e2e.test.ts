@@ -20,8 +20,8 @@ describe('the app under its Content-Security-Policy', () => {
       if (/Content Security Policy/i.test(message.text())) consoleReports.push(message.text());
     });
     await phone.context.addInitScript({ content: RECORD_VIOLATIONS });
-    const document = await phone.page.reload();
-    const policy = (await document?.allHeaders())?.['content-security-policy'] ?? '';
+    const response = await phone.page.reload();
+    const policy = (await response?.allHeaders())?.['content-security-policy'] ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).not.toContain('unsafe-inline');

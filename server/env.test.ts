@@ -1,14 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { cloudOptionsFromEnv } from './env';
 
+const policyOf = (env: NodeJS.ProcessEnv) => cloudOptionsFromEnv(env, { demoSim: false }).contentPolicy;
+
 describe('settings from the environment', () => {
-  it('takes the map tile origins for the pages\' policy', () => {
-    const options = cloudOptionsFromEnv({ MAP_TILE_ORIGIN: 'https://a.tiles.example, https://b.tiles.example/' }, { demoSim: false });
-    expect(options.contentPolicy?.tileOrigins).toEqual(['https://a.tiles.example', 'https://b.tiles.example']);
-    expect(cloudOptionsFromEnv({}, { demoSim: false }).contentPolicy?.tileOrigins).toEqual([]);
+  it.each<[string, NodeJS.ProcessEnv, string[], string[]]>([
+    ['nothing set: the app\'s default tile server, no geocoder', {}, ['https://tile.openstreetmap.org'], []],
+    ['the tile template the app was built with', { VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, ['https://tiles.example'], []],
+    ['a template over subdomains', { VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }, ['https://*.tiles.example'], []],
+    ['origins listed outright', { MAP_TILE_ORIGIN: 'https://a.tiles.example, https://b.tiles.example/', VITE_MAP_TILE_URL: 'https://c.example/{z}' }, ['https://a.tiles.example', 'https://b.tiles.example'], []],
+    ['a geocoding service', { VITE_REVERSE_GEOCODE_URL: 'https://geo.example:8443/rev?lat={lat}&lng={lng}' }, ['https://tile.openstreetmap.org'], ['https://geo.example:8443']],
+    ['a local tile server', { MAP_TILE_ORIGIN: 'http://127.0.0.1:8088' }, ['http://127.0.0.1:8088'], []],
+  ])('%s', (_case, env, tiles, connect) => {
+    expect(policyOf(env)).toEqual({ tileOrigins: tiles, connectOrigins: connect });
   });
 
-  it('stops at a tile origin that would widen the policy', () => {
-    expect(() => cloudOptionsFromEnv({ MAP_TILE_ORIGIN: 'http://tiles.example' }, { demoSim: false })).toThrow(/https/);
+  it.each([
+    ['plain http to another host', 'http://tiles.example'],
+    ['a path after the host', 'https://tiles.example/{z}/{x}/{y}.png'],
+    ['a bare wildcard', 'https://*'],
+    ['not an address', 'tiles'],
+    ['a policy keyword smuggled in', "https://tiles.example 'unsafe-inline'"],
+  ])('stops at a tile origin that is %s', (_case, value) => {
+    expect(() => policyOf({ MAP_TILE_ORIGIN: value })).toThrow();
   });
 });

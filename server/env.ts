@@ -1,8 +1,24 @@
 import { resolve } from 'node:path';
 import type { CloudOptions } from './app';
-import { parseTileOrigin } from './http/security';
+import { originOfTemplate, parseSourceOrigin } from './http/security';
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
+
+/** The tile server the app's map uses unless VITE_MAP_TILE_URL names another (src/platform/web/map/mapSettings.ts). */
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/**
+ * Origins for the pages' policy: the listed ones (comma-separated) when
+ * given, else the origin of the address template the app was built with, so
+ * the policy follows the app's own setting. A malformed value stops the
+ * start rather than widening the policy.
+ */
+function origins(listed: string | undefined, template: string | undefined): string[] {
+  if (listed !== undefined && listed.trim() !== '') {
+    return listed.split(',').map((text) => text.trim()).filter((text) => text !== '').map(parseSourceOrigin);
+  }
+  return template ? [originOfTemplate(template)] : [];
+}
 
 /** Cloud settings from the environment, for `npm run cloud` and `npm start`. */
 export function cloudOptionsFromEnv(
@@ -18,12 +34,8 @@ export function cloudOptionsFromEnv(
     demoPassword: env.DEMO_PASSWORD || undefined,
     publicOrigin: env.CLOUD_PUBLIC_ORIGIN || undefined,
     contentPolicy: {
-      // The map's tile server; a malformed value stops the start rather than widening the policy.
-      tileOrigins: (env.MAP_TILE_ORIGIN ?? '')
-        .split(',')
-        .map((text) => text.trim())
-        .filter((text) => text !== '')
-        .map(parseTileOrigin),
+      tileOrigins: origins(env.MAP_TILE_ORIGIN, env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL),
+      connectOrigins: origins(env.MAP_GEOCODE_ORIGIN, env.VITE_REVERSE_GEOCODE_URL),
     },
   };
 }

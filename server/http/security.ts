@@ -12,29 +12,35 @@ export interface ContentPolicyOptions {
   h5BasePath: string;
   /** Origins of map tile images (scheme, host and port only), e.g. "https://tile.example.org". */
   tileOrigins: readonly string[];
+  /** Origins the app may call besides its own: a reverse geocoding service. */
+  connectOrigins: readonly string[];
 }
 
-export const defaultContentPolicy: ContentPolicyOptions = { h5BasePath: '/h5', tileOrigins: [] };
+export const defaultContentPolicy: ContentPolicyOptions = { h5BasePath: '/h5', tileOrigins: [], connectOrigins: [] };
+
+const SOURCE_ORIGIN = /^(https?):\/\/((?:\*\.)?(?:[a-z0-9-]+\.)*[a-z0-9-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?\/?$/i;
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
- * A tile origin as the policy takes it: https, or http on loopback for a
- * local tile server; nothing after the port. Anything else is refused at
- * start, rather than quietly widening the policy.
+ * An origin as the policy takes it: https (http only on loopback, for a
+ * local server), a host whose first label may be "*" (tile servers spread
+ * over subdomains), an optional port, nothing after it. Anything else is
+ * refused at start rather than quietly widening the policy.
  */
-export function parseTileOrigin(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`not a tile origin: ${text}`);
-  }
-  if (!/^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/.test(url.hostname)) throw new Error(`not a tile host: ${text}`);
-  const loopback = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`a tile origin must use https: ${text}`);
-  if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
-    throw new Error(`a tile origin is scheme, host and port only: ${text}`);
-  }
-  return url.origin;
+export function parseSourceOrigin(text: string): string {
+  const match = SOURCE_ORIGIN.exec(text.trim());
+  if (!match) throw new Error(`not an origin (scheme, host and port only): ${text}`);
+  const scheme = (match[1] ?? '').toLowerCase();
+  const host = (match[2] ?? '').toLowerCase();
+  if (scheme !== 'https' && !LOOPBACK_NAMES.has(host)) throw new Error(`an origin must use https: ${text}`);
+  return `${scheme}://${host}${match[3] ? `:${match[3]}` : ''}`;
+}
+
+/** The origin an address template asks ("https://{s}.tile.example/{z}/{x}/{y}.png" gives "https://*.tile.example"). */
+export function originOfTemplate(template: string): string {
+  const match = /^([a-z]+:\/\/[^/?#]+)/i.exec(template.trim());
+  if (!match?.[1]) throw new Error(`not an address: ${template}`);
+  return parseSourceOrigin(match[1].replace(/\{s\}/g, '*'));
 }
 
 type Directives = Record<string, string[]>;
@@ -52,7 +58,7 @@ export function contentPolicyDirectives(options: ContentPolicyOptions, frameAnce
     'font-src': ["'self'", 'data:'],
     // blob:: files the app saved itself (a downloaded package, a picked
     // picture) are read back with fetch before install or upload.
-    'connect-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'", 'blob:', ...options.connectOrigins],
     // The web page screen shows the cloud's own H5 pages.
     'frame-src': ["'self'"],
     'worker-src': ["'self'"],
