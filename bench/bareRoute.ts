@@ -7,6 +7,7 @@
  *   PORT=8099 npx tsx bench/bareRoute.ts
  */
 import Fastify from 'fastify';
+import { closeOnSignals } from '../server/shutdown';
 
 const RECORD = {
   code: 200,
@@ -29,11 +30,4 @@ const app = Fastify({ logger: false });
 app.get('/', async () => 'bare');
 app.post('/system/person/getInfo', async () => RECORD);
 await app.listen({ port: Number(process.env.PORT ?? 8099), host: '127.0.0.1' });
-const stop = () => {
-  app.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+closeOnSignals(app);

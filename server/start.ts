@@ -6,6 +6,7 @@ import { cloudPlugin, cloudServerOptions } from './app';
 import { cloudOptionsFromEnv, portFrom } from './env';
 import { sendNotFound } from './http/errors';
 import { consoleCloudLog } from './log';
+import { closeOnSignals } from './shutdown';
 
 /**
  * `npm start`: the built app and the local cloud on one loopback origin, so
@@ -38,14 +39,7 @@ try {
   });
   const address = await app.listen({ port, host });
   consoleCloudLog.info(`app and cloud at ${address}/ (database ${options.dbPath})`);
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(app);
 } catch (error) {
   consoleCloudLog.error('start failed', error);
   process.exit(1);

@@ -1,16 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildCloud } from '../app';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
+import { useTempDirs } from '../test/tempDirs';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('cloud-hash-');
 
 function storedHash(dbPath: string): string {
   const db = new Database(dbPath, { readonly: true });
@@ -23,9 +19,7 @@ function storedHash(dbPath: string): string {
 
 describe('a hash made at an older, lower cost', () => {
   it('still signs in, and is made anew at today\'s cost by that sign-in', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cloud-hash-'));
-    dirs.push(dir);
-    const dbPath = join(dir, 'cloud.sqlite');
+    const dbPath = join(tempDir(), 'cloud.sqlite');
     const old = await buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: { passwordHashCost: { N: 512, r: 8, p: 1 } } });
     await old.close();
     expect(storedHash(dbPath)).toMatch(/^scrypt\$512\$8\$1\$/);

@@ -1,30 +1,22 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildCloud } from '../app';
 import { sha256Hex } from '../auth/tokens';
 import type { Schedule } from '../housekeeping';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE, seedIfEmpty } from '../seed/demo';
 import { FAST_HASH_COST, FAST_HASH_POLICY } from '../test/cloudFixture';
+import { useTempDirs } from '../test/tempDirs';
 import { ManualClock } from '../../src/platform/sim/manualClock';
 import { PasswordHasher } from '../auth/passwords';
 import { acquireDataLock, DataFolderBusy, LOCK_FILE } from './dataLock';
 import { openDatabase, writeTransaction } from './database';
 import { createRepositories } from './repositories';
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'cloud-writer-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('cloud-writer-');
 
 const cloudOn = (dbPath: string, extra: Partial<Parameters<typeof buildCloud>[0]> = {}) =>
   buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: FAST_HASH_POLICY, ...extra });

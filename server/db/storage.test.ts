@@ -1,25 +1,17 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildCloud } from '../app';
 import { sha256Hex } from '../auth/tokens';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
 import { FAST_HASH_POLICY } from '../test/cloudFixture';
+import { useTempDirs } from '../test/tempDirs';
 import { migrations } from './migrations';
 import { migrate, openDatabase, schemaVersion } from './database';
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'cloud-db-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('cloud-db-');
 
 function fileBytes(dir: string): Buffer {
   return Buffer.concat(readdirSync(dir).map((name) => readFileSync(join(dir, name))));
