@@ -166,8 +166,9 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     return jsonParser(request, text, done);
   });
   app.decorateRequest('signedIn', null);
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   registerAuthRoutes(app, ctx);

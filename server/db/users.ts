@@ -42,18 +42,20 @@ export class UserRepository {
   constructor(db: CloudDatabase) {
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
     // The current vehicle chosen as `defaultVehicle` chooses over the garage
-    // (the default while reachable, else own vehicles first, by id), read in
-    // the same statement, three columns only: every app start reads this.
+    // (the default while reachable, else the first own vehicle, else the
+    // first one shared), read in the same statement, three columns only:
+    // every app start reads this. COALESCE stops at the first answer, so the
+    // usual case (a reachable default) costs two lookups by key.
     this.withCurrent = db.prepare<{ userId: number; now: number }, UserWithCurrentVehicle>(
       `SELECT u.*, v.moto_id AS current_moto_id, v.dept_id AS current_dept_id, v.model_id AS current_model_id
        FROM users u
-       LEFT JOIN vehicles v ON v.moto_id = (
-         SELECT moto_id FROM (
-           SELECT moto_id, 0 AS lent FROM vehicles WHERE owner_user_id = u.user_id
-           UNION ALL
-           SELECT moto_id, 1 AS lent FROM vehicle_shares
-             WHERE user_id = u.user_id AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now))
-         ORDER BY moto_id = u.default_moto_id DESC, lent, moto_id LIMIT 1)
+       LEFT JOIN vehicles v ON v.moto_id = COALESCE(
+         (SELECT moto_id FROM vehicles WHERE moto_id = u.default_moto_id AND owner_user_id = u.user_id),
+         (SELECT moto_id FROM vehicle_shares WHERE moto_id = u.default_moto_id AND user_id = u.user_id
+            AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)),
+         (SELECT MIN(moto_id) FROM vehicles WHERE owner_user_id = u.user_id),
+         (SELECT MIN(moto_id) FROM vehicle_shares WHERE user_id = u.user_id
+            AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)))
        WHERE u.user_id = @userId`,
     );
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
