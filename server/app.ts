@@ -23,6 +23,8 @@ import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appV
 import { registerAuthRoutes } from './routes/auth';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
 import { registerMessageRoutes } from './routes/messages';
+import { registerProximityRoutes } from './routes/proximity';
+import { registerSharingRoutes } from './routes/sharing';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
@@ -179,6 +181,8 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     registerVehicleRoutes(scope, ctx);
     registerMessageRoutes(scope, ctx);
     registerAppVersionRoutes(scope, ctx);
+    registerProximityRoutes(scope, ctx);
+    registerSharingRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));

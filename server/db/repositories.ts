@@ -3,6 +3,8 @@ import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
 import { MetaRepository } from './meta';
+import { InductionRepository } from './proximity';
+import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
@@ -20,6 +22,8 @@ export interface Repositories {
   messages: MessageRepository;
   appVersions: AppVersionRepository;
   meta: MetaRepository;
+  induction: InductionRepository;
+  lends: LendRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -34,5 +38,7 @@ export function createRepositories(db: CloudDatabase): Repositories {
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
     meta: new MetaRepository(db),
+    induction: new InductionRepository(db),
+    lends: new LendRepository(db),
   };
 }

@@ -46,6 +46,19 @@ describe('the current vehicle read with the user record', () => {
       return null;
     }],
     ['a chosen vehicle of somebody else', (g) => (g.vehicle(g.rider, 1), g.vehicle(g.lender, 2))],
+    ['a chosen vehicle on a running loan from the sharing list', (g) => {
+      g.vehicle(g.rider, 1);
+      const lent = g.vehicle(g.lender, 2);
+      g.repos.lends.create({ motoId: lent, lendType: 0, name: 'rider', phone: '13700000001', lendUserId: null, lendStart: 0, lendEnd: NOW + DAY }, 0);
+      return lent;
+    }],
+    ['a loan from the sharing list that has ended, and one still running', (g) => {
+      const ended = g.vehicle(g.lender, 6);
+      const running = g.vehicle(g.lender, 7);
+      g.repos.lends.create({ motoId: ended, lendType: 0, name: 'rider', phone: '13700000001', lendUserId: g.rider, lendStart: 0, lendEnd: NOW }, 0);
+      g.repos.lends.create({ motoId: running, lendType: 1, name: 'rider', phone: '13700000001', lendUserId: g.rider, lendStart: 0, lendEnd: null }, 0);
+      return ended;
+    }],
   ])('%s: the same as the garage\'s default', (_case, arrange) => {
     const g = garage();
     const chosen = arrange(g);

@@ -1,4 +1,5 @@
 import type { CloudDatabase } from './database';
+import { LENDS_WITH_USER } from './vehicles';
 
 export interface UserRow {
   user_id: number;
@@ -43,7 +44,7 @@ export class UserRepository {
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
     // The current vehicle chosen as `defaultVehicle` chooses over the garage
     // (the default while reachable, else the first own vehicle, else the
-    // first one shared), read in the same statement, three columns only:
+    // first one shared or lent), read in the same statement, three columns only:
     // every app start reads this. COALESCE stops at the first answer, so the
     // usual case (a reachable default) costs two lookups by key.
     this.withCurrent = db.prepare<{ userId: number; now: number }, UserWithCurrentVehicle>(
@@ -53,9 +54,15 @@ export class UserRepository {
          (SELECT moto_id FROM vehicles WHERE moto_id = u.default_moto_id AND owner_user_id = u.user_id),
          (SELECT moto_id FROM vehicle_shares WHERE moto_id = u.default_moto_id AND user_id = u.user_id
             AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)),
+         (SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE moto_id = u.default_moto_id AND user_id = u.user_id
+            AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)),
          (SELECT MIN(moto_id) FROM vehicles WHERE owner_user_id = u.user_id),
-         (SELECT MIN(moto_id) FROM vehicle_shares WHERE user_id = u.user_id
-            AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)))
+         (SELECT MIN(moto_id) FROM (
+            SELECT moto_id FROM vehicle_shares WHERE user_id = u.user_id
+              AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)
+            UNION ALL
+            SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE user_id = u.user_id
+              AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now))))
        WHERE u.user_id = @userId`,
     );
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');

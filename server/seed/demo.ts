@@ -3,6 +3,7 @@ import { PasswordHasher } from '../auth/passwords';
 import { defaultAuthPolicy } from '../auth/policy';
 import type { Repositories } from '../db/repositories';
 import type { NewVehicle } from '../db/vehicles';
+import { seedSharing } from './sharing';
 
 /** The demo account that `npm start` offers (also written in server/README.md). */
 export const DEMO_PHONE = '13800138000';
@@ -202,6 +203,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         package_size: 512 * 1024,
       });
     }
+    seedSharing(repos, ownedMotoId, now);
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
   // IMMEDIATE: the check above and the load take the write lock together.

@@ -21,6 +21,9 @@ const SUPPLEMENT_ZH = {
   device: {
     Vehicle_info_not_found: '车辆信息获取失败',
   },
+  'add-members': {
+    Duration: '授权时长',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -40,6 +43,9 @@ const SUPPLEMENT_EN: SupplementShape = {
   },
   device: {
     Vehicle_info_not_found: 'Vehicle information acquisition failed',
+  },
+  'add-members': {
+    Duration: 'Duration',
   },
 };
 

@@ -5,6 +5,7 @@ import { SystemClock, type Clock } from '../clock';
 import { SimAppSettings } from '../sim/system';
 import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
+import { WebAddressBook } from './addressBook';
 import { FetchHttpTransport } from './http';
 import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
@@ -59,5 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }),
     maps: new WebMapProvider(map),
     charts: new WebChartRenderer(),
+    // The Contact Picker API where the browser has it; elsewhere opening the store fails.
+    addressBook: new WebAddressBook(),
   };
 }
