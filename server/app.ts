@@ -25,6 +25,7 @@ import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo'
 import { registerMessageRoutes } from './routes/messages';
 import { registerProximityRoutes } from './routes/proximity';
 import { registerSharingRoutes } from './routes/sharing';
+import { registerSettingsRoutes } from './routes/settings';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
@@ -183,6 +184,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     registerAppVersionRoutes(scope, ctx);
     registerProximityRoutes(scope, ctx);
     registerSharingRoutes(scope, ctx);
+    registerSettingsRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));

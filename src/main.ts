@@ -4,7 +4,10 @@ import { createAppContext } from './app/context';
 import { activeUrls, defaultConfig } from './config';
 import { APP_VERSION } from './config/appVersion';
 import { createAppScreens } from './pages/registry';
-import { bindBrowserBack } from './platform/web/hostBindings';
+import { SiteSettingsGuide } from './platform/web/appSettings';
+import { addressedPage, bindBrowserBack } from './platform/web/hostBindings';
+import { reopenAfterLaunch } from './platform/host/reopen';
+import { hasToken } from './app/relaunchGuard';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
 import { demoAddressBook } from './demo/demoContacts';
@@ -32,8 +35,15 @@ const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV 
 if (radio === 'sim') platform.addressBook = demoAddressBook(platform.addressBook);
 platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
+if (platform.appSettings instanceof SiteSettingsGuide) {
+  const { i18n } = context;
+  platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });
+}
 
-bindBrowserBack(context.host);
+// Read before anything writes the address: the page a reload or a shared link names.
+const addressed = addressedPage();
+const reopening = addressed ? reopenAfterLaunch(context.host, addressed, () => hasToken(platform.storage)) : null;
+bindBrowserBack(context.host, window, { holdAddress: () => reopening?.pending() ?? false });
 window.addEventListener('unhandledrejection', (event) => context.logger.error('unhandled rejection', event.reason));
 
 // The demo's vehicles are on the radio before the device tab first connects.

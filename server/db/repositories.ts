@@ -6,6 +6,7 @@ import { MetaRepository } from './meta';
 import { InductionRepository } from './proximity';
 import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
+import { SettingsRepository } from './settings';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
 import { UserRepository } from './users';
@@ -24,6 +25,7 @@ export interface Repositories {
   meta: MetaRepository;
   induction: InductionRepository;
   lends: LendRepository;
+  settings: SettingsRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -40,5 +42,6 @@ export function createRepositories(db: CloudDatabase): Repositories {
     meta: new MetaRepository(db),
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
+    settings: new SettingsRepository(db),
   };
 }

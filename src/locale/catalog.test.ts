@@ -70,6 +70,10 @@ describe('key set', () => {
         'News-details.Initializing_page',
         'News-details.Loading_details',
         'device.Vehicle_info_not_found',
+        'device.Not_found_tips',
+        'device.Browser_without_bluetooth',
+        'web.Site_settings_title',
+        'web.Site_settings',
         'add-members.Duration',
       ].sort(),
     );
