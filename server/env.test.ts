@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultAuthPolicy } from './auth/policy';
 import { cloudOptionsFromEnv } from './env';
 
 const policyOf = (env: NodeJS.ProcessEnv) => cloudOptionsFromEnv(env, { demoSim: false }).contentPolicy;
@@ -13,6 +14,18 @@ describe('settings from the environment', () => {
     ['a local tile server', { MAP_TILE_ORIGIN: 'http://127.0.0.1:8088' }, ['http://127.0.0.1:8088'], []],
   ])('%s', (_case, env, tiles, connect) => {
     expect(policyOf(env)).toEqual({ tileOrigins: tiles, connectOrigins: connect });
+  });
+
+  it('takes the per-client limits, keeping the rest of each limit', () => {
+    const policy = cloudOptionsFromEnv({ CLOUD_SMS_PER_CLIENT: '50', CLOUD_SIGN_INS_PER_CLIENT: '400' }, { demoSim: false }).policy;
+    expect(policy?.smsLimit).toEqual({ ...defaultAuthPolicy.smsLimit, perClient: { max: 50, windowMs: defaultAuthPolicy.smsLimit.perClient.windowMs } });
+    expect(policy?.signInLimit?.perClient.max).toBe(400);
+    expect(policy?.signInLimit?.overall).toEqual(defaultAuthPolicy.signInLimit.overall);
+    expect(cloudOptionsFromEnv({}, { demoSim: false }).policy).toEqual({ smsLimit: defaultAuthPolicy.smsLimit, signInLimit: defaultAuthPolicy.signInLimit });
+  });
+
+  it.each(['0', '-3', '2.5', 'many'])('stops at a per-client limit of %j', (value) => {
+    expect(() => cloudOptionsFromEnv({ CLOUD_SIGN_INS_PER_CLIENT: value }, { demoSim: false })).toThrow(/CLOUD_SIGN_INS_PER_CLIENT/);
   });
 
   it.each([
