@@ -15,6 +15,7 @@ import { createRepositories } from './db/repositories';
 import { requireSignIn } from './http/authenticate';
 import { frameworkError, installErrorHandling, sendNotFound } from './http/errors';
 import { installRequestLimits } from './http/limits';
+import { installLocalOnlyPaths } from './http/loopback';
 import { defaultContentPolicy, installSecurityHeaders, type ContentPolicyOptions } from './http/security';
 import { intervalSchedule, startHousekeeping, type Schedule } from './housekeeping';
 import { consoleCloudLog, type CloudLog } from './log';
@@ -22,6 +23,9 @@ import { registerAccountRoutes } from './routes/account';
 import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appVersion';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
+import { registerDemoStockRoute } from './routes/demoStock';
+import { registerGarageRoutes } from './routes/garage';
+import { registerWorkOrderRoutes } from './routes/workOrders';
 import { registerMessageRoutes } from './routes/messages';
 import { registerProximityRoutes } from './routes/proximity';
 import { registerSharingRoutes } from './routes/sharing';
@@ -158,6 +162,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   stopHousekeeping = startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
   installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
+  installLocalOnlyPaths(app);
   await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now);
   installErrorHandling(app, log);
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -185,8 +190,11 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     registerProximityRoutes(scope, ctx);
     registerSharingRoutes(scope, ctx);
     registerSettingsRoutes(scope, ctx);
+    registerGarageRoutes(scope, ctx);
+    registerWorkOrderRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
+  if (options.demoSim) await app.register(async (scope) => registerDemoStockRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));
   if (options.testRoutes) await app.register(async (scope) => registerTestRoutes(scope, ctx));
 };

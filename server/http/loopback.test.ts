@@ -12,6 +12,7 @@ afterEach(async () => {
 
 const LOCAL_ROUTES = [
   { method: 'GET' as const, url: '/demo/vehicles' },
+  { method: 'GET' as const, url: '/demo/stock' },
   { method: 'POST' as const, url: '/demo/identity/wechat', payload: {} },
   { method: 'POST' as const, url: '/demo/identity/apple', payload: {} },
   { method: 'POST' as const, url: '/test/sms/lastCode', payload: { number: '13800138000' } },
@@ -22,7 +23,7 @@ describe('demo and test routes', () => {
     const reply = await cloud.app.inject({ ...route, headers: { host: 'attacker.example' } });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toEqual({ code: 403, msg: '仅限本机访问', data: null });
-    expect(reply.body).not.toMatch(/key|identityToken|"code":"/);
+    expect(reply.body).not.toMatch(/key|identityToken|"code":"|mac/);
   });
 
   it.each(LOCAL_ROUTES)('$url refuses a foreign Origin on a loopback Host', async (route) => {

@@ -45,17 +45,26 @@ export function isForeignOrigin(origin: string | undefined, host: string | undef
 
 export const LOCAL_ONLY_MSG = '仅限本机访问';
 
+/** Paths for this machine only: the demo's (vehicle keys, binding codes, stand-in sign-ins) and the tests'. */
+export const LOCAL_ONLY_PREFIXES = ['/demo/', '/test/'] as const;
+
+function isLocalRequest(request: FastifyRequest): boolean {
+  const { host, origin } = request.headers;
+  return isLoopback(request) && isLoopbackHost(host) && !isForeignOrigin(origin, host);
+}
+
 /**
- * Refuses anyone but this machine's own pages and tools: the client address,
+ * Refuses anyone but this machine's own pages and tools on every route under
+ * LOCAL_ONLY_PREFIXES, whichever module registers it: the client address,
  * the Host it asked for and the page it came from must all be local.
- * Registered on the scopes whose answers hold secrets (vehicle keys) or mint
- * sign-ins.
  */
-export function localOnly(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (request, reply) => {
-    const { host, origin } = request.headers;
-    if (isLoopback(request) && isLoopbackHost(host) && !isForeignOrigin(origin, host)) return;
-    await reply.code(403).send(fail(Code.forbidden, LOCAL_ONLY_MSG));
-    return reply;
+export function installLocalOnlyPaths(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || !LOCAL_ONLY_PREFIXES.some((prefix) => route.startsWith(prefix)) || isLocalRequest(request)) {
+      done();
+      return;
+    }
+    void reply.code(403).send(fail(Code.forbidden, LOCAL_ONLY_MSG));
   });
 }

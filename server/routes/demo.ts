@@ -3,7 +3,6 @@ import type { IdentityKind } from '../auth/identityIssuer';
 import type { CloudContext } from '../context';
 import type { SettingRecord } from '../db/settings';
 import { ok } from '../http/envelope';
-import { localOnly } from '../http/loopback';
 import { objectSchema, textField } from '../http/schemas';
 import { DEMO_APPLE_SUBJECT, DEMO_WECHAT_SUBJECT } from '../seed/demo';
 
@@ -34,7 +33,6 @@ export function listDemoVehicles(ctx: CloudContext): DemoVehicle[] {
 
 /** GET "/demo/vehicles": exists only in demo mode. */
 export function registerDemoVehicleRoute(scope: FastifyInstance, ctx: CloudContext): void {
-  localOnly(scope);
   scope.get('/demo/vehicles', async () => ok(listDemoVehicles(ctx), 'ok'));
 }
 
@@ -49,7 +47,6 @@ interface IdentityBody {
  * in with it as usual. Demo and test mode only.
  */
 export function registerIdentityRoutes(scope: FastifyInstance, ctx: CloudContext): void {
-  localOnly(scope);
   const body = { body: objectSchema({ subject: textField(128), nickName: textField(64) }) };
   const issue = (kind: IdentityKind, defaultSubject: string, defaultNick: string) => (request: { body: IdentityBody }) =>
     ctx.issuer.issue(kind, request.body.subject || defaultSubject, request.body.nickName || defaultNick);
