@@ -83,6 +83,33 @@ describe('database file', () => {
     again.close();
   });
 
+  it('runs a step that landed with a lower number than one already taken', () => {
+    const db = openDatabase(':memory:', [
+      { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 5, sql: 'CREATE TABLE e (x INTEGER)' },
+    ]);
+    migrate(db, [
+      { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, sql: 'CREATE TABLE b (y INTEGER)' },
+      { version: 5, sql: 'CREATE TABLE e (x INTEGER)' },
+    ]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'b'").all()).toHaveLength(1);
+    expect(schemaVersion(db)).toBe(5);
+    db.close();
+  });
+
+  it('a database from before the step record counts the steps up to its version as taken', () => {
+    const db = openDatabase(':memory:', []);
+    db.exec('CREATE TABLE a (x INTEGER)');
+    db.pragma('user_version = 1');
+    migrate(db, [
+      { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, sql: 'CREATE TABLE b (y INTEGER)' },
+    ]);
+    expect(schemaVersion(db)).toBe(2);
+    db.close();
+  });
+
   it('runs only the steps a database has not taken yet', () => {
     const steps = [
       { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
