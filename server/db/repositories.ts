@@ -5,6 +5,7 @@ import type { CloudDatabase } from './database';
 import { FirmwareRepository } from './firmware';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { MetaRepository } from './meta';
 import { InductionRepository } from './proximity';
 import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
@@ -24,6 +25,7 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  meta: MetaRepository;
   induction: InductionRepository;
   lends: LendRepository;
   settings: SettingsRepository;
@@ -43,6 +45,7 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    meta: new MetaRepository(db),
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
     settings: new SettingsRepository(db),
