@@ -71,6 +71,10 @@ describe('key set', () => {
         'News-details.Loading_details',
         'device.Vehicle_info_not_found',
         'add-members.Duration',
+        'webApp.Update_ready',
+        'webApp.Choose_vehicle_tap',
+        'webApp.Link_lost_in_background',
+        'webApp.Close',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);
