@@ -8,6 +8,7 @@ import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
 import { SimExternalSignIn } from './signIn';
+import { SimCodeScanner } from './scanner';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
@@ -35,6 +36,7 @@ export interface SimPlatform extends Platform {
   installer: SimInstaller;
   ble: SimBleRadio;
   addressBook: SimAddressBook;
+  scanner: SimCodeScanner;
   location: SimLocation;
   maps: SimMapProvider;
   charts: SimChartRenderer;
@@ -67,6 +69,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     ble: new SimBleRadio(clock),
     addressBook: new SimAddressBook(),
     cipher: nobleCipher,
+    scanner: new SimCodeScanner(),
     location: new SimLocation(),
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),
