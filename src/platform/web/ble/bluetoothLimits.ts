@@ -1,5 +1,6 @@
 import type { BleCentral } from '../../ble';
 import type { Clock } from '../../clock';
+import { domErrorName } from './webBluetoothCentral';
 import type { WebBluetoothLike } from './webBluetoothTypes';
 
 /**
@@ -12,10 +13,6 @@ import type { WebBluetoothLike } from './webBluetoothTypes';
  *   may close the link, and nothing reopens it until the user taps again.
  */
 
-function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'name' in error ? String((error as { name: unknown }).name) : '';
-}
-
 /** The same Bluetooth, calling `onNeedsTap` each time the chooser was refused for want of a tap. */
 export function noticeChooserTap(bluetooth: WebBluetoothLike | undefined, onNeedsTap: () => void): WebBluetoothLike | undefined {
   if (!bluetooth) return undefined;
@@ -24,7 +21,7 @@ export function noticeChooserTap(bluetooth: WebBluetoothLike | undefined, onNeed
       try {
         return await bluetooth.requestDevice(options);
       } catch (error) {
-        if (errorName(error) === 'SecurityError') onNeedsTap();
+        if (domErrorName(error) === 'SecurityError') onNeedsTap();
         throw error;
       }
     },
