@@ -18,14 +18,11 @@ describe('sharing a vehicle in the browser', () => {
 
     const { page } = await suite.open({ storage: { token: owner.token } });
     const device = await waitForDeviceTab(page);
-    // The rows are counted once the list's first page has come, not while it is still on its way.
-    const firstPage = page.waitForResponse((response) => new URL(response.url()).pathname === '/system/myMoto/getFamilyList');
     await byTest(device, 'entry-users').click();
     const list = screen(page, LIST);
     await list.waitFor({ state: 'visible', timeout: 5_000 });
-    await firstPage;
-    // One frame later the screen has drawn what the reply held.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    // The demo seed shares one key: once its row shows, the list has loaded and can be counted.
+    await byTest(list, 'key-row').first().waitFor({ state: 'visible', timeout: 5_000 });
     const keysBefore = await byTest(list, 'key-row').count();
 
     await byTest(list, 'add-key').click();
