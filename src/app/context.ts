@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config';
-import { I18n } from '../locale';
+import { I18n, type TextSources } from '../locale';
 import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
@@ -33,6 +33,8 @@ export interface AppContext {
 
 export interface AppContextOptions {
   logSinks?: LogSink[];
+  /** Every language's texts at hand (tests); without them each catalog is fetched when first needed. */
+  texts?: TextSources;
 }
 
 export function createAppContext(platform: Platform, config: AppConfig, options: AppContextOptions = {}): AppContext {
@@ -43,7 +45,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     lifecycle: platform.lifecycle,
     onError: (message, error) => (error === undefined ? logger.warn(message) : logger.error(message, error)),
   });
-  const i18n = new I18n(platform.storage, logger);
+  const i18n = new I18n(platform.storage, logger, options.texts);
   const request = new RequestClient({
     transport: platform.http,
     storage: platform.storage,
