@@ -6,13 +6,13 @@ import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { BluetoothManager } from '../utils/BluetoothManager';
-import { BleOtaManager } from '../utils/ble_ota_manager';
 import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
 import { VersionUpdater } from '../utils/versionUpdate';
 import { VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
+import { FirmwareTransfer } from './firmwareTransfer';
 
 /** The long-lived objects of one run of the app, built once and handed to every screen. */
 export interface AppContext {
@@ -27,7 +27,8 @@ export interface AppContext {
   store: VehicleStore;
   permissions: PermissionService;
   bluetooth: BluetoothManager;
-  ota: BleOtaManager;
+  /** The firmware transfer, fetched with its first use. */
+  ota: FirmwareTransfer;
   updater: VersionUpdater;
 }
 
@@ -75,7 +76,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     logger,
     defaultKey: config.defaultVehicleKey,
   });
-  const ota = new BleOtaManager({ ble: platform.ble, link: bluetooth, bus, clock, logger });
+  const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
   const updater = new VersionUpdater({
     cloud: request,
     transport: platform.http,

@@ -1,5 +1,5 @@
 /**
- * AES-128 in ECB mode with PKCS#7 padding, and SHA-256. Implementations wrap
+ * AES-128 in ECB mode with PKCS#7 padding. Implementations wrap
  * a well-kept library; nothing of a cipher is written by hand in this app.
  */
 export interface CipherProvider {
@@ -10,5 +10,4 @@ export interface CipherProvider {
    * 16 bytes, the data is a non-empty whole number of blocks and its padding is valid.
    */
   aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array;
-  sha256(data: Uint8Array): Uint8Array;
 }

@@ -1,5 +1,4 @@
 import { ecb } from '@noble/ciphers/aes.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import type { CipherProvider } from '../crypto';
 
 const AES128_KEY_BYTES = 16;
@@ -9,7 +8,7 @@ function checkKey(key: Uint8Array): void {
   if (key.length !== AES128_KEY_BYTES) throw new Error(`AES-128 key must be 16 bytes, got ${key.length}`);
 }
 
-/** The cipher and digest provider of both the browser and the simulated phone. */
+/** The cipher provider of both the browser and the simulated phone. */
 export class NobleCipherProvider implements CipherProvider {
   aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array {
     checkKey(key);
@@ -19,10 +18,6 @@ export class NobleCipherProvider implements CipherProvider {
   aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array {
     checkKey(key);
     return ecb(key).decrypt(cipher);
-  }
-
-  sha256(data: Uint8Array): Uint8Array {
-    return sha256(data);
   }
 }
 
