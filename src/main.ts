@@ -21,7 +21,13 @@ import { SimInstaller } from './platform/sim/installer';
 import type { BleCentral } from './platform/ble';
 import { holdRadioUntil } from './app/heldRadio';
 import { LocalKeyValueStorage } from './platform/web/storage';
+import { loadCatalog, storedLanguageIn } from './locale';
+import { ENTRY_ROUTE } from './platform/host/routes';
 import './styles.css';
+
+const ENTRY_SCREEN = ENTRY_ROUTE.replace(/^\//, '');
+/** The demo panel waits until the phone's link has begun, or this long, so it never competes with the phone's start. */
+const DEMO_PANEL_DELAY_MS = 1500;
 
 /** The scanner's code comes with the first scan, not with the app's start. */
 class LazyCodeScanner implements CodeScanner {
@@ -37,8 +43,12 @@ const phone = document.getElementById('phone') as HTMLElement;
 // The simulated radio with the demo's vehicles by default; ?radio=web, or a production build, drives a real vehicle over Web Bluetooth.
 const build = buildSettingsFrom(import.meta.env);
 const radio = radioFor(build, window.location.search);
-// With a stored token the device tab opens next: its code is fetched while the token is checked.
-if (hasToken(new LocalKeyValueStorage())) void SCREENS['pages/device/device']?.().catch(() => undefined);
+// Everything the first screens need is fetched at once, side by side, rather than one after the other:
+// the catalog of the stored language, the entry screen and, with a stored token, the device tab it moves on to.
+const early = new LocalKeyValueStorage();
+void loadCatalog(storedLanguageIn(early)).catch(() => undefined);
+const firstRoutes = hasToken(early) ? [ENTRY_SCREEN, 'pages/device/device'] : [ENTRY_SCREEN];
+for (const route of firstRoutes) void SCREENS[route]?.().catch(() => undefined);
 // Only the radio in use is fetched: the simulated one with its vehicles in the demo, Web Bluetooth otherwise.
 const radioModule = radio === 'web' ? import('./platform/web/ble') : import('./platform/sim/ble/simBleRadio');
 const demoVehicleCode = radio === 'sim' ? import('./demo/demoVehicles') : null;
@@ -102,8 +112,17 @@ async function start(): Promise<void> {
   keepDemoBorrowersCurrent(sim, platform.http, baseUrl, platform.clock, context.logger);
   const panel = document.getElementById('demo-panel');
   const installer = platform.installer;
-  if (panel && installer instanceof SimInstaller) {
-    const { startDemoPanel } = await import('./demo/mountDemoPanel');
-    startDemoPanel(panel, { radio: sim, installer, http: platform.http, baseUrl, logger: context.logger, clock: platform.clock, openScreen: (url) => void context.host.push(url) });
-  }
+  if (!panel || !(installer instanceof SimInstaller)) return;
+  const { bus, clock } = context;
+  await new Promise<void>((resolve) => {
+    const go = () => {
+      bus.off('bluetoothMessage', go);
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    const timer = clock.setTimeout(go, DEMO_PANEL_DELAY_MS);
+    bus.on('bluetoothMessage', go);
+  });
+  const { startDemoPanel } = await import('./demo/mountDemoPanel');
+  startDemoPanel(panel, { radio: sim, installer, http: platform.http, baseUrl, logger: context.logger, clock, openScreen: (url) => void context.host.push(url) });
 }

@@ -29,6 +29,20 @@ export function textSourcesOf(code: LanguageCode, catalog: TextTable): readonly 
 /** The storage key of the chosen language, a record {code}. */
 export const LANGUAGE_STORAGE_KEY = 'language';
 
+/** The code of the stored "language" record; "zh-Hans" when none is stored or it cannot be read. */
+export function storedLanguageIn(storage: KeyValueStorage, logger?: Logger): LanguageCode {
+  let record: unknown;
+  try {
+    record = storage.get<unknown>(LANGUAGE_STORAGE_KEY);
+  } catch (error) {
+    logger?.warn('读取语言设置失败:', error);
+    return DEFAULT_LANGUAGE;
+  }
+  if (typeof record !== 'object' || record === null) return DEFAULT_LANGUAGE;
+  const code = (record as { code?: unknown }).code;
+  return isLanguageCode(code) ? code : DEFAULT_LANGUAGE;
+}
+
 /**
  * The message catalog as screens use it. `language` is a ref, so a template
  * that calls `t()` renders again by itself when the language changes; open
@@ -173,15 +187,6 @@ export class I18n {
   }
 
   private storedLanguage(): LanguageCode {
-    let record: unknown;
-    try {
-      record = this.storage.get<unknown>(LANGUAGE_STORAGE_KEY);
-    } catch (error) {
-      this.logger.warn('读取语言设置失败:', error);
-      return DEFAULT_LANGUAGE;
-    }
-    if (typeof record !== 'object' || record === null) return DEFAULT_LANGUAGE;
-    const code = (record as { code?: unknown }).code;
-    return isLanguageCode(code) ? code : DEFAULT_LANGUAGE;
+    return storedLanguageIn(this.storage, this.logger);
   }
 }
