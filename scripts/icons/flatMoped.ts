@@ -1,5 +1,5 @@
-import { hex, linearGradient, type Color, type Paint } from '../draw/color';
-import { arc, circle, line, place, polygon, rotate, roundRect, union, type Shape } from '../draw/shapes';
+import { hex, linearGradient, type Color, type Paint } from '../svg/paint';
+import { arc, circle, line, place, polygon, rotate, roundRect, union, type Shape } from '../svg/shapes';
 import type { Pen } from './pen';
 
 /**
@@ -44,22 +44,15 @@ export interface MopedOptions {
 /** Draws the moped with its local (0, 0) at (x, y) of the pen's grid, `k` grid units per local unit. */
 export function flatMoped(pen: Pen, x: number, y: number, k: number, colors: MopedColors, options: MopedOptions = {}): void {
   const at = (shape: Shape): Shape => place(shape, k, x, y);
-  const paint: Paint =
-    typeof colors.body === 'function'
-      ? (() => {
-          const body = colors.body;
-          return (px: number, py: number) => body((px - x) / k, (py - y) / k);
-        })()
-      : colors.body;
-
   // Swing arm and fork first, so the body and wheels cover their ends.
   pen.draw(colors.trim, at(union(line([21, 56], [48, 47], 4), line([76, 30], [81, 56], 4))));
   for (const cx of [21, 81]) {
     pen.draw(colors.tyre, at(circle(cx, 56, 12)));
     pen.draw(colors.hub, at(circle(cx, 56, 5.5)));
   }
+  // The body's gradient is given in the moped's own units; the placement carries it along.
   pen.draw(
-    paint,
+    colors.body,
     at(
       union(
         // Rear body under the seat, with the rear fender.
