@@ -155,15 +155,23 @@ describe('shapes as SVG', () => {
     expect(pixel(raster, 1, 0)).toEqual([255, 0, 0, 128]);
   });
 
-  it('carries a gradient along with the shape it fills when the shape is placed', () => {
-    const blue = hex('#0000ff');
-    const bar = roundRect(0, 0, 10, 4);
-    const raster = drawn(40, [linearGradient(0, 0, 10, 0, red, blue), place(bar, 2, 20, 10)]);
+  const blue = hex('#0000ff');
+  const bar = roundRect(0, 0, 10, 4);
+  const gradient = linearGradient(0, 0, 10, 0, red, blue);
+  it.each<[string, (pen: Pen) => void]>([
+    ['a placed shape', (pen) => pen.draw(gradient, place(bar, 2, 20, 10))],
+    ['a drawing placed as a whole', (pen) => pen.placed(2, 20, 10, () => pen.draw(gradient, bar))],
+  ])('carries a gradient along with %s', (_name, draw) => {
+    const pen = new Pen(40, 40);
+    draw(pen);
+    const raster = rasterise(pen.toSvg(40, 40));
     // Local x = 0 lands at 20, local x = 10 at 40: red at the bar's left end, blue at its right.
     const [left, right] = [pixel(raster, 20, 13), pixel(raster, 39, 13)];
     expect([left[0] > 240, left[2] < 15, right[0] < 15, right[2] > 240]).toEqual([true, true, true, true]);
     // Pixel 30's centre is local x = 5.25, a little past the middle.
     expect(Math.abs(pixel(raster, 30, 13)[0] - 255 * (1 - 0.525))).toBeLessThanOrEqual(3);
+    // Nothing outside the placed bar, which covers y 10 to 18.
+    expect(pixel(raster, 30, 20)[3]).toBe(0);
   });
 
   it('lays the background under what was drawn before it', () => {

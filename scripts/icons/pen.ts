@@ -1,5 +1,5 @@
 import { cssHex, isGradient, type Color, type LinearGradient, type Paint } from '../svg/paint';
-import { num, ROUND_LINES, type Shape, type SvgContext } from '../svg/shapes';
+import { num, placement, ROUND_LINES, type Shape, type SvgContext } from '../svg/shapes';
 
 /**
  * Draws in design units: icons are laid out on a 48-unit grid with 2-unit
@@ -32,6 +32,18 @@ export class Pen {
     const [reference, alpha] = isGradient(paint) ? [this.gradient(paint), opacity] : [cssHex(paint), paint.a * opacity];
     const elements = shape.toSvg(reference, this.context);
     this.layers.push(alpha < 1 ? `<g opacity="${num(alpha)}">\n${elements}\n</g>` : elements);
+  }
+
+  /**
+   * Runs `design` in units of its own, scaled by `k` and moved by (dx, dy),
+   * and keeps what it draws together in one group, line widths and
+   * gradients scaled along.
+   */
+  placed(k: number, dx: number, dy: number, design: () => void): void {
+    const start = this.layers.length;
+    design();
+    const inner = this.layers.splice(start);
+    this.layers.push(`<g transform="${placement(k, dx, dy)}">`, ...inner, '</g>');
   }
 
   /** Covers the whole picture with one colour, under everything drawn so far. */

@@ -170,5 +170,10 @@ export function rotate(shape: Shape, degrees: number, cx: number, cy: number): S
 
 /** The shape scaled by `k` about the origin and then moved by (dx, dy); its line widths scale too. */
 export function place(shape: Shape, k: number, dx: number, dy: number): Shape {
-  return transformed(shape, `translate(${num(dx)} ${num(dy)}) scale(${num(k)})`);
+  return transformed(shape, placement(k, dx, dy));
+}
+
+/** The transform that scales by `k` about the origin and then moves by (dx, dy). */
+export function placement(k: number, dx: number, dy: number): string {
+  return `translate(${num(dx)} ${num(dy)}) scale(${num(k)})`;
 }
