@@ -3,7 +3,7 @@
  * `name: value` lines, then the budgets with their verdicts. Exits non-zero
  * when a budget is missed or a figure could not be measured.
  *
- *   npx tsx bench/run.ts          (BENCH_CODEC_MS sets the codec's time per side, default 1000)
+ *   npx tsx bench/run.ts          (BENCH_CODEC_MS sets the codec's time per side over all its rounds, default 1000)
  */
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'initial_js_css_gzip', figure: 'bundle_initial_total_gzip_kb', limit: 120, unit: 'KB', rule: 'max' },
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
+  { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
 ];
 
 async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
@@ -107,7 +108,8 @@ async function main(): Promise<number> {
     const codec = measureCodec(Number.isFinite(asked) && asked > 0 ? asked : 1000);
     report.figure('codec_frames_per_second', codec.codecFramesPerSecond);
     report.figure('node_crypto_frames_per_second', codec.nodeCryptoFramesPerSecond);
-    report.figure('codec_to_node_crypto_ratio', codec.codecFramesPerSecond / codec.nodeCryptoFramesPerSecond, 3);
+    report.note('codec_round_ratios', codec.roundRatios.map((r) => r.toFixed(3)).join(', '));
+    report.figure('codec_to_node_crypto_ratio', codec.ratio, 3);
   });
 
   await part(report, 'heap', async () => {
