@@ -23,7 +23,7 @@ const MB = 1000 * 1000;
 export const BUDGETS: readonly Budget[] = [
   { name: 'initial_js_css_gzip', figure: 'bundle_initial_total_gzip_kb', limit: 120, unit: 'KB', rule: 'max' },
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
-  { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
+  { name: 'heap_retained_growth_10_to_200_cycles', figure: 'heap_retained_growth_mb', limit: 0.256, unit: 'MB', rule: 'below', digits: 3 },
   { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
 ];
 
@@ -115,12 +115,16 @@ async function main(): Promise<number> {
   await part(report, 'heap', async () => {
     const heap = await measureHeap(ROOT);
     const [after10 = 0, after200 = 0, after1000 = 0] = heap.heapBytes;
+    const [code10 = 0, code200 = 0, code1000 = 0] = heap.codeBytes;
+    report.note('heap_warm_up_cycles', String(heap.warmUpCycles));
     report.figure('heap_after_10_cycles_mb', after10 / MB, 3);
     report.figure('heap_after_200_cycles_mb', after200 / MB, 3);
     report.figure('heap_growth_mb', (after200 - after10) / MB, 3);
-    const [code10 = 0, code200 = 0] = heap.codeBytes;
-    report.note('heap_growth_compiled_code_mb', ((code200 - code10) / MB).toFixed(3));
+    report.note('heap_growth_code_and_metadata_mb', ((code200 - code10) / MB).toFixed(3));
+    // What the app keeps: the heap's growth less the engine's code and its metadata.
+    report.figure('heap_retained_growth_mb', (after200 - after10 - (code200 - code10)) / MB, 3);
     report.note('heap_after_1000_cycles_mb', (after1000 / MB).toFixed(3));
+    report.note('heap_retained_growth_200_to_1000_cycles_mb', ((after1000 - after200 - (code1000 - code200)) / MB).toFixed(3));
     report.note('heap_left_after_1000_cycles', `timers ${heap.pendingTimers}, bus listeners ${heap.busListeners}, radio listeners ${JSON.stringify(heap.radioListeners)}`);
     // The manager registers each platform listener once per run; the screen keeps one bus handler.
     const listeners = heap.radioListeners;
