@@ -146,4 +146,118 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX app_versions_by_target ON app_versions(channel, term, version_code);
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- One settings record per vehicle; NULL is a setting never saved.
+      CREATE TABLE moto_settings (
+        moto_id INTEGER PRIMARY KEY REFERENCES vehicles(moto_id) ON DELETE CASCADE,
+        auto_headlamp INTEGER CHECK (auto_headlamp IN (0, 1)),
+        ambient_light INTEGER CHECK (ambient_light IN (0, 1)),
+        lose_car INTEGER CHECK (lose_car IN (0, 1)),
+        seat_sensor INTEGER CHECK (seat_sensor IN (0, 1)),
+        ramp_parking INTEGER CHECK (ramp_parking IN (0, 1)),
+        tcs INTEGER CHECK (tcs IN (0, 1)),
+        cruise_control INTEGER CHECK (cruise_control IN (0, 1)),
+        voice_broadcast INTEGER CHECK (voice_broadcast IN (0, 1)),
+        ambient_light_color_r INTEGER CHECK (ambient_light_color_r BETWEEN 0 AND 255),
+        ambient_light_color_g INTEGER CHECK (ambient_light_color_g BETWEEN 0 AND 255),
+        ambient_light_color_b INTEGER CHECK (ambient_light_color_b BETWEEN 0 AND 255),
+        one_power INTEGER CHECK (one_power BETWEEN 40 AND 60),
+        two_power INTEGER CHECK (two_power BETWEEN 60 AND 80),
+        three_power INTEGER CHECK (three_power BETWEEN 80 AND 100),
+        auto_power_off INTEGER CHECK (auto_power_off BETWEEN 0 AND 60000),
+        auto_guard INTEGER CHECK (auto_guard BETWEEN 0 AND 60000),
+        p_enter_time INTEGER CHECK (p_enter_time BETWEEN 15 AND 300),
+        reversing_speed INTEGER CHECK (reversing_speed BETWEEN 3 AND 10),
+        energy_recovery INTEGER CHECK (energy_recovery BETWEEN 0 AND 3)
+      );
+
+      -- Which functions a vehicle model has: available 1, missing 0.
+      CREATE TABLE model_functions (
+        model_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        available INTEGER NOT NULL CHECK (available IN (0, 1)),
+        PRIMARY KEY (model_id, name)
+      );
+    `,
+  },
+  {
+    // Proximity records, the owner's list of family members and shared keys,
+    // and the phone's maker and model as its sign-in told them.
+    version: 5,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN manufactor TEXT;
+      ALTER TABLE sessions ADD COLUMN mobile_model TEXT;
+
+      CREATE TABLE induction_records (
+        indu_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        moto_id INTEGER NOT NULL REFERENCES vehicles(moto_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        user_device_name TEXT NOT NULL DEFAULT '',
+        manufactor TEXT NOT NULL DEFAULT '',
+        mobile_model TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        UNIQUE (moto_id, user_id)
+      );
+
+      -- A loan names a phone; lend_user_id is the account of that phone once it
+      -- exists (a number without an account yet binds when it signs up).
+      CREATE TABLE vehicle_lends (
+        lend_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        moto_id INTEGER NOT NULL REFERENCES vehicles(moto_id) ON DELETE CASCADE,
+        lend_type INTEGER NOT NULL CHECK (lend_type IN (0, 1)),
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        lend_user_id INTEGER REFERENCES users(user_id) ON DELETE CASCADE,
+        lend_start INTEGER NOT NULL,
+        lend_end INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX vehicle_lends_by_moto ON vehicle_lends(moto_id);
+      CREATE INDEX vehicle_lends_by_phone ON vehicle_lends(phone);
+    `,
+  },
+  {
+    version: 6,
+    sql: `
+      -- Vehicles the cloud knows (made, not yet sold) that no account owns yet.
+      -- Binding by MAC moves one into vehicles under its new owner.
+      CREATE TABLE vehicle_stock (
+        mac TEXT PRIMARY KEY,
+        moto_name TEXT NOT NULL DEFAULT '',
+        moto_img TEXT NOT NULL DEFAULT '',
+        bluetooth_user_key TEXT NOT NULL,
+        bluetooth_name TEXT NOT NULL DEFAULT '',
+        support_4g INTEGER NOT NULL DEFAULT 0,
+        model_id INTEGER,
+        model_name TEXT NOT NULL DEFAULT '',
+        brand_name TEXT NOT NULL DEFAULT '',
+        dept_id INTEGER,
+        vin TEXT NOT NULL DEFAULT '',
+        machinery_number TEXT NOT NULL DEFAULT '',
+        color TEXT NOT NULL DEFAULT '',
+        certificate TEXT NOT NULL DEFAULT '',
+        car_class TEXT NOT NULL DEFAULT '',
+        fuel_type INTEGER NOT NULL DEFAULT 0,
+        electricity INTEGER,
+        estimated_endurance_mileage REAL,
+        address TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL
+      );
+
+      CREATE TABLE work_orders (
+        work_order_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        moto_id INTEGER REFERENCES vehicles(moto_id) ON DELETE SET NULL,
+        customer_number TEXT NOT NULL UNIQUE,
+        type INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX work_orders_by_user ON work_orders(user_id, create_time);
+    `,
+  },
 ];

@@ -1,8 +1,13 @@
 import { AppVersionRepository } from './appVersions';
+import { GarageRepository } from './garage';
+import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { InductionRepository } from './proximity';
+import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
+import { SettingsRepository } from './settings';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
 import { UserRepository } from './users';
@@ -18,6 +23,11 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  induction: InductionRepository;
+  lends: LendRepository;
+  settings: SettingsRepository;
+  garage: GarageRepository;
+  workOrders: WorkOrderRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -31,5 +41,10 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    induction: new InductionRepository(db),
+    lends: new LendRepository(db),
+    settings: new SettingsRepository(db),
+    garage: new GarageRepository(db),
+    workOrders: new WorkOrderRepository(db),
   };
 }

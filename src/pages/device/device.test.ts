@@ -63,6 +63,19 @@ describe('device tab: opening', () => {
     if (toastKey === 'device.Please_try_again') expect(f.t.logs.text()).toContain('页面初始化失败:');
   });
 
+  it.each<[string, SimReply, 'device.Failed_to_obtain_user_information' | 'device.Please_try_again']>([
+    ['refused', refused(), 'device.Failed_to_obtain_user_information'],
+    ['out of reach', offline, 'device.Please_try_again'],
+  ])('a user record %s: the failure outlasts the loading toast hidden just before it', async (_name, reply, key) => {
+    const f = await open({ autoConnect: false, configure: (p) => p.http.route(DEVICE_PATHS.userInfo, reply) });
+    await f.t.advance(50);
+    expect(f.toast()?.text).toBe(f.text(key));
+    await f.t.advance(1900);
+    expect(f.toast()?.text).toBe(f.text(key));
+    await f.t.advance(400);
+    expect(f.toast()).toBeNull();
+  });
+
   it('does not read the garage for a user without a vehicle, and the scan button opens the garage', async () => {
     const f = await open({ user: { motoId: null } });
     expect(paths(f)).not.toContain(DEVICE_PATHS.carPark);

@@ -1,12 +1,14 @@
 import type { Platform } from '../index';
 import type { SystemInfo } from '../system';
 import { nobleCipher } from '../common/nobleCipher';
+import { SimAddressBook } from './addressBook';
 import { SimBleRadio } from './ble/simBleRadio';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
 import { SimExternalSignIn } from './signIn';
+import { SimCodeScanner } from './scanner';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
@@ -33,6 +35,8 @@ export interface SimPlatform extends Platform {
   signIn: SimExternalSignIn;
   installer: SimInstaller;
   ble: SimBleRadio;
+  addressBook: SimAddressBook;
+  scanner: SimCodeScanner;
   location: SimLocation;
   maps: SimMapProvider;
   charts: SimChartRenderer;
@@ -63,7 +67,9 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     signIn: new SimExternalSignIn(),
     installer: new SimInstaller(),
     ble: new SimBleRadio(clock),
+    addressBook: new SimAddressBook(),
     cipher: nobleCipher,
+    scanner: new SimCodeScanner(),
     location: new SimLocation(),
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),
