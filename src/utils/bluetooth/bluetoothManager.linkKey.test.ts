@@ -3,14 +3,7 @@ import { nobleCipher } from '../../platform/common/nobleCipher';
 import type { CipherProvider } from '../../platform/crypto';
 import { SimBleRadio } from '../../platform/sim/ble/simBleRadio';
 import { ManualClock } from '../../platform/sim/manualClock';
-import { MemoryStorage } from '../../platform/sim/storage';
-import { SimSystemInfo } from '../../platform/sim/system';
-import { SimToast } from '../../platform/sim/ui';
-import type { AppEvents } from '../appEvents';
-import { EventBus } from '../eventBus';
-import { Logger, MemorySink } from '../logger';
-import type { BluetoothMessage } from './bluetoothMessage';
-import { BluetoothManager } from './bluetoothManager';
+import { createTestManager } from './linkTestHarness';
 import { VehicleCommands } from './vehicleCommands';
 
 const OWNER = 4242;
@@ -39,22 +32,7 @@ function setUp() {
   const radio = new SimBleRadio(clock, {}, nobleCipher);
   for (const vehicle of [FIRST, SECOND]) radio.addVehicle({ ...vehicle, ownerUserId: OWNER, borrowerUserIds: [], name: vehicle.mac });
   const { cipher, keysPrepared } = countingCipher();
-  const sink = new MemorySink();
-  const logger = new Logger([sink], () => clock.now());
-  const bus = new EventBus<AppEvents>((name, error) => logger.error(name, error));
-  const events: BluetoothMessage[] = [];
-  bus.on('bluetoothMessage', (message) => events.push(message));
-  const manager = new BluetoothManager({
-    ble: radio,
-    cipher,
-    storage: new MemoryStorage(),
-    bus,
-    toast: new SimToast(),
-    system: new SimSystemInfo({ platform: 'android' }),
-    clock,
-    logger,
-    defaultKey: '00000000000000000000000000000000',
-  });
+  const { manager, events, sink } = createTestManager({ ble: radio, clock, cipher });
   const connect = async (vehicle: { mac: string; key: string }): Promise<void> => {
     await manager.initBluetooth();
     const pending = manager.startConnect(vehicle.mac, OWNER, null, vehicle.key);
