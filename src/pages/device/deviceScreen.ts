@@ -90,6 +90,8 @@ export class DeviceScreen extends ScreenLogic {
   private reconnected = false;
   /** The last load of the user record ended in the sign-in screen being pushed (envelope 401). */
   private signInAsked = false;
+  /** The last load found no vehicle bound; showing the tab again looks once more. */
+  private openedWithoutVehicle = false;
   private touchStartX = 0;
   private touchActive = false;
   private readonly onBluetoothMessage = (message: BluetoothMessage) => this.react(message);
@@ -170,6 +172,7 @@ export class DeviceScreen extends ScreenLogic {
         this.state.hasVehicle = present(data.motoId);
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         this.state.loadFailed = false;
+        this.openedWithoutVehicle = !this.state.hasVehicle;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
           if (this.vehicleMac.value && this.vehicleKey.value && loadPermissionState(platform.storage).location !== 'denied_always') {
@@ -199,6 +202,8 @@ export class DeviceScreen extends ScreenLogic {
     if (this.signInAsked) {
       this.signInAsked = false;
       void this.open();
+    } else if (this.openedWithoutVehicle) {
+      void this.lookForBoundVehicle();
     }
     request.post(MSG_NEW_PATH).then(
       (reply) => {
@@ -224,6 +229,28 @@ export class DeviceScreen extends ScreenLogic {
     this.app.clock.clearTimeout(this.popupTimer);
   }
 
+  /**
+   * Back on the tab after it opened without a vehicle: the user may have bound
+   * one meanwhile (the garage is one tap away), so the record is asked again,
+   * quietly; a failure here leaves the tab as it was.
+   */
+  async lookForBoundVehicle(): Promise<void> {
+    const { request, store, logger } = this.app;
+    try {
+      const reply = await fetchUserInfo(request);
+      if (reply?.code !== 200 || !this.openedWithoutVehicle) return;
+      const data = userRecordOf(reply.data);
+      if (!present(data.motoId)) return;
+      this.openedWithoutVehicle = false;
+      this.state.hasVehicle = true;
+      this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
+      await store.fetchVehicleList();
+      if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+    } catch (error) {
+      logger.warn('重新获取用户信息失败', error);
+    }
+  }
+
   async retry(): Promise<void> {
     const { request, store } = this.app;
     this.state.loadFailed = false;
@@ -235,6 +262,7 @@ export class DeviceScreen extends ScreenLogic {
         const data = userRecordOf(reply.data);
         this.toast.hide();
         this.state.hasVehicle = present(data.motoId);
+        this.openedWithoutVehicle = !this.state.hasVehicle;
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
