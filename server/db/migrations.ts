@@ -147,6 +147,19 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 2,
+    sql: `
+      -- Facts about the database itself, such as whether the demo data was loaded.
+      CREATE TABLE cloud_meta (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- Expired sessions are purged by time.
+      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(at);
+    `,
+  },
+  {
     version: 3,
     sql: `
       -- One settings record per vehicle; NULL is a setting never saved.

@@ -4,6 +4,7 @@ import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { MetaRepository } from './meta';
 import { InductionRepository } from './proximity';
 import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
@@ -23,6 +24,7 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  meta: MetaRepository;
   induction: InductionRepository;
   lends: LendRepository;
   settings: SettingsRepository;
@@ -41,6 +43,7 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    meta: new MetaRepository(db),
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
     settings: new SettingsRepository(db),
