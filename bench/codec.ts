@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { nobleCipher } from '../src/platform/common/nobleCipher';
 import { LinkKey } from '../src/utils/bluetooth/linkKey';
 import { ByteUtils, UplinkPacket, VehicleCommands } from '../src/utils/BluetoothManager';
-import { median } from './report';
+import { median, takingTurns } from './report';
 
 export interface CodecFigures {
   /** Medians over the rounds. */
@@ -105,7 +105,7 @@ function warmUp(round: (nowMs: number) => void): void {
 }
 
 /** `measureMs` is each side's whole measuring time, split over the rounds. */
-export function measureCodec(measureMs: number, rounds = CODEC_ROUNDS): CodecFigures {
+export async function measureCodec(measureMs: number, rounds = CODEC_ROUNDS): Promise<CodecFigures> {
   // Both sides must agree on the reply before their speed means anything.
   for (const key of [KEY, LINK_KEY]) {
     const check = UplinkPacket.fromBytes(notificationValue(), key, nobleCipher);
@@ -116,24 +116,14 @@ export function measureCodec(measureMs: number, rounds = CODEC_ROUNDS): CodecFig
   warmUp(appCodecRound);
   warmUp(nodeCryptoRound);
   const slice = measureMs / rounds;
-  const codec: number[] = [];
-  const node: number[] = [];
-  const roundRatios: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    // Alternating which side goes first keeps either from always meeting a freshly collected heap.
-    let app: number;
-    let reference: number;
-    if (i % 2 === 0) {
-      app = framesPerSecond(appCodecRound, slice);
-      reference = framesPerSecond(nodeCryptoRound, slice);
-    } else {
-      reference = framesPerSecond(nodeCryptoRound, slice);
-      app = framesPerSecond(appCodecRound, slice);
-    }
-    codec.push(app);
-    node.push(reference);
-    roundRatios.push(app / reference);
-  }
+  const results = await takingTurns(
+    rounds,
+    () => framesPerSecond(appCodecRound, slice),
+    () => framesPerSecond(nodeCryptoRound, slice),
+  );
+  const codec = results.map((r) => r.a);
+  const node = results.map((r) => r.b);
+  const roundRatios = results.map((r) => r.a / r.b);
   // Keeps the rounds' results alive, so the engine cannot drop the work as unused.
   if (sink === 0x7fffffff) console.log('');
   return {

@@ -72,6 +72,28 @@ export class Report {
   }
 }
 
+/**
+ * Two measurements in rounds that take turns, which one goes first
+ * alternating, so that a burst of other work on the machine weighs on both
+ * alike. Returns each round's pair in the order run.
+ */
+export async function takingTurns<A, B>(rounds: number, first: () => A | Promise<A>, second: () => B | Promise<B>): Promise<{ a: A; b: B }[]> {
+  const results: { a: A; b: B }[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let a: A;
+    let b: B;
+    if (round % 2 === 0) {
+      a = await first();
+      b = await second();
+    } else {
+      b = await second();
+      a = await first();
+    }
+    results.push({ a, b });
+  }
+  return results;
+}
+
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('median of nothing');
   const sorted = [...values].sort((a, b) => a - b);

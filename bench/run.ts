@@ -9,12 +9,12 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser';
 import { measureBundle, totalGzip } from './bundle';
-import { CLOUD_CLIENTS, measureCloudLoad, type CloudLoadFigures } from './cloudLoad';
+import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
 import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
-import { median, Report, type Budget } from './report';
+import { median, Report, takingTurns, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1000;
@@ -79,22 +79,16 @@ async function bareFastifyFigures(report: Report, cloudOrigin: string, token: st
   const ratios: number[] = [];
   const bareRates: number[] = [];
   try {
-    for (let round = 0; round < RATIO_ROUNDS; round += 1) {
-      const loadCloud = () => measureCloudLoad(cloudOrigin, token, RATIO_ROUND_SECONDS);
-      const loadBare = () => measureCloudLoad(bare.origin, 'no-token', RATIO_ROUND_SECONDS);
-      let cloud: CloudLoadFigures;
-      let bareLoad: CloudLoadFigures;
-      if (round % 2 === 0) {
-        cloud = await loadCloud();
-        bareLoad = await loadBare();
-      } else {
-        bareLoad = await loadBare();
-        cloud = await loadCloud();
-      }
+    const rounds = await takingTurns(
+      RATIO_ROUNDS,
+      () => measureCloudLoad(cloudOrigin, token, RATIO_ROUND_SECONDS),
+      () => measureCloudLoad(bare.origin, 'no-token', RATIO_ROUND_SECONDS),
+    );
+    rounds.forEach(({ a: cloud, b: bareLoad }, round) => {
       if (cloud.errors > 0 || bareLoad.errors > 0) throw new Error(`round ${round + 1}: ${cloud.errors + bareLoad.errors} requests failed`);
       ratios.push(cloud.requestsPerSecond / bareLoad.requestsPerSecond);
       bareRates.push(bareLoad.requestsPerSecond);
-    }
+    });
   } finally {
     await bare.stop();
   }
@@ -147,9 +141,9 @@ async function main(): Promise<number> {
 
   await cloudFigures(report);
 
-  await part(report, 'codec', () => {
+  await part(report, 'codec', async () => {
     const asked = Number(process.env.BENCH_CODEC_MS);
-    const codec = measureCodec(Number.isFinite(asked) && asked > 0 ? asked : 1000);
+    const codec = await measureCodec(Number.isFinite(asked) && asked > 0 ? asked : 1000);
     report.figure('codec_frames_per_second', codec.codecFramesPerSecond);
     report.figure('node_crypto_frames_per_second', codec.nodeCryptoFramesPerSecond);
     report.note('codec_round_ratios', codec.roundRatios.map((r) => r.toFixed(3)).join(', '));

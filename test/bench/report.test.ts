@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Report, type Budget } from '../../bench/report';
+import { Report, takingTurns, type Budget } from '../../bench/report';
 
 function verdict(rule: Budget['rule'], value: number | undefined): { passed: boolean; line: string } {
   const lines: string[] = [];
@@ -28,5 +28,31 @@ describe('budget verdicts', () => {
 
   it('prints the figure with the budget\'s digits', () => {
     expect(verdict('min', 0.91234).line).toBe('budget_ratio: pass (0.912 x, limit >= 0.9 x)');
+  });
+});
+
+describe('takingTurns', () => {
+  it('alternates which side goes first and pairs each round\'s results, sync or async', async () => {
+    const order: string[] = [];
+    let a = 0;
+    let b = 0;
+    const rounds = await takingTurns(
+      4,
+      () => {
+        order.push('a');
+        return (a += 1);
+      },
+      async () => {
+        order.push('b');
+        return Promise.resolve((b += 10));
+      },
+    );
+    expect(order).toEqual(['a', 'b', 'b', 'a', 'a', 'b', 'b', 'a']);
+    expect(rounds).toEqual([
+      { a: 1, b: 10 },
+      { a: 2, b: 20 },
+      { a: 3, b: 30 },
+      { a: 4, b: 40 },
+    ]);
   });
 });
