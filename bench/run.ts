@@ -14,6 +14,7 @@ import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './c
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
+import { measureOtaTransfer } from './ota';
 import { median, Report, takingTurns, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +26,7 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_retained_growth_10_to_200_cycles', figure: 'heap_retained_growth_mb', limit: 0.256, unit: 'MB', rule: 'below', digits: 3 },
   { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
+  { name: 'ota_transfer_over_protocol_delays', figure: 'ota_transfer_to_mandated_ratio', limit: 1.02, unit: 'x', rule: 'max' },
 ];
 
 /** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported, not yet a budget. */
@@ -169,6 +171,14 @@ async function main(): Promise<number> {
     if (heap.pendingTimers !== 0 || heap.busListeners !== 1 || listeners.deviceFound !== 1 || listeners.connectionState !== 1 || listeners.notification !== 1) {
       throw new Error('listeners or timers piled up over the cycles');
     }
+  });
+
+  await part(report, 'ota', async () => {
+    const ota = await measureOtaTransfer();
+    report.note('ota_image', `${ota.imageBytes} bytes to the virtual vehicle, real time, ${ota.progressEvents} progress events`);
+    report.figure('ota_transfer_ms', ota.transferMs);
+    report.figure('ota_mandated_ms', ota.mandatedMs);
+    report.figure('ota_transfer_to_mandated_ratio', ota.transferMs / ota.mandatedMs, 4);
   });
 
   report.note('bench_seconds', ((performance.now() - began) / 1000).toFixed(1));

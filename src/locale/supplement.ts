@@ -40,6 +40,12 @@ const SUPPLEMENT_ZH = {
     Scan_Camera_Denied: '未获得相机权限，无法扫码',
     Scan_No_Code_In_Picture: '图片中未识别到二维码',
   },
+  webApp: {
+    Update_ready: '新版本已下载，下次打开应用时生效',
+    Choose_vehicle_tap: '浏览器只在点击后才能打开设备列表：请点击蓝牙图标，在列表中选择您的车辆',
+    Link_lost_in_background: '应用在后台时浏览器无法保持蓝牙连接，连接已断开；如未自动恢复，请点击蓝牙图标重新连接',
+    Close: '知道了',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -78,6 +84,12 @@ const SUPPLEMENT_EN: SupplementShape = {
     Scan_No_Camera: 'No camera found; choose a picture of the code',
     Scan_Camera_Denied: 'Camera access was not allowed, so the code cannot be scanned',
     Scan_No_Code_In_Picture: 'No code found in the picture',
+  },
+  webApp: {
+    Update_ready: 'A new version has been downloaded and opens the next time you start the app',
+    Choose_vehicle_tap: 'The browser opens its device list only after a tap: tap the Bluetooth icon and choose your vehicle in the list',
+    Link_lost_in_background: 'The browser keeps no Bluetooth link while the app is in the background, so the link was closed; if it does not come back, tap the Bluetooth icon',
+    Close: 'Got it',
   },
 };
 

@@ -3,6 +3,7 @@ import type { SystemInfo } from '../system';
 import { nobleCipher } from '../common/nobleCipher';
 import { SimAddressBook } from './addressBook';
 import { SimBleRadio } from './ble/simBleRadio';
+import { SimFileSystem } from './files';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
@@ -40,6 +41,7 @@ export interface SimPlatform extends Platform {
   location: SimLocation;
   maps: SimMapProvider;
   charts: SimChartRenderer;
+  files: SimFileSystem;
 }
 
 export interface SimPlatformOptions {
@@ -73,5 +75,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     location: new SimLocation(),
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),
+    files: new SimFileSystem(clock),
   };
 }

@@ -41,7 +41,7 @@ function webUuid(uuid: string): string {
   return normalizeUuid(uuid).toLowerCase();
 }
 
-function domErrorName(error: unknown): string {
+export function domErrorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String((error as { name: unknown }).name) : '';
 }
 
