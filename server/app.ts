@@ -20,6 +20,9 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
+import { UploadSigner } from './files/uploadSigner';
+import { registerH5Pages } from './h5/pages';
+import { registerObjectRoutes, registerProfileRoutes } from './routes/profile';
 
 export interface CloudOptions {
   /** Database file, or ":memory:" for a throw-away database. */
@@ -39,6 +42,8 @@ export interface CloudOptions {
   /** Checks WeChat and Apple credentials; the local stand-in when not given. */
   identities?: IdentityVerifier;
   publicOrigin?: string;
+  /** Key that signs upload addresses; a random one per start when not given. */
+  uploadSigningKey?: string;
 }
 
 /**
@@ -100,12 +105,16 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
 
   registerAuthRoutes(app, ctx);
   registerAppPackageRoute(app, ctx);
+  const uploadSigner = new UploadSigner(options.uploadSigningKey);
+  registerObjectRoutes(app, ctx, uploadSigner);
+  registerH5Pages(app);
   await app.register(async (scope) => {
     requireSignIn(scope, ctx);
     registerAccountRoutes(scope, ctx);
     registerVehicleRoutes(scope, ctx);
     registerMessageRoutes(scope, ctx);
     registerAppVersionRoutes(scope, ctx);
+    registerProfileRoutes(scope, ctx, uploadSigner);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));

@@ -16,6 +16,7 @@ export function cloudOptionsFromEnv(
     seed: env.CLOUD_SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || undefined,
     publicOrigin: env.CLOUD_PUBLIC_ORIGIN || undefined,
+    uploadSigningKey: env.UPLOAD_SIGNING_KEY || undefined,
   };
 }
 
