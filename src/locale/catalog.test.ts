@@ -70,6 +70,13 @@ describe('key set', () => {
         'News-details.Initializing_page',
         'News-details.Loading_details',
         'device.Vehicle_info_not_found',
+        'update-my.Enter_Code',
+        'update-my.Get_Code',
+        'update-my.Resend_After',
+        'update-my.Code_Sent',
+        'update-my.Send_Code_Failed',
+        'update-my.Get_Code_First',
+        'update-my.Complete_Code',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

@@ -8,6 +8,16 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/login/login': () => import('./login/login.vue'),
+  'pages/login/verification-code': () => import('./login/verification-code.vue'),
+  'pages/login/Bind-phoneNumber': () => import('./login/Bind-phoneNumber.vue'),
+  'pages/login/forget-password': () => import('./login/forget-password.vue'),
+  'pages/set_Up/set_Up': () => import('./set_Up/set_Up.vue'),
+  'pages/set_Up/About_Us': () => import('./set_Up/About_Us.vue'),
+  'pages/set_Up/webview': () => import('./set_Up/webview.vue'),
+  'pages/my/my': () => import('./my/my.vue'),
+  'pages/my/my-info': () => import('./my/my-info.vue'),
+  'pages/my/update-my': () => import('./my/update-my.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {

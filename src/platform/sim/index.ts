@@ -4,6 +4,7 @@ import { nobleCipher } from '../common/nobleCipher';
 import { SimBleRadio } from './ble/simBleRadio';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
+import { SimImageChooser } from './imageChooser';
 import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
 import { SimExternalSignIn } from './signIn';
@@ -30,6 +31,7 @@ export interface SimPlatform extends Platform {
   signIn: SimExternalSignIn;
   installer: SimInstaller;
   ble: SimBleRadio;
+  imageChooser: SimImageChooser;
 }
 
 export interface SimPlatformOptions {
@@ -58,5 +60,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     installer: new SimInstaller(),
     ble: new SimBleRadio(clock),
     cipher: nobleCipher,
+    imageChooser: new SimImageChooser(),
   };
 }

@@ -6,6 +6,7 @@ import { SimAppSettings } from '../sim/system';
 import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
 import { FetchHttpTransport } from './http';
+import { FileInputImageChooser } from './imageChooser';
 import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
@@ -43,5 +44,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     installer: new SimInstaller(),
     ble: options.ble(clock),
     cipher: nobleCipher,
+    imageChooser: new FileInputImageChooser(),
   };
 }
