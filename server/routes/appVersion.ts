@@ -11,7 +11,8 @@ interface VersionBody {
   term: number;
 }
 
-function origin(request: FastifyRequest, ctx: CloudContext): string {
+/** Scheme and host for the links the cloud hands out. */
+export function origin(request: FastifyRequest, ctx: CloudContext): string {
   return ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
 import { lockedMessage } from '../auth/signInGuard';
 import { SmsBizType } from '../auth/smsService';
@@ -9,6 +9,7 @@ import { imageTypeOf, type UploadSigner } from '../files/uploadSigner';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { emptyBodySchema, objectSchema, smsCodeField, textField } from '../http/schemas';
+import { origin } from './appVersion';
 import { PHONE_TAKEN_MSG, WRONG_CODE_MSG } from './auth';
 
 export const OBJECT_ROUTE_PREFIX = '/file/object/';
@@ -33,10 +34,6 @@ interface EditPersonBody {
 interface UploadUrlBody {
   fileSuffix: string;
   fileType: number;
-}
-
-function origin(request: FastifyRequest, ctx: CloudContext): string {
-  return ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
 /** A date as the date picker gives it (YYYY-MM-DD) that is a real day before today. */
