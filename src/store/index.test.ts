@@ -1,10 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultConfig } from '../config';
-import { ScreenHost } from '../platform/host/ScreenHost';
-import { createSimPlatform } from '../platform/sim';
-import { SimHttpTransport, type SimReply } from '../platform/sim/http';
-import { Logger, MemorySink } from '../utils/logger';
-import { RequestClient } from '../utils/request';
+import { simRequestClient } from '../../test/support/requestClient';
+import type { SimReply } from '../platform/sim/http';
 import { VEHICLE_PATHS, VehicleStore, type VehicleEntry, type VehicleState } from './index';
 import { initialVehicleStatus, type VehicleStatus } from './vehicleStatus';
 
@@ -35,19 +31,7 @@ const garage: VehicleEntry[] = [
 ];
 
 function setup() {
-  const platform = createSimPlatform();
-  const transport = new SimHttpTransport();
-  const sink = new MemorySink();
-  const logger = new Logger([sink]);
-  const client = new RequestClient({
-    transport,
-    storage: platform.storage,
-    loading: platform.loading,
-    toast: platform.toast,
-    navigator: new ScreenHost({ lifecycle: platform.lifecycle }),
-    logger,
-    config: defaultConfig(),
-  });
+  const { platform, transport, sink, logger, client } = simRequestClient();
   const store = new VehicleStore({ client, logger });
   const infoIds = () => transport.requestsTo(VEHICLE_PATHS.motoInfo).map((request) => (request.body as { id: unknown }).id);
   return { platform, transport, sink, store, infoIds };

@@ -1,37 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
-import { ScreenHost } from '../platform/host/ScreenHost';
-import { SimHttpTransport } from '../platform/sim/http';
-import { createSimPlatform } from '../platform/sim';
-import { Logger, MemorySink } from './logger';
-import { environmentTable, generateRequestKey, RequestClient, type RequestError } from './request';
+import { simRequestClient } from '../../test/support/requestClient';
+import { environmentTable, generateRequestKey, type RequestError } from './request';
 
 const BASE = 'https://cloud.test';
 const TOKEN = 'tok-3f9a1c77';
 
 async function setup(options: { screen?: string; token?: string } = {}) {
-  const platform = createSimPlatform();
-  const transport = new SimHttpTransport({ clock: platform.clock });
-  const host = new ScreenHost({ lifecycle: platform.lifecycle });
-  const sink = new MemorySink();
-  const logger = new Logger([sink]);
   const config = defaultConfig({
     environments: {
       development: { apiBaseUrl: BASE, h5BaseUrl: 'https://h5.test' },
       production: { apiBaseUrl: 'https://prod.test', h5BaseUrl: 'https://h5.prod.test' },
     },
   });
+  const { platform, transport, host, sink, client } = simRequestClient(undefined, config);
   if (options.token !== undefined) platform.storage.set('token', options.token);
   if (options.screen) await host.replaceAll(options.screen);
-  const client = new RequestClient({
-    transport,
-    storage: platform.storage,
-    loading: platform.loading,
-    toast: platform.toast,
-    navigator: host,
-    logger,
-    config,
-  });
   const routes = () => host.pages().map((page) => page.route);
   return { platform, transport, host, sink, client, routes };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BlePlatformError, type BleCentral, type BleDiscoveredDevice } from '../../platform/ble';
 import { ManualClock } from '../../platform/sim/manualClock';
 import { BluetoothManager } from './bluetoothManager';
+import { tapCentral, type CentralTap } from '../../../test/support/centralTap';
 import { createLinkHarness, createTestManager, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './linkTestHarness';
 import { VehicleCommands } from './vehicleCommands';
 
@@ -334,17 +335,29 @@ describe('failure table', () => {
   });
 
   it('a late disconnection report of the vehicle left behind does not close the new link', async () => {
-    const h = createLinkHarness();
+    let tap: CentralTap | undefined;
+    const h = createLinkHarness({
+      wrapCentral: (radio) => {
+        tap = tapCentral(radio);
+        return tap.central;
+      },
+    });
     const other = h.radio.addVehicle({ mac: '11:22:33:44:55:66', key: VEHICLE_KEY, ownerUserId: OWNER_ID });
     await h.connectAsOwner();
+    // The platform reports the first vehicle's disconnection only once the link to the other one stands.
+    tap?.holdReports((report) => report.deviceId === VEHICLE_MAC && !report.connected);
     // switching vehicles: close, then connect to the other one at once
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
     const outcome = settle(h.manager.startConnect(other.mac, OWNER_ID, null, VEHICLE_KEY));
     await h.clock.advance(3000);
     expect(await outcome).toEqual({ ok: true, value: 'connecting' });
+    expect(h.manager.deviceId).toBe(other.mac);
+    expect(tap?.releaseReports()).toBe(1);
+    await h.clock.advance(10);
     expect(h.types()).toEqual(['handshake', 'sysQuery', 'closeBluetooth', 'handshake', 'sysQuery']);
-    expect(h.manager.mac).toBe(other.mac);
+    expect(h.manager).toMatchObject({ connected: true, mac: other.mac, deviceId: other.mac });
+    expect(h.radio.isConnected(other.mac)).toBe(true);
     expect(h.logText()).toContain('忽略非当前设备的断开通知');
   });
 });

@@ -434,8 +434,9 @@ export class BluetoothManager {
 
   private handleNotification(notification: BleNotification): void {
     if (!sameUuid(notification.serviceId, this.serviceUuid)) return;
-    // Only the vehicle this link is bound to may speak on it.
-    if (this.deviceId !== null && notification.deviceId !== this.deviceId) return;
+    // Only the vehicle this link is bound to may speak on it; a closed link has
+    // none, and a reply still under way when it closed would report a vehicle gone.
+    if (this.deviceId === null || notification.deviceId !== this.deviceId) return;
     const hex = ByteUtils.ab2hex(notification.value);
     let packet: UplinkPacket;
     try {

@@ -58,12 +58,15 @@ describe('HexCipher', () => {
     expect(HexCipher.encrypt(key, '00'.repeat(16))).toHaveLength(64);
   });
 
-  it.each([['short key', '0011'], ['AES-256 key', '00'.repeat(32)], ['not hex', 'Z'.repeat(32)]])(
-    'refuses a %s',
-    (_name, badKey) => {
-      expect(() => HexCipher.encrypt(badKey, '01')).toThrow();
-    },
-  );
+  it.each([
+    ['short key', '0011'],
+    ['key of 31 hex digits, which padding would turn into 16 bytes', 'A'.repeat(31)],
+    ['AES-256 key', '00'.repeat(32)],
+    ['not hex', 'Z'.repeat(32)],
+  ])('refuses a %s', (_name, badKey) => {
+    expect(() => HexCipher.encrypt(badKey, '01')).toThrow('the vehicle key must be 32 hex digits');
+    expect(() => HexCipher.decrypt(badKey, '00'.repeat(16))).toThrow('the vehicle key must be 32 hex digits');
+  });
 
   it('fails to decrypt what is not whole blocks or has bad padding', () => {
     expect(() => HexCipher.decrypt(key, '0102')).toThrow();

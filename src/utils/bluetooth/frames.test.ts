@@ -95,7 +95,7 @@ describe('DownlinkPacket', () => {
 
   it('refuses to encrypt without a key', () => {
     const packet = new DownlinkPacket({ address: 15, isEncrypt: true, funcCode: 2, command: 2, role: 2 });
-    expect(() => packet.toBytes(AT_TS_65)).toThrow();
+    expect(() => packet.toBytes(AT_TS_65)).toThrow('an encrypted frame needs a key');
   });
 
   it('has its log text form', () => {

@@ -29,6 +29,8 @@ export interface LinkHarnessOptions {
   platform?: string;
   radio?: SimBleRadioOptions;
   vehicle?: Partial<VirtualVehicleOptions>;
+  /** Puts a central of the test's own between the manager and the radio. */
+  wrapCentral?: (radio: SimBleRadio) => BleCentral;
 }
 
 /** Wraps a central so that a test can see when each operation was asked for. */
@@ -91,7 +93,7 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
   });
   const calls: CentralCall[] = [];
   const { manager, storage, toast, sink, logger, bus, events } = createTestManager({
-    ble: recording(radio, clock, calls),
+    ble: recording(options.wrapCentral ? options.wrapCentral(radio) : radio, clock, calls),
     clock,
     platform: options.platform ?? 'android',
   });
