@@ -32,6 +32,7 @@ export class AccountChangeRepository {
   private readonly sessionsOfUser;
   private readonly removeUser;
   private readonly insertGrant;
+  private readonly purgeGrants;
   private readonly grant;
   private readonly claimGrant;
   private readonly insertObject;
@@ -64,6 +65,7 @@ export class AccountChangeRepository {
     this.insertGrant = db.prepare<[string, number, number]>(
       'INSERT INTO upload_grants (object_key, user_id, expires_at) VALUES (?, ?, ?)',
     );
+    this.purgeGrants = db.prepare<[number]>('DELETE FROM upload_grants WHERE used_at IS NULL AND expires_at <= ?');
     this.grant = db.prepare<[string], UploadGrantRow>('SELECT * FROM upload_grants WHERE object_key = ?');
     this.claimGrant = db.prepare<[number, string]>(
       'UPDATE upload_grants SET used_at = ? WHERE object_key = ? AND used_at IS NULL',
@@ -104,7 +106,9 @@ export class AccountChangeRepository {
     })();
   }
 
-  createGrant(objectKey: string, userId: number, expiresAt: number): void {
+  /** A new grant; grants that ran out unused go at the same time. */
+  createGrant(objectKey: string, userId: number, expiresAt: number, now: number): void {
+    this.purgeGrants.run(now);
     this.insertGrant.run(objectKey, userId, expiresAt);
   }
 

@@ -153,7 +153,7 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
       const { userId } = currentUser(request);
       const objectKey = `avatar/${userId}/${randomBytes(16).toString('hex')}.${suffix}`;
       const expiresAt = ctx.now() + UPLOAD_URL_TTL_MS;
-      changes.createGrant(objectKey, userId, expiresAt);
+      changes.createGrant(objectKey, userId, expiresAt, ctx.now());
       const query = `expires=${expiresAt}&signature=${signer.sign(objectKey, expiresAt)}`;
       return ok({ url: `${origin(request, ctx)}${OBJECT_ROUTE_PREFIX}${objectKey}?${query}` });
     },

@@ -116,6 +116,8 @@ describe('web address', () => {
     ['https://WWW.velmo.example', { ok: false, reason: 'invalid' }],
     ['https://localhost/x', { ok: false, reason: 'invalid' }],
     ['//evil.example/x', { ok: false, reason: 'invalid' }],
+    ['javascript:alert(1)', { ok: false, reason: 'invalid' }],
+    ['data:text/html,<p>x</p>', { ok: false, reason: 'invalid' }],
     ['', { ok: false, reason: 'empty' }],
   ])('normalises %s', (address, expected) => {
     expect(normalizeAddress(address, ORIGIN)).toEqual(expected);
