@@ -98,11 +98,7 @@ export class WebviewScreen extends ScreenLogic {
     void this.app.host.back();
   }
 
-  loadError(message: string): void {
-    this.app.logger.error('WebView加载错误:', message);
-    this.fail('webview.Page_Load_Error');
-  }
-
+  /** A browser frame reports no load error of its own, only that it loaded. */
   frameLoaded(): void {
     this.state.loading = false;
   }
