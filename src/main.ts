@@ -40,6 +40,6 @@ void radioReady.then(() => {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
   const panel = document.getElementById('demo-panel');
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
-    mountDemoPanel(panel, simRadio, platform.installer, platform.clock);
+    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url));
   }
 });

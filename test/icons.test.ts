@@ -34,7 +34,7 @@ const REQUIRED = [
   '/static/occupant-management/Mobile-phone-number.png', '/static/occupant-management/Shared-key.png',
   '/static/occupant-management/delect.png', '/static/positioning/Mark-point.png', '/static/positioning/Origin.png',
   '/static/positioning/Share.png', '/static/positioning/backToOrigin.png', '/static/positioning/info1.png',
-  '/static/positioning/info2.png', '/static/serve/kefu1.png', '/static/serve/lovecar.png',
+  '/static/positioning/info2.png', '/static/positioning/vehicle-point.png', '/static/serve/kefu1.png', '/static/serve/lovecar.png',
   '/static/travel/Ambient-light-color.png', '/static/travel/Ambient-light.png', '/static/travel/Automatic-defense.png',
   '/static/travel/Driving-safety.png', '/static/travel/Energy-recovery.png', '/static/travel/Equipment-information.png',
   '/static/travel/Lighting-Settings.png', '/static/travel/OTA.png', '/static/travel/Power-setting.png',

@@ -11,7 +11,12 @@ const SCREEN_TIMEOUT_MS = 15_000;
 /** A fresh browser context holds the app's state; `storage` seeds the app's key-value storage before it starts. */
 export interface PhoneOptions {
   storage?: Record<string, unknown>;
+  /** The position the browser gives (WGS-84), or "denied" for a page refused its location. */
+  geolocation?: { latitude: number; longitude: number } | 'denied';
 }
+
+/** Where the browser is unless a test says otherwise (WGS-84). */
+export const DEFAULT_GEOLOCATION = { latitude: 31.23, longitude: 121.47 };
 
 /** A page of the app on its own context, and the faults the page raised while the test ran. */
 export interface Phone {
@@ -40,8 +45,8 @@ export async function openApp(browser: Browser, baseUrl: string, options: PhoneO
   const context = await browser.newContext({
     viewport: { width: 1024, height: 900 },
     locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 31.23, longitude: 121.47 },
+    permissions: options.geolocation === 'denied' ? [] : ['geolocation'],
+    geolocation: options.geolocation === 'denied' ? undefined : (options.geolocation ?? DEFAULT_GEOLOCATION),
     storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
   });
   const page = await context.newPage();

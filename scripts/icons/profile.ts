@@ -254,6 +254,16 @@ export const profilePictures: Picture[] = [
     },
     80,
   ),
+  icon(
+    '/static/positioning/vehicle-point.png',
+    (pen) => {
+      // The vehicle's pin: orange, with a white disc, so it reads apart from the phone's blue one.
+      pen.draw(palette.orange, polygon(pinPoints(24, 19, 14, 45)));
+      pen.draw(palette.white, circle(24, 19, 9));
+      pen.draw(palette.orange, circle(24, 19, 4.5));
+    },
+    80,
+  ),
   icon('/static/positioning/Origin.png', (pen) => {
     pen.draw(
       palette.ink,

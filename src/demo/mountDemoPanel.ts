@@ -5,6 +5,6 @@ import type { SimInstaller } from '../platform/sim/installer';
 import DemoPanel from './DemoPanel.vue';
 
 /** The demo panel beside the phone frame: a separate little app, not a screen of the phone. */
-export function mountDemoPanel(target: HTMLElement, radio: SimBleRadio, installer: SimInstaller, clock: Clock): void {
-  createApp(DemoPanel, { radio, installer, clock }).mount(target);
+export function mountDemoPanel(target: HTMLElement, radio: SimBleRadio, installer: SimInstaller, clock: Clock, openScreen?: (url: string) => void): void {
+  createApp(DemoPanel, { radio, installer, clock, openScreen }).mount(target);
 }

@@ -8,6 +8,10 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/positioning/positioning': () => import('./positioning/positioning.vue'),
+  'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
+  'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
+  'pages/my-products/charts': () => import('./my-products/charts.vue'),
   'pages/login/login': () => import('./login/login.vue'),
   'pages/login/verification-code': () => import('./login/verification-code.vue'),
   'pages/login/Bind-phoneNumber': () => import('./login/Bind-phoneNumber.vue'),

@@ -17,6 +17,7 @@ import type { BridgeStore, KeyValueStorage } from './storage';
 import type { AppLifecycle, AppSettingsOpener, Clipboard, ExternalBrowser, SystemBars, SystemInfoService } from './system';
 import type { LoadingIndicator, PlatformToast, SystemModal } from './ui';
 import type { ChartRenderer } from './views';
+import type { MapProvider } from './map';
 
 /**
  * Every host and phone service the app relies on, one interface each. The
@@ -50,6 +51,7 @@ export interface Platform {
   telephony?: Telephony;
   signIn?: ExternalSignIn;
   charts?: ChartRenderer;
+  maps?: MapProvider;
 }
 
 export type { Clock } from './clock';

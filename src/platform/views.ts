@@ -15,5 +15,10 @@ export interface ChartHandle {
 }
 
 export interface ChartRenderer {
-  create(canvas: HTMLCanvasElement, size: { width: number; height: number }, description: ChartDescription): ChartHandle;
+  /**
+   * Builds a chart in the element at a size in pixels and draws the
+   * description. Asynchronous so that a renderer can load its library only
+   * when the first chart is built.
+   */
+  create(container: HTMLElement, size: { width: number; height: number }, description: ChartDescription): Promise<ChartHandle>;
 }

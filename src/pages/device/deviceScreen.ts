@@ -112,6 +112,8 @@ export class DeviceScreen extends ScreenLogic {
   readonly tapVehicleUsers: () => void;
   readonly tapNoVehicle: () => void;
   readonly tapPopupMask: () => void;
+  readonly tapCharge: () => void;
+  readonly tapRange: () => void;
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
@@ -129,6 +131,8 @@ export class DeviceScreen extends ScreenLogic {
     this.tapVehicleUsers = this.debounce(() => this.ownersOnly('/pages/occupant-management/occupant-management'));
     this.tapNoVehicle = this.debounce(() => void app.host.push('/pages/my/my-garage'));
     this.tapPopupMask = this.debounce(() => this.hidePopup());
+    this.tapCharge = this.debounce(() => void app.host.push('/pages/battery-details/battery-details'));
+    this.tapRange = this.debounce(() => void app.host.push('/pages/my-products/track-record'));
 
     page.onLoad(() => void this.open());
     page.onShow(() => this.show());

@@ -11,6 +11,9 @@ import { SimExternalSignIn } from './signIn';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
+import { SimChartRenderer } from './charts';
+import { SimLocation } from './location';
+import { SimMapProvider } from './map';
 
 /** The simulated phone: every service is a plain object a test can read and steer. */
 export interface SimPlatform extends Platform {
@@ -31,6 +34,9 @@ export interface SimPlatform extends Platform {
   signIn: SimExternalSignIn;
   installer: SimInstaller;
   ble: SimBleRadio;
+  location: SimLocation;
+  maps: SimMapProvider;
+  charts: SimChartRenderer;
   imageChooser: SimImageChooser;
 }
 
@@ -60,6 +66,9 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     installer: new SimInstaller(),
     ble: new SimBleRadio(clock),
     cipher: nobleCipher,
+    location: new SimLocation(),
+    maps: new SimMapProvider(),
+    charts: new SimChartRenderer(),
     imageChooser: new SimImageChooser(),
   };
 }

@@ -11,6 +11,11 @@ import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
 import { DomLoading, DomModal, DomToast } from './ui';
+import { WebChartRenderer } from './charts';
+import { WebMapProvider } from './map';
+import { mapSettingsFrom, type MapSettings } from './map/mapSettings';
+import { WebLocationService } from './map/webLocation';
+import { browserLocationApis } from './permissions';
 
 export interface WebPlatformOptions {
   /** Where the platform's own overlays are drawn: the phone frame. */
@@ -18,11 +23,14 @@ export interface WebPlatformOptions {
   appVersion: { code: string; name: string };
   /** The BLE central on the platform's clock: Web Bluetooth for a real vehicle, or the simulated radio of the demo. */
   ble: (clock: Clock) => BleCentral;
+  /** The map's tiles and the address service; the build's `VITE_MAP_*` settings when not given. */
+  map?: MapSettings;
 }
 
 /** The browser's services. Phone-only services come from the simulated phone (see main.ts). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clock = new SystemClock();
+  const map = options.map ?? mapSettingsFrom(import.meta.env);
   return {
     clock,
     storage: new LocalKeyValueStorage(),
@@ -44,6 +52,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     installer: new SimInstaller(),
     ble: options.ble(clock),
     cipher: nobleCipher,
+    location: new WebLocationService({
+      geolocation: browserLocationApis().geolocation,
+      fetch: (url, init) => globalThis.fetch(url, init),
+      clock,
+      settings: map,
+    }),
+    maps: new WebMapProvider(map),
+    charts: new WebChartRenderer(),
     imageChooser: new FileInputImageChooser(),
   };
 }
