@@ -17,6 +17,8 @@ import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appV
 import { registerAuthRoutes } from './routes/auth';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
 import { registerMessageRoutes } from './routes/messages';
+import { registerProximityRoutes } from './routes/proximity';
+import { registerSharingRoutes } from './routes/sharing';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
@@ -114,6 +116,8 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     registerVehicleRoutes(scope, ctx);
     registerMessageRoutes(scope, ctx);
     registerAppVersionRoutes(scope, ctx);
+    registerProximityRoutes(scope, ctx);
+    registerSharingRoutes(scope, ctx);
     registerProfileRoutes(scope, ctx, uploadSigner);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));

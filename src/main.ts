@@ -7,7 +7,8 @@ import { createAppScreens } from './pages/registry';
 import { bindBrowserBack } from './platform/web/hostBindings';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
-import { loadDemoVehicles } from './demo/demoVehicles';
+import { demoAddressBook } from './demo/demoContacts';
+import { keepDemoBorrowersCurrent, loadDemoVehicles } from './demo/demoVehicles';
 import { mountDemoPanel } from './demo/mountDemoPanel';
 import { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
@@ -28,6 +29,7 @@ const platform = createWebPlatform({
   },
 });
 const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV === 'production' ? 'production' : 'development' });
+if (radio === 'sim') platform.addressBook = demoAddressBook(platform.addressBook);
 platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
 
@@ -39,6 +41,7 @@ const radioReady = simRadio ? loadDemoVehicles(simRadio, platform.http, activeUr
 void radioReady.then(() => {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
   const panel = document.getElementById('demo-panel');
+  if (simRadio) keepDemoBorrowersCurrent(simRadio, platform.http, activeUrls(config).apiBaseUrl, platform.clock, context.logger);
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
     mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url));
   }

@@ -21,6 +21,17 @@ export class CloudClient {
     return new CloudClient(baseUrl, token);
   }
 
+  /** Signs in with an SMS code read from the cloud's test route; a number without an account gets one. */
+  static async signInByCode(baseUrl: string, number: string, device: Record<string, unknown> = {}): Promise<CloudClient> {
+    const sent = await postJson(baseUrl, '/system/applogin/sendSmsCode', { bizType: 1, number });
+    if (sent.code !== 200) throw new Error(`code refused: ${sent.code} ${sent.msg ?? ''}`);
+    const read = await postJson<{ code?: string }>(baseUrl, '/test/sms/lastCode', { number });
+    const reply = await postJson<{ accessToken?: string }>(baseUrl, '/system/applogin/smsCodeLogin', { number, code: read.data?.code, ...device });
+    const token = reply.data?.accessToken;
+    if (reply.code !== 200 || typeof token !== 'string' || token === '') throw new Error(`code sign-in refused: ${reply.code} ${reply.msg ?? ''}`);
+    return new CloudClient(baseUrl, token);
+  }
+
   async post<T>(path: string, body: unknown = {}): Promise<T> {
     const reply = await postJson<T>(this.baseUrl, path, body, this.token);
     if (reply.code !== 200) throw new Error(`${path} answered ${reply.code} ${reply.msg ?? ''}`);

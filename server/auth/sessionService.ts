@@ -21,6 +21,8 @@ export class SessionService {
       expiresAt: now + this.policy.sessionTtlMs,
       deviceName: device.deviceName ?? null,
       platform: device.platform ?? null,
+      manufactor: device.manufactor ?? null,
+      mobileModel: device.mobileModel ?? null,
     });
     return token;
   }

@@ -168,4 +168,40 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX uploaded_objects_by_user ON uploaded_objects(user_id);
     `,
   },
+  {
+    // Proximity records, the owner's list of family members and shared keys,
+    // and the phone's maker and model as its sign-in told them.
+    version: 5,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN manufactor TEXT;
+      ALTER TABLE sessions ADD COLUMN mobile_model TEXT;
+
+      CREATE TABLE induction_records (
+        indu_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        moto_id INTEGER NOT NULL REFERENCES vehicles(moto_id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        user_device_name TEXT NOT NULL DEFAULT '',
+        manufactor TEXT NOT NULL DEFAULT '',
+        mobile_model TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        UNIQUE (moto_id, user_id)
+      );
+
+      -- A loan names a phone; lend_user_id is the account of that phone once it
+      -- exists (a number without an account yet binds when it signs up).
+      CREATE TABLE vehicle_lends (
+        lend_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        moto_id INTEGER NOT NULL REFERENCES vehicles(moto_id) ON DELETE CASCADE,
+        lend_type INTEGER NOT NULL CHECK (lend_type IN (0, 1)),
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        lend_user_id INTEGER REFERENCES users(user_id) ON DELETE CASCADE,
+        lend_start INTEGER NOT NULL,
+        lend_end INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX vehicle_lends_by_moto ON vehicle_lends(moto_id);
+      CREATE INDEX vehicle_lends_by_phone ON vehicle_lends(phone);
+    `,
+  },
 ];

@@ -2,6 +2,8 @@ import { AppVersionRepository } from './appVersions';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { InductionRepository } from './proximity';
+import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
@@ -18,6 +20,8 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  induction: InductionRepository;
+  lends: LendRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -31,5 +35,7 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    induction: new InductionRepository(db),
+    lends: new LendRepository(db),
   };
 }

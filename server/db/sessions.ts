@@ -22,9 +22,11 @@ export class SessionRepository {
       expiresAt: number;
       deviceName: string | null;
       platform: number | null;
+      manufactor: string | null;
+      mobileModel: string | null;
     }>(
-      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, device_name, platform)
-       VALUES (@tokenHash, @userId, @createdAt, @expiresAt, @deviceName, @platform)`,
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, device_name, platform, manufactor, mobile_model)
+       VALUES (@tokenHash, @userId, @createdAt, @expiresAt, @deviceName, @platform, @manufactor, @mobileModel)`,
     );
     this.live = db.prepare<[string, number], SessionRow>(
       'SELECT token_hash, user_id, created_at, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
@@ -40,8 +42,10 @@ export class SessionRepository {
     expiresAt: number;
     deviceName: string | null;
     platform: number | null;
+    manufactor?: string | null;
+    mobileModel?: string | null;
   }): void {
-    this.insert.run(session);
+    this.insert.run({ manufactor: null, mobileModel: null, ...session });
   }
 
   findLive(tokenHash: string, now: number): SessionRow | undefined {

@@ -44,12 +44,25 @@ export interface ShareRow {
   kind: 'family' | 'key';
 }
 
+/**
+ * The owner's loans with the account each one reaches: the one it was made to,
+ * or, for a number that had no account then, the account that number has now.
+ */
+export const LENDS_WITH_USER = `
+  SELECT lend_id, moto_id, lend_type, lend_start, lend_end,
+    COALESCE(lend_user_id, (SELECT u.user_id FROM users u WHERE u.phone = vehicle_lends.phone)) AS user_id
+  FROM vehicle_lends`;
+
 const ACCESSIBLE = `
   SELECT v.*, 0 AS lend_moto FROM vehicles v WHERE v.owner_user_id = @userId
   UNION ALL
   SELECT v.*, 1 AS lend_moto FROM vehicles v
     JOIN vehicle_shares s ON s.moto_id = v.moto_id
-    WHERE s.user_id = @userId AND s.starts_at <= @now AND (s.ends_at IS NULL OR s.ends_at > @now)`;
+    WHERE s.user_id = @userId AND s.starts_at <= @now AND (s.ends_at IS NULL OR s.ends_at > @now)
+  UNION
+  SELECT v.*, 1 AS lend_moto FROM vehicles v
+    JOIN (${LENDS_WITH_USER}) l ON l.moto_id = v.moto_id
+    WHERE l.user_id = @userId AND l.lend_start <= @now AND (l.lend_end IS NULL OR l.lend_end > @now)`;
 
 export class VehicleRepository {
   private readonly accessible;
@@ -84,9 +97,12 @@ export class VehicleRepository {
       'INSERT INTO vehicle_shares (moto_id, user_id, kind, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.all = db.prepare<[], VehicleRow>('SELECT * FROM vehicles ORDER BY moto_id');
-    this.activeShares = db.prepare<[number, number], ShareRow>(
+    this.activeShares = db.prepare<{ now: number }, ShareRow>(
       `SELECT moto_id, user_id, kind FROM vehicle_shares
-       WHERE starts_at <= ? AND (ends_at IS NULL OR ends_at > ?) ORDER BY share_id`,
+       WHERE starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)
+       UNION ALL
+       SELECT moto_id, user_id, CASE lend_type WHEN 1 THEN 'family' ELSE 'key' END AS kind FROM (${LENDS_WITH_USER})
+       WHERE user_id IS NOT NULL AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)`,
     );
   }
 
@@ -113,6 +129,6 @@ export class VehicleRepository {
   }
 
   listActiveShares(now: number): ShareRow[] {
-    return this.activeShares.all(now, now);
+    return this.activeShares.all({ now });
   }
 }

@@ -24,6 +24,8 @@ export interface DeviceInfo {
   deviceId?: string | null;
   deviceName?: string | null;
   platform?: number | null;
+  manufactor?: string | null;
+  mobileModel?: string | null;
 }
 
 /** Phone numbers are checked in the handlers, which can say so in plain words. */

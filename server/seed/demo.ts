@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords';
 import type { Repositories } from '../db/repositories';
 import type { NewVehicle } from '../db/vehicles';
+import { seedSharing } from './sharing';
 
 /** The demo account that `npm start` offers (also written in server/README.md). */
 export const DEMO_PHONE = '13800138000';
@@ -179,6 +180,7 @@ export async function seedDemo(repos: Repositories, options: { now: number; pass
         package_size: 512 * 1024,
       });
     }
+    seedSharing(repos, ownedMotoId, now);
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
   return load();

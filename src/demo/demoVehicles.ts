@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/clock';
 import type { HttpTransport } from '../platform/http';
 import type { SimBleRadio } from '../platform/sim/ble/simBleRadio';
 import type { VirtualVehicle } from '../platform/sim/vehicle';
@@ -28,20 +29,22 @@ function isRecord(value: unknown): value is DemoVehicleRecord {
   );
 }
 
-/** Puts the demo account's vehicles on the simulated radio; a cloud without demo mode gives none. */
-export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger): Promise<VirtualVehicle[]> {
-  let records: unknown[] = [];
+async function fetchDemoRecords(http: HttpTransport, baseUrl: string, logger: Logger): Promise<DemoVehicleRecord[]> {
   try {
     const response = await http.request({ url: `${baseUrl}/demo/vehicles`, method: 'GET', headers: {}, timeoutMs: 15000 });
     const body = response.data as { code?: unknown; data?: unknown } | null;
-    if (response.statusCode === 200 && body?.code === 200 && Array.isArray(body.data)) records = body.data;
-    else logger.warn('演示车辆不可用', response.statusCode);
+    if (response.statusCode === 200 && body?.code === 200 && Array.isArray(body.data)) return body.data.filter(isRecord);
+    logger.warn('演示车辆不可用', response.statusCode);
   } catch (error) {
     logger.warn('演示车辆不可用', error);
   }
+  return [];
+}
+
+/** Puts the demo account's vehicles on the simulated radio; a cloud without demo mode gives none. */
+export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger): Promise<VirtualVehicle[]> {
   const added: VirtualVehicle[] = [];
-  for (const record of records) {
-    if (!isRecord(record)) continue;
+  for (const record of await fetchDemoRecords(http, baseUrl, logger)) {
     if (radio.vehicleByMac(record.mac)) continue;
     added.push(
       radio.addVehicle({
@@ -55,4 +58,29 @@ export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, 
     );
   }
   return added;
+}
+
+/** How often the demo's vehicles learn who may borrow them; a real vehicle hears it from the cloud. */
+export const DEMO_BORROWER_SYNC_MS = 1000;
+
+/** Gives each vehicle on the radio the borrowers the cloud has for it now: loans made, revoked or ended. */
+export async function syncDemoBorrowers(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger): Promise<void> {
+  for (const record of await fetchDemoRecords(http, baseUrl, logger)) {
+    const vehicle = radio.vehicleByMac(record.mac);
+    if (!vehicle) continue;
+    const wanted = new Set(record.borrowerUserIds.map(String));
+    const known = new Set(vehicle.snapshot().borrowerUserIds);
+    for (const id of known) if (!wanted.has(id)) vehicle.revokeBorrower(id);
+    for (const id of wanted) if (!known.has(id)) vehicle.allowBorrower(id);
+  }
+}
+
+/** Keeps the demo's vehicles in step with the cloud's loans while the page is open. */
+export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport, baseUrl: string, clock: Clock, logger: Logger): void {
+  let running = false;
+  clock.setInterval(() => {
+    if (running) return;
+    running = true;
+    void syncDemoBorrowers(radio, http, baseUrl, logger).finally(() => (running = false));
+  }, DEMO_BORROWER_SYNC_MS);
 }

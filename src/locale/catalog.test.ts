@@ -70,6 +70,7 @@ describe('key set', () => {
         'News-details.Initializing_page',
         'News-details.Loading_details',
         'device.Vehicle_info_not_found',
+        'add-members.Duration',
         'update-my.Enter_Code',
         'update-my.Get_Code',
         'update-my.Resend_After',

@@ -21,6 +21,9 @@ const SUPPLEMENT_ZH = {
   device: {
     Vehicle_info_not_found: '车辆信息获取失败',
   },
+  'add-members': {
+    Duration: '授权时长',
+  },
   'update-my': {
     Enter_Code: '请输入新手机号收到的验证码',
     Get_Code: '获取验证码',
@@ -49,6 +52,9 @@ const SUPPLEMENT_EN: SupplementShape = {
   },
   device: {
     Vehicle_info_not_found: 'Vehicle information acquisition failed',
+  },
+  'add-members': {
+    Duration: 'Duration',
   },
   'update-my': {
     Enter_Code: 'Code sent to the new number',

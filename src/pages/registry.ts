@@ -8,6 +8,10 @@ import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': () => import('./login/verify-login.vue'),
   'pages/device/device': () => import('./device/device.vue'),
+  'pages/device/Induction-unlocking': () => import('./device/Induction-unlocking.vue'),
+  'pages/occupant-management/occupant-management': () => import('./occupant-management/occupant-management.vue'),
+  'pages/occupant-management/authorization-details': () => import('./occupant-management/authorization-details.vue'),
+  'pages/occupant-management/add-members': () => import('./occupant-management/add-members.vue'),
   'pages/positioning/positioning': () => import('./positioning/positioning.vue'),
   'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
   'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),

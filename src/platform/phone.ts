@@ -17,13 +17,23 @@ export interface CodeScanner {
   scan(): Promise<string>;
 }
 
-export interface Contact {
-  name: string;
-  phoneNumbers: string[];
+/** A contact as the phone's address book gives it; any field may be empty. */
+export interface AddressBookContact {
+  displayName: string;
+  phoneNumbers: { value: string }[];
+}
+
+export type ContactField = 'displayName' | 'phoneNumbers';
+
+/** The phone's own contacts store, once opened. */
+export interface ContactStore {
+  /** Every contact with the fields asked for; rejects when the search fails. */
+  findAll(fields: ContactField[]): Promise<AddressBookContact[]>;
 }
 
 export interface AddressBook {
-  pickContact(): Promise<Contact>;
+  /** Opens the phone's contacts store; rejects when the phone does not let the app reach it. */
+  openStore(): Promise<ContactStore>;
 }
 
 export interface GeoPosition {

@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import type { SystemInfo } from '../system';
 import { nobleCipher } from '../common/nobleCipher';
+import { SimAddressBook } from './addressBook';
 import { SimBleRadio } from './ble/simBleRadio';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
@@ -34,6 +35,7 @@ export interface SimPlatform extends Platform {
   signIn: SimExternalSignIn;
   installer: SimInstaller;
   ble: SimBleRadio;
+  addressBook: SimAddressBook;
   location: SimLocation;
   maps: SimMapProvider;
   charts: SimChartRenderer;
@@ -65,6 +67,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     signIn: new SimExternalSignIn(),
     installer: new SimInstaller(),
     ble: new SimBleRadio(clock),
+    addressBook: new SimAddressBook(),
     cipher: nobleCipher,
     location: new SimLocation(),
     maps: new SimMapProvider(),

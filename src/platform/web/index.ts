@@ -5,6 +5,7 @@ import { SystemClock, type Clock } from '../clock';
 import { SimAppSettings } from '../sim/system';
 import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
+import { WebAddressBook } from './addressBook';
 import { FetchHttpTransport } from './http';
 import { FileInputImageChooser } from './imageChooser';
 import { WebRuntimePermissions } from './permissions';
@@ -60,6 +61,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }),
     maps: new WebMapProvider(map),
     charts: new WebChartRenderer(),
+    // The Contact Picker API where the browser has it; elsewhere opening the store fails.
+    addressBook: new WebAddressBook(),
     imageChooser: new FileInputImageChooser(),
   };
 }

@@ -88,12 +88,18 @@ describe('the manager against the virtual vehicle', () => {
     expect(h.events.at(-1)?.data).toMatchObject({ zdxdsj: 300, zdsfsj: 90, zygykg: false });
   });
 
-  it('proximity unlocking: switching on first asks for pairing, verification turns it on', async () => {
+  it('proximity unlocking: switching on first asks for pairing, verification turns it on once the phone is paired', async () => {
     const h = createLinkHarness();
     await h.connectAsOwner();
     h.manager.voidproximityLock(true);
     await h.clock.advance(100);
     expect(h.events.at(-1)).toEqual({ type: 'voidproximityLock', isSuccess: true, data: '01' });
+    h.manager.verifyIndu();
+    await h.clock.advance(100);
+    expect(h.events.at(-1)).toEqual({ type: 'verifyIndu', isSuccess: true, data: '00' });
+    expect(h.vehicle.snapshot().settings.proximityUnlock).toBe(false);
+    // The user pairs the phone in the system's Bluetooth settings, as the guide asks.
+    h.vehicle.setPhonePaired(true);
     h.manager.verifyIndu();
     await h.clock.advance(100);
     expect(h.events.at(-1)).toEqual({ type: 'verifyIndu', isSuccess: true, data: '01' });

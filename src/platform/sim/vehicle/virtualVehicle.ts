@@ -22,6 +22,7 @@ import {
   VEHICLE_SERVICE,
   VEHICLE_WRITE_CHAR,
 } from './protocol';
+import { removeProximity, switchProximity, verifyPairing, type ProximityAnswer, type ProximityHold } from './proximity';
 import { buildStatusRecord } from './statusRecord';
 import {
   defaultSettings,
@@ -416,12 +417,7 @@ export class VirtualVehicle {
 
     if (frame.funcCode === Func.proximity) {
       if (frame.command !== ProximityCommand.verify) return refused;
-      if (this.faults.pairingFails) return ok(Uint8Array.of(0));
-      // The user has just paired the phone at system level, as the guide asked.
-      this.phonePaired = true;
-      this.settings.proximityUnlock = true;
-      this.changed();
-      return ok(Uint8Array.of(1));
+      return ok(this.takeProximity(verifyPairing(this.proximityHold(), this.faults.pairingFails)));
     }
 
     if (frame.funcCode !== Func.setting) return refused;
@@ -476,10 +472,7 @@ export class VirtualVehicle {
     switch (frame.command) {
       case SettingCommand.proximityLock:
         if (flag === null) return refused;
-        if (flag && !this.phonePaired) return ok(Uint8Array.of(1)); // the phone must be paired first
-        this.settings.proximityUnlock = flag;
-        this.changed();
-        return ok(Uint8Array.of(0));
+        return ok(this.takeProximity(switchProximity(this.proximityHold(), flag)));
       case SettingCommand.ambientLightColor: {
         if (args.length < 3) return refused;
         const [red = 0, green = 0, blue = 0] = args;
@@ -489,13 +482,21 @@ export class VirtualVehicle {
       }
       case SettingCommand.removeProximity:
         if (args.length < 16) return refused;
-        this.phonePaired = false;
-        this.settings.proximityUnlock = false;
-        this.changed();
-        return ok(Uint8Array.of(1));
+        return ok(this.takeProximity(removeProximity()));
       default:
         return refused;
     }
+  }
+
+  private proximityHold(): ProximityHold {
+    return { phonePaired: this.phonePaired, proximityUnlock: this.settings.proximityUnlock };
+  }
+
+  private takeProximity({ answer, hold }: ProximityAnswer): Uint8Array {
+    this.phonePaired = hold.phonePaired;
+    this.settings = { ...this.settings, proximityUnlock: hold.proximityUnlock };
+    this.changed();
+    return Uint8Array.of(answer);
   }
 
   private statusRecord(): Uint8Array {

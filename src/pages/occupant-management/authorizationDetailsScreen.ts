@@ -1,0 +1,85 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { PageInstance } from '../../platform/host/page';
+import { listDateText } from '../../utils/dateText';
+import { errorText, replyMessage } from '../../utils/errorText';
+import { ScreenLogic, type AfterRender } from '../screenLogic';
+import { SHARING_PATHS } from './lendRecord';
+
+/** The pause between the success toast and the way back to the list. */
+export const BACK_AFTER_SUCCESS_MS = 500;
+
+/** A query value read as a whole number; 0 when missing or not a number. */
+function wholeNumber(text: string | undefined): number {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** One family member or shared key, and its removal. */
+export class AuthorizationDetailsScreen extends ScreenLogic {
+  readonly state = reactive({
+    name: '',
+    phone: '',
+    lendEnd: '',
+    lendId: '',
+    lendType: 0,
+    error: false,
+  });
+
+  readonly family = computed(() => this.state.lendType === 1);
+  readonly validText = computed(() => (this.family.value ? this.t('authorization-details.Permanent_Valid') : listDateText(this.state.lendEnd)));
+
+  readonly tapRemove: () => unknown;
+  readonly tapRetry: () => unknown;
+
+  constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
+    super(app, afterRender);
+    this.tapRemove = this.debounce(() => this.confirmRemove());
+    this.tapRetry = this.debounce(() => {
+      this.toast.show({ type: 'loading', message: this.t('authorization-details.loading') });
+      this.state.error = false;
+      this.confirmRemove();
+      this.toast.hide();
+      // The confirmation is open now; its own loading toast comes with the removal.
+    });
+    page.onLoad((query) => {
+      this.state.name = query.name ?? '';
+      this.state.phone = query.phone ?? '';
+      this.state.lendEnd = query.lendEnd ?? '';
+      this.state.lendId = query.lendId ?? '';
+      this.state.lendType = wholeNumber(query.lendType);
+    });
+  }
+
+  private confirmRemove(): void {
+    this.modal.show({
+      title: this.t('authorization-details.Prompt'),
+      content: this.t(this.family.value ? 'authorization-details.Confirm_Remove_Family_Member' : 'authorization-details.Confirm_Revoke_Shared_Key'),
+      success: (result) => {
+        if (result.confirm) void this.remove();
+      },
+    });
+  }
+
+  async remove(): Promise<void> {
+    const { request, logger, clock, host } = this.app;
+    this.toast.show({ type: 'loading', message: this.t('authorization-details.loading') });
+    let reply;
+    try {
+      reply = await request.post(SHARING_PATHS.remove, { id: this.state.lendId });
+    } catch (error) {
+      // The outcome's toast takes the loading toast's place.
+      this.state.error = true;
+      logger.error('删除异常:', error);
+      this.toast.show({ type: 'error', message: errorText(error, this.t('authorization-details.Remove_Failed')) });
+      return;
+    }
+    if (reply?.code === 200) {
+      this.toast.show({ type: 'success', message: this.t('authorization-details.Remove_Success') });
+      clock.setTimeout(() => void host.back(), BACK_AFTER_SUCCESS_MS);
+      return;
+    }
+    if (reply) this.toast.show({ type: 'error', message: replyMessage(reply) || this.t('authorization-details.Remove_Failed') });
+    else this.toast.hide();
+  }
+}
