@@ -19,6 +19,7 @@ import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo'
 import { registerMessageRoutes } from './routes/messages';
 import { registerProximityRoutes } from './routes/proximity';
 import { registerSharingRoutes } from './routes/sharing';
+import { registerSettingsRoutes } from './routes/settings';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
@@ -118,6 +119,7 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     registerAppVersionRoutes(scope, ctx);
     registerProximityRoutes(scope, ctx);
     registerSharingRoutes(scope, ctx);
+    registerSettingsRoutes(scope, ctx);
     registerProfileRoutes(scope, ctx, uploadSigner);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));

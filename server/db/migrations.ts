@@ -147,6 +147,42 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 3,
+    sql: `
+      -- One settings record per vehicle; NULL is a setting never saved.
+      CREATE TABLE moto_settings (
+        moto_id INTEGER PRIMARY KEY REFERENCES vehicles(moto_id) ON DELETE CASCADE,
+        auto_headlamp INTEGER CHECK (auto_headlamp IN (0, 1)),
+        ambient_light INTEGER CHECK (ambient_light IN (0, 1)),
+        lose_car INTEGER CHECK (lose_car IN (0, 1)),
+        seat_sensor INTEGER CHECK (seat_sensor IN (0, 1)),
+        ramp_parking INTEGER CHECK (ramp_parking IN (0, 1)),
+        tcs INTEGER CHECK (tcs IN (0, 1)),
+        cruise_control INTEGER CHECK (cruise_control IN (0, 1)),
+        voice_broadcast INTEGER CHECK (voice_broadcast IN (0, 1)),
+        ambient_light_color_r INTEGER CHECK (ambient_light_color_r BETWEEN 0 AND 255),
+        ambient_light_color_g INTEGER CHECK (ambient_light_color_g BETWEEN 0 AND 255),
+        ambient_light_color_b INTEGER CHECK (ambient_light_color_b BETWEEN 0 AND 255),
+        one_power INTEGER CHECK (one_power BETWEEN 40 AND 60),
+        two_power INTEGER CHECK (two_power BETWEEN 60 AND 80),
+        three_power INTEGER CHECK (three_power BETWEEN 80 AND 100),
+        auto_power_off INTEGER CHECK (auto_power_off BETWEEN 0 AND 60000),
+        auto_guard INTEGER CHECK (auto_guard BETWEEN 0 AND 60000),
+        p_enter_time INTEGER CHECK (p_enter_time BETWEEN 15 AND 300),
+        reversing_speed INTEGER CHECK (reversing_speed BETWEEN 3 AND 10),
+        energy_recovery INTEGER CHECK (energy_recovery BETWEEN 0 AND 3)
+      );
+
+      -- Which functions a vehicle model has: available 1, missing 0.
+      CREATE TABLE model_functions (
+        model_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        available INTEGER NOT NULL CHECK (available IN (0, 1)),
+        PRIMARY KEY (model_id, name)
+      );
+    `,
+  },
+  {
     version: 4,
     sql: `
       -- One signed upload address names one object; the row stays so that a

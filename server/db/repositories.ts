@@ -5,6 +5,7 @@ import { MessageRepository } from './messages';
 import { InductionRepository } from './proximity';
 import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
+import { SettingsRepository } from './settings';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
 import { UserRepository } from './users';
@@ -22,6 +23,7 @@ export interface Repositories {
   appVersions: AppVersionRepository;
   induction: InductionRepository;
   lends: LendRepository;
+  settings: SettingsRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -37,5 +39,6 @@ export function createRepositories(db: CloudDatabase): Repositories {
     appVersions: new AppVersionRepository(db),
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
+    settings: new SettingsRepository(db),
   };
 }

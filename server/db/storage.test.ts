@@ -72,7 +72,7 @@ describe('database file', () => {
     await first.close();
 
     const db = openDatabase(dbPath);
-    expect(schemaVersion(db)).toBe(migrations.at(-1)?.version);
+    expect(schemaVersion(db)).toBe(Math.max(...migrations.map((step) => step.version)));
     const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     db.close();
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { IdentityKind } from '../auth/identityIssuer';
 import type { CloudContext } from '../context';
+import type { SettingRecord } from '../db/settings';
 import { Code, fail, ok } from '../http/envelope';
 import { isLoopback } from '../http/loopback';
 import { objectSchema, textField } from '../http/schemas';
@@ -13,6 +14,8 @@ export interface DemoVehicle {
   borrowerUserIds: number[];
   name: string;
   motoId: number;
+  /** What the vehicle holds: its settings record as the cloud keeps it. */
+  settings: SettingRecord;
 }
 
 /** Every vehicle in the database, as the simulated radio needs it to play that vehicle. */
@@ -25,6 +28,7 @@ export function listDemoVehicles(ctx: CloudContext): DemoVehicle[] {
     borrowerUserIds: shares.filter((share) => share.moto_id === vehicle.moto_id).map((share) => share.user_id),
     name: vehicle.bluetooth_name,
     motoId: vehicle.moto_id,
+    settings: ctx.repos.settings.find(vehicle.moto_id),
   }));
 }
 

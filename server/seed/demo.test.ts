@@ -33,6 +33,7 @@ interface DemoVehicle {
   borrowerUserIds: number[];
   name: string;
   motoId: number;
+  settings: Record<string, unknown>;
 }
 
 let cloud: TestCloud;
@@ -87,6 +88,7 @@ describe('demo seed', () => {
     for (const vehicle of body.data) {
       const record = (await cloud.post<VehicleRecord>('/system/myMoto/motoInfo', { id: vehicle.motoId }, token)).body
         .data;
+      const { motoId: _motoId, ...settings } = (await cloud.post<Record<string, unknown>>('/system/myMoto/getMotoSetting', { id: vehicle.motoId }, token)).body.data;
       expect(vehicle).toEqual({
         mac: record.mac,
         key: record.bluetoothUserKey,
@@ -94,6 +96,7 @@ describe('demo seed', () => {
         borrowerUserIds: record.lendMoto === 1 ? [me.userId] : [],
         name: record.bluetoothName,
         motoId: record.motoId,
+        settings,
       });
     }
   });

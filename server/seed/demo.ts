@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords';
 import type { Repositories } from '../db/repositories';
 import type { NewVehicle } from '../db/vehicles';
 import { seedSharing } from './sharing';
+import { seedSettings } from './settings';
 
 /** The demo account that `npm start` offers (also written in server/README.md). */
 export const DEMO_PHONE = '13800138000';
@@ -181,6 +182,7 @@ export async function seedDemo(repos: Repositories, options: { now: number; pass
       });
     }
     seedSharing(repos, ownedMotoId, now);
+    seedSettings(repos, { ownedMotoId, borrowedMotoId });
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
   return load();

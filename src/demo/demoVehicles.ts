@@ -3,6 +3,7 @@ import type { HttpTransport } from '../platform/http';
 import type { SimBleRadio } from '../platform/sim/ble/simBleRadio';
 import type { VirtualVehicle } from '../platform/sim/vehicle';
 import type { Logger } from '../utils/logger';
+import { demoVehicleSettings } from './demoSettings';
 
 /** A vehicle of the demo account as the local cloud describes it to the simulated radio. */
 export interface DemoVehicleRecord {
@@ -12,6 +13,7 @@ export interface DemoVehicleRecord {
   borrowerUserIds: number[];
   name: string;
   motoId: number;
+  settings?: unknown;
 }
 
 /** What a real vehicle takes to answer a frame, roughly; the demo shows the link at a believable pace. */
@@ -53,6 +55,7 @@ export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, 
         ownerUserId: record.ownerUserId,
         borrowerUserIds: record.borrowerUserIds,
         name: record.name,
+        settings: demoVehicleSettings(record.settings),
         replyLatencyMs: DEMO_REPLY_LATENCY_MS,
       }),
     );

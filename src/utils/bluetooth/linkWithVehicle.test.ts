@@ -59,9 +59,10 @@ describe('the manager against the virtual vehicle', () => {
     ['ambientLightColor', (m) => m.ambientLightColor(16, 32, 255), '1020FF', { ambientColor: { red: 16, green: 32, blue: 255 } }],
     ['voiceBroadcast', (m) => m.voiceBroadcast(false), '00', { voiceBroadcast: false }],
     ['tcsOn', (m) => m.tcsOn(true), '01', { tcs: true }],
-    ['onePower', (m) => m.onePower(70), '46', { onePower: 70 }],
-    ['twoPower', (m) => m.twoPower(85), '55', { twoPower: 85 }],
-    ['threePower', (m) => m.threePower(10), '0A', { threePower: 10 }],
+    // Each within its gear's band: the vehicle leaves a percentage outside it unanswered.
+    ['onePower', (m) => m.onePower(50), '32', { onePower: 50 }],
+    ['twoPower', (m) => m.twoPower(70), '46', { twoPower: 70 }],
+    ['threePower', (m) => m.threePower(90), '5A', { threePower: 90 }],
     ['reversingSpeed', (m) => m.reversingSpeed(8), '08', { reversingSpeed: 8 }],
     ['pEnterTime', (m) => m.pEnterTime(45), '2D00', { pEnterTimeSeconds: 45 }],
     ['rampParking', (m) => m.rampParking(true), '01', { rampParking: true }],

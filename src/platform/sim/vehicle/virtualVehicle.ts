@@ -23,6 +23,7 @@ import {
   VEHICLE_WRITE_CHAR,
 } from './protocol';
 import { removeProximity, switchProximity, verifyPairing, type ProximityAnswer, type ProximityHold } from './proximity';
+import { applySetting } from './settingsSide';
 import { buildStatusRecord } from './statusRecord';
 import {
   defaultSettings,
@@ -102,11 +103,6 @@ interface Reply {
 function onOffArg(args: Uint8Array): boolean | null {
   const first = args[0];
   return first === undefined ? null : first === 1;
-}
-
-function le16(args: Uint8Array): number | null {
-  if (args.length < 2) return null;
-  return (args[0] ?? 0) | ((args[1] ?? 0) << 8);
 }
 
 function cloneSettings(settings: VehicleSettings): VehicleSettings {
@@ -357,7 +353,8 @@ export class VirtualVehicle {
       this.dropLink();
       return;
     }
-    this.reply(frame, this.execute(frame));
+    const reply = this.execute(frame);
+    if (reply) this.reply(frame, reply);
   }
 
   private handshake(bytes: Uint8Array, frame: ReceivedCommand): void {
@@ -384,13 +381,15 @@ export class VirtualVehicle {
     return null;
   }
 
-  /** Applies a command to the vehicle's state and gives the reply; unknown or short commands get response 0. */
-  private execute(frame: ReceivedCommand): Reply {
+  /**
+   * Applies a command to the vehicle's state and gives the reply; unknown or short commands get response 0,
+   * a setting the controller cannot take gets no reply at all.
+   */
+  private execute(frame: ReceivedCommand): Reply | null {
     const ok = (args: Uint8Array): Reply => ({ funcCode: frame.funcCode, command: frame.command, response: 1, args });
     const refused: Reply = { funcCode: frame.funcCode, command: frame.command, response: 0, args: new Uint8Array(0) };
     const args = frame.args;
     const flag = onOffArg(args);
-    const byte = args[0];
 
     if (frame.funcCode === Func.query) return ok(this.statusRecord());
 
@@ -422,64 +421,18 @@ export class VirtualVehicle {
 
     if (frame.funcCode !== Func.setting) return refused;
 
-    const switches: Partial<Record<number, keyof VehicleSettings>> = {
-      [SettingCommand.seatSensor]: 'seatSensor',
-      [SettingCommand.soundEffect]: 'soundEffect',
-      [SettingCommand.autoHeadlamp]: 'autoHeadlamp',
-      [SettingCommand.loseCar]: 'loseCar',
-      [SettingCommand.ambientLight]: 'ambientLight',
-      [SettingCommand.voiceBroadcast]: 'voiceBroadcast',
-      [SettingCommand.tcs]: 'tcs',
-      [SettingCommand.rampParking]: 'rampParking',
-      [SettingCommand.cruiseControl]: 'cruiseControl',
-    };
-    const values: Partial<Record<number, keyof VehicleSettings>> = {
-      [SettingCommand.onePower]: 'onePower',
-      [SettingCommand.twoPower]: 'twoPower',
-      [SettingCommand.threePower]: 'threePower',
-      [SettingCommand.reversingSpeed]: 'reversingSpeed',
-      [SettingCommand.energyRecovery]: 'energyRecovery',
-    };
-    const times: Partial<Record<number, keyof VehicleSettings>> = {
-      [SettingCommand.autoPowerOff]: 'autoPowerOffSeconds',
-      [SettingCommand.autoGuard]: 'autoGuardSeconds',
-      [SettingCommand.pEnterTime]: 'pEnterTimeSeconds',
-    };
-
-    const switchName = switches[frame.command];
-    if (switchName) {
-      if (flag === null) return refused;
-      this.settings = { ...this.settings, [switchName]: flag };
+    const outcome = applySetting(this.settings, frame.command, args);
+    if (outcome.kind === 'ignored') return null;
+    if (outcome.kind === 'malformed') return refused;
+    if (outcome.kind === 'applied') {
+      this.settings = outcome.settings;
       this.changed();
-      return ok(Uint8Array.of(flag ? 1 : 0));
-    }
-    const valueName = values[frame.command];
-    if (valueName) {
-      if (byte === undefined) return refused;
-      this.settings = { ...this.settings, [valueName]: byte };
-      this.changed();
-      return ok(Uint8Array.of(byte));
-    }
-    const timeName = times[frame.command];
-    if (timeName) {
-      const seconds = le16(args);
-      if (seconds === null) return refused;
-      this.settings = { ...this.settings, [timeName]: seconds };
-      this.changed();
-      // Answered in the command's own layout: the two bytes, little-endian.
-      return ok(args.slice(0, 2));
+      return ok(outcome.replyArgs);
     }
     switch (frame.command) {
       case SettingCommand.proximityLock:
         if (flag === null) return refused;
         return ok(this.takeProximity(switchProximity(this.proximityHold(), flag)));
-      case SettingCommand.ambientLightColor: {
-        if (args.length < 3) return refused;
-        const [red = 0, green = 0, blue = 0] = args;
-        this.settings = { ...this.settings, ambientColor: { red, green, blue } };
-        this.changed();
-        return ok(Uint8Array.of(red, green, blue));
-      }
       case SettingCommand.removeProximity:
         if (args.length < 16) return refused;
         return ok(this.takeProximity(removeProximity()));

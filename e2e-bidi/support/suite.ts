@@ -1,0 +1,101 @@
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { findChromium } from '../../e2e/support/browser';
+import { BidiPage } from './bidiPage';
+import { BidiSession } from './bidiSession';
+import { EmulatedVehicle, KEEP_PICKED_DEVICE, type EmulatedVehicleOptions } from './emulatedVehicle';
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** The driver is the machine's own: CHROMEDRIVER_PATH when set, else chromedriver on PATH. */
+export function findChromedriver(): string {
+  return process.env.CHROMEDRIVER_PATH || 'chromedriver';
+}
+
+/** The browser's Bluetooth stack is only there with the feature on (Linux has it off by default). */
+export function browserArgs(): string[] {
+  const args = [
+    '--headless=new',
+    '--enable-features=WebBluetooth',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--window-size=1024,900',
+  ];
+  // Chromium refuses to start as root with its sandbox; everyone else keeps it.
+  if (isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export interface DemoVehicle {
+  mac: string;
+  key: string;
+  ownerUserId: number;
+  borrowerUserIds: number[];
+  name: string;
+  motoId: number;
+}
+
+/** The demo vehicles as the cloud hands them to the simulated radio (loopback only). */
+export async function demoVehicles(baseUrl: string): Promise<DemoVehicle[]> {
+  const reply = (await fetch(new URL('demo/vehicles', baseUrl)).then((r) => r.json())) as { data?: DemoVehicle[] };
+  return reply.data ?? [];
+}
+
+export interface Rig {
+  page: BidiPage;
+  vehicle: EmulatedVehicle;
+}
+
+/**
+ * One browser per file over WebDriver BiDi; each test gets a fresh user
+ * context with the app open on the Web Bluetooth radio and the demo's owned
+ * vehicle behind the browser's emulated peripheral.
+ */
+export function bidiSuite() {
+  const baseUrl = inject('baseUrl');
+  let session: BidiSession | undefined;
+  const rigs: Rig[] = [];
+
+  beforeAll(async () => {
+    session = await BidiSession.start({ driverPath: findChromedriver(), browserPath: findChromium(), browserArgs: browserArgs(), verbose: process.env.BIDI_VERBOSE === '1' });
+    await session.send('session.subscribe', { events: process.env.BIDI_VERBOSE === '1' ? ['bluetooth', 'log.entryAdded'] : ['bluetooth'] });
+  });
+  afterEach(async () => {
+    for (const rig of rigs.splice(0)) {
+      rig.vehicle.dispose();
+      await rig.page.close();
+    }
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  return {
+    baseUrl,
+    /** Opens the app on `?radio=web` with the emulated vehicle installed. */
+    async open(vehicle: Partial<EmulatedVehicleOptions> = {}): Promise<Rig> {
+      if (!session) throw new Error('the browser is not running');
+      const owned = (await demoVehicles(baseUrl))[0];
+      if (!owned) throw new Error('the cloud lists no demo vehicle');
+      const page = await BidiPage.open(session, [KEEP_PICKED_DEVICE]);
+      // The phone platforms ask for location before scanning; a browser that was asked once keeps the answer.
+      await page.grant(new URL(baseUrl).origin, 'geolocation');
+      const emulated = new EmulatedVehicle(session, page.context, {
+        mac: owned.mac,
+        key: owned.key,
+        ownerUserId: owned.ownerUserId,
+        borrowerUserIds: owned.borrowerUserIds,
+        name: owned.name,
+        replyLatencyMs: 20,
+        ...vehicle,
+      });
+      rigs.push({ page, vehicle: emulated });
+      await page.goto(new URL('?radio=web', baseUrl).href);
+      await emulated.install();
+      return { page, vehicle: emulated };
+    },
+  };
+}
