@@ -31,6 +31,7 @@ export class AccountChangeRepository {
   private readonly password;
   private readonly sessionsOfUser;
   private readonly removeUser;
+  private readonly lendsToPhone;
   private readonly insertGrant;
   private readonly purgeGrants;
   private readonly grant;
@@ -62,6 +63,8 @@ export class AccountChangeRepository {
     // pictures and the Apple link go with the row (ON DELETE CASCADE); a WeChat
     // account is unlinked (SET NULL) and may bind a number again.
     this.removeUser = db.prepare<[number]>('DELETE FROM users WHERE user_id = ?');
+    // A loan names a phone and reaches whoever signs up with it: the loans to the number go with the account.
+    this.lendsToPhone = db.prepare<[string]>('DELETE FROM vehicle_lends WHERE phone = ?');
     this.insertGrant = db.prepare<[string, number, number]>(
       'INSERT INTO upload_grants (object_key, user_id, expires_at) VALUES (?, ?, ?)',
     );
@@ -99,9 +102,10 @@ export class AccountChangeRepository {
     })();
   }
 
-  deleteUser(userId: number): void {
+  deleteUser(userId: number, phone: string | null): void {
     this.db.transaction(() => {
       this.sessionsOfUser.run(userId);
+      if (phone) this.lendsToPhone.run(phone);
       this.removeUser.run(userId);
     })();
   }

@@ -153,6 +153,25 @@ describe('logoutAccount', () => {
     const cars = await cloud.post<unknown[]>('/system/person/getCarPark', {}, again.body.data.accessToken);
     expect(cars.body.data).toEqual([]);
   });
+
+  it('takes the loans to the number with it: signing up again does not bring back a lent vehicle', async () => {
+    const garage = await cloud.post<{ motoId: number; lendMoto: number }[]>('/system/person/getCarPark', {}, token);
+    const owned = garage.body.data.find((entry) => entry.lendMoto === 0);
+    const lent = await cloud.post('/system/myMoto/lendMoto', { motoId: owned?.motoId, name: '家人', phone: NEW_NUMBER, lendType: 1, lendStart: cloud.clock.now(), lendEnd: 0 }, token);
+    expect(lent.body.code).toBe(200);
+    const signUp = async () => {
+      const code = await cloud.smsCode(NEW_NUMBER, 1);
+      return (await cloud.post<{ accessToken: string }>('/system/applogin/smsCodeLogin', { number: NEW_NUMBER, code })).body.data.accessToken;
+    };
+    const borrower = await signUp();
+    expect((await cloud.post<unknown[]>('/system/person/getCarPark', {}, borrower)).body.data).toHaveLength(1);
+    expect((await cloud.post('/system/person/logoutAccount', {}, borrower)).body.code).toBe(200);
+    await cloud.clock.advance(60_000);
+    const again = await signUp();
+    expect((await cloud.post<unknown[]>('/system/person/getCarPark', {}, again)).body.data).toEqual([]);
+    const family = await cloud.post<{ rows?: { phone: string }[] }>('/system/myMoto/getFamilyList', { id: owned?.motoId }, token);
+    expect(JSON.stringify(family.body.data)).not.toContain(NEW_NUMBER);
+  });
 });
 
 describe('signed avatar upload', () => {

@@ -136,7 +136,8 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
   );
 
   scope.post('/system/person/logoutAccount', { schema: { body: emptyBodySchema } }, async (request) => {
-    changes.deleteUser(currentUser(request).userId);
+    const { userId } = currentUser(request);
+    changes.deleteUser(userId, repos.users.find(userId)?.phone ?? null);
     return ok(null, '账号已注销');
   });
 
