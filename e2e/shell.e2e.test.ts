@@ -22,13 +22,17 @@ describe('app shell in the browser', () => {
     await page.close();
   });
 
-  it('keeps a signed-out user on sign-in: the browser back button acts as the system back', async () => {
+  it('on the sign-in screen Escape stays, and the back button leaves the app as it would leave any site', async () => {
     const page = await openPhone(browser, inject('baseUrl'));
-    await page.locator('[data-route="pages/login/verify-login"]').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.goBack();
+    const signIn = page.locator('[data-route="pages/login/verify-login"]');
+    await signIn.waitFor({ state: 'visible', timeout: 15_000 });
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('[data-route="pages/login/verify-login"]').isVisible()).toBe(true);
+    await page.waitForTimeout(200);
+    expect(await signIn.isVisible()).toBe(true);
     expect(page.url()).toContain(new URL(inject('baseUrl')).host);
+    // The phone leaves the app from here; the browser goes back to the page before it.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
     await page.close();
   });
 });

@@ -37,11 +37,12 @@ describe('sign-in in the browser', () => {
     expect(JSON.parse(stored['kv:userInfo'] ?? '{}')).toMatchObject({ phonenumber: DEMO_PHONE });
   });
 
-  it('refuses a wrong password with the login-failed toast and stores nothing', async () => {
+  it("refuses a wrong password with the cloud's reason and stores nothing", async () => {
     const { page } = await suite.open();
     await signInWithPassword(page, DEMO_PHONE, `${DEMO_PASSWORD}-wrong`);
     const form = signInScreen(page);
-    await waitForToast(form, text('verifylogin.Login_failed'));
+    // The cloud's own text, as it sends it, rather than the bare failure text.
+    await waitForToast(form, '手机号或密码错误');
 
     expect(await form.isVisible()).toBe(true);
     expect(await deviceScreen(page).count()).toBe(0);

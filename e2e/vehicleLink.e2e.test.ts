@@ -1,10 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_REPLY_LATENCY_MS } from '../src/demo/demoVehicles';
-import { CloudClient, type VehicleInfo } from './support/cloud';
-import { bluetoothLinked, byTest, demoVehicle, storedValues, text, waitForDeviceTab, waitForToast } from './support/phone';
+import { LINK_TIMEOUT_MS, openLinkedDeviceTab, type LinkedDeviceTab } from './support/deviceTab';
+import { bluetoothLinked, byTest, storedValues, text, waitForToast } from './support/phone';
 import { phoneSuite } from './support/suite';
-import { afterLastTap, startTimeline, timeline } from './support/timeline';
+import { afterLastTap, timeline } from './support/timeline';
 
 const suite = phoneSuite();
 
@@ -20,35 +20,20 @@ const RADIO_CONNECT_DELAY_MS = 50;
 const CONNECT_STEPS_MS = 2000 + 100 + 200;
 const LINK_SCHEDULE_MS = RADIO_ADVERTISE_INTERVAL_MS + RADIO_CONNECT_DELAY_MS + CONNECT_STEPS_MS + DEMO_REPLY_LATENCY_MS;
 const HANDSHAKE_TIMEOUT_MS = 4000;
-const LINK_TIMEOUT_MS = 8_000;
-
-interface Signed {
-  page: Page;
-  device: Locator;
-  vehicle: Locator;
-  info: VehicleInfo;
-}
 
 /** Signed in by a stored token on the default vehicle, the link that the tab starts at opening up. */
-async function onDefaultVehicle(): Promise<Signed> {
-  const cloud = await CloudClient.signIn(suite.baseUrl);
-  const chosen = (await cloud.garage()).find((entry) => entry.def === 1);
-  if (!chosen) throw new Error('the demo account has no default vehicle');
-  const info = await cloud.vehicle(chosen.motoId);
-  const { page } = await suite.open({ storage: { token: cloud.token } });
-  const device = await waitForDeviceTab(page);
-  await startTimeline(page);
-  await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
-  const vehicle = demoVehicle(page, info.mac);
+async function onDefaultVehicle(): Promise<LinkedDeviceTab> {
+  const signed = await openLinkedDeviceTab(suite);
+  const { page, vehicle } = signed;
   // The status record follows the handshake; the stored firmware version says it has been read.
   const firmware = (await vehicle.locator('dt:text-is("firmware") + dd').textContent())?.trim();
   expect(firmware).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
   await expect.poll(async () => (await storedValues(page))['kv:firmwareVersion']).toBe(JSON.stringify(firmware));
-  return { page, device, vehicle, info };
+  return signed;
 }
 
 /** The vehicle ends the link, as one driving out of range would: the icon goes off. */
-async function dropLink(signed: Signed): Promise<void> {
+async function dropLink(signed: LinkedDeviceTab): Promise<void> {
   await byTest(signed.vehicle, 'demo-drop-link').click();
   await expect.poll(() => bluetoothLinked(signed.device)).toBe('false');
 }
@@ -86,14 +71,20 @@ describe('the vehicle link in the browser', () => {
     await expect.poll(() => byTest(vehicle, 'demo-powered').textContent()).toBe('off');
     expect(await power.getAttribute('data-powered')).toBe('false');
 
-    // A drag past half way shows the switch on without a command: the vehicle stays off.
+    // A drag past half way powers the vehicle on, as a tap while off does; the switch follows the vehicle's reply.
     await dragKnob(power, 120);
+    await expect.poll(() => byTest(vehicle, 'demo-powered').textContent()).toBe('on');
     await expect.poll(() => power.getAttribute('data-powered')).toBe('true');
-    expect(await byTest(vehicle, 'demo-powered').textContent()).toBe('off');
+    expect(await byTest(device, 'power-text').textContent()).toBe(text('device.Click_to_power_off'));
+    await byTest(device, 'action-popup').waitFor({ state: 'hidden', timeout: 3_000 });
+    // The next tap powers it off: what the switch shows is what the vehicle does.
+    await power.click();
+    await expect.poll(() => byTest(vehicle, 'demo-powered').textContent()).toBe('off');
+    await expect.poll(() => power.getAttribute('data-powered')).toBe('false');
+    await byTest(device, 'action-popup').waitFor({ state: 'hidden', timeout: 3_000 });
 
-    // Link down, then the Bluetooth icon: the link comes back, and the status record puts the switch back to off.
+    // Link down, then the Bluetooth icon: the link comes back, and the status record keeps the switch off.
     await dropLink(signed);
-    expect(await power.getAttribute('data-powered')).toBe('true');
     await byTest(device, 'bluetooth').click();
     await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
     await waitForToast(device, text('device.Connection_successful'));

@@ -4,12 +4,17 @@ import { createAppContext } from './app/context';
 import { activeUrls, defaultConfig } from './config';
 import { APP_VERSION } from './config/appVersion';
 import { createAppScreens } from './pages/registry';
-import { bindBrowserBack } from './platform/web/hostBindings';
+import { SiteSettingsGuide } from './platform/web/appSettings';
+import { addressedPage, bindBrowserBack } from './platform/web/hostBindings';
+import { reopenAfterLaunch } from './platform/host/reopen';
+import { hasToken } from './app/relaunchGuard';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
+import { WebCodeScanner } from './platform/web/scanner';
 import { demoAddressBook } from './demo/demoContacts';
 import { keepDemoBorrowersCurrent, loadDemoVehicles } from './demo/demoVehicles';
 import { mountDemoPanel } from './demo/mountDemoPanel';
+import { createDemoBinding } from './demo/demoBinding';
 import { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
 import { browserWebBluetooth, WebBluetoothCentral } from './platform/web/ble';
@@ -32,8 +37,28 @@ const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV 
 if (radio === 'sim') platform.addressBook = demoAddressBook(platform.addressBook);
 platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
+if (platform.appSettings instanceof SiteSettingsGuide) {
+  const { i18n } = context;
+  platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });
+}
+platform.scanner = new WebCodeScanner({
+  overlayRoot: () => phone,
+  clock: platform.clock,
+  texts: () => ({
+    hint: context.i18n.t('my-garage.Scan_Hint'),
+    cancel: context.i18n.t('my-garage.Scan_Cancel'),
+    cancelled: context.i18n.t('my-garage.Scan_Cancelled'),
+    choosePicture: context.i18n.t('my-garage.Scan_Choose_Picture'),
+    noCamera: context.i18n.t('my-garage.Scan_No_Camera'),
+    cameraDenied: context.i18n.t('my-garage.Scan_Camera_Denied'),
+    noCodeInPicture: context.i18n.t('my-garage.Scan_No_Code_In_Picture'),
+  }),
+});
 
-bindBrowserBack(context.host);
+// Read before anything writes the address: the page a reload or a shared link names.
+const addressed = addressedPage();
+const reopening = addressed ? reopenAfterLaunch(context.host, addressed, () => hasToken(platform.storage)) : null;
+bindBrowserBack(context.host, window, { holdAddress: () => reopening?.pending() ?? false });
 window.addEventListener('unhandledrejection', (event) => context.logger.error('unhandled rejection', event.reason));
 
 // The demo's vehicles are on the radio before the device tab first connects.
@@ -43,6 +68,7 @@ void radioReady.then(() => {
   const panel = document.getElementById('demo-panel');
   if (simRadio) keepDemoBorrowersCurrent(simRadio, platform.http, activeUrls(config).apiBaseUrl, platform.clock, context.logger);
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
-    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url));
+    const binding = createDemoBinding(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger, platform.clock);
+    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url), binding);
   }
 });

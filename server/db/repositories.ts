@@ -1,4 +1,6 @@
 import { AppVersionRepository } from './appVersions';
+import { GarageRepository } from './garage';
+import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
@@ -24,6 +26,8 @@ export interface Repositories {
   induction: InductionRepository;
   lends: LendRepository;
   settings: SettingsRepository;
+  garage: GarageRepository;
+  workOrders: WorkOrderRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -40,5 +44,7 @@ export function createRepositories(db: CloudDatabase): Repositories {
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
     settings: new SettingsRepository(db),
+    garage: new GarageRepository(db),
+    workOrders: new WorkOrderRepository(db),
   };
 }

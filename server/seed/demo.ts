@@ -4,6 +4,7 @@ import type { Repositories } from '../db/repositories';
 import type { NewVehicle } from '../db/vehicles';
 import { seedSharing } from './sharing';
 import { seedSettings } from './settings';
+import { seedGarageDemo } from './garage';
 
 /** The demo account that `npm start` offers (also written in server/README.md). */
 export const DEMO_PHONE = '13800138000';
@@ -183,6 +184,7 @@ export async function seedDemo(repos: Repositories, options: { now: number; pass
     }
     seedSharing(repos, ownedMotoId, now);
     seedSettings(repos, { ownedMotoId, borrowedMotoId });
+    seedGarageDemo(repos, { demoUserId, ownedMotoId }, now);
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
   return load();

@@ -17,6 +17,8 @@ export interface TestCloud {
   signIn(phone?: string, password?: string): Promise<string>;
   /** Asks for a code and reads it back through the test route. */
   smsCode(number: string, bizType?: number): Promise<string>;
+  /** Signs in by SMS code (a new number gets an account) and gives the token. */
+  signInBySms(number: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,13 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
     return { status: reply.statusCode, body: reply.json() };
   };
 
+  const smsCode: TestCloud['smsCode'] = async (number, bizType = 1) => {
+    const sent = await post('/system/applogin/sendSmsCode', { bizType, number });
+    if (sent.body.code !== 200) throw new Error(`code refused: ${sent.body.msg}`);
+    const read = await post<{ code: string }>('/test/sms/lastCode', { number });
+    return read.body.data.code;
+  };
+
   return {
     app,
     clock,
@@ -52,11 +61,12 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
       if (reply.body.code !== 200) throw new Error(`sign-in refused: ${reply.body.msg}`);
       return reply.body.data.accessToken;
     },
-    async smsCode(number, bizType = 1) {
-      const sent = await post('/system/applogin/sendSmsCode', { bizType, number });
-      if (sent.body.code !== 200) throw new Error(`code refused: ${sent.body.msg}`);
-      const read = await post<{ code: string }>('/test/sms/lastCode', { number });
-      return read.body.data.code;
+    smsCode,
+    async signInBySms(number) {
+      const code = await smsCode(number);
+      const reply = await post<{ accessToken: string }>('/system/applogin/smsCodeLogin', { number, code });
+      if (reply.body.code !== 200) throw new Error(`sign-in refused: ${reply.body.msg}`);
+      return reply.body.data.accessToken;
     },
     close: () => app.close(),
   };

@@ -15,9 +15,9 @@ export const en: CatalogShape = {
   login: {
     login_botton_tips: 'I have read and agree to',
     login_botton_tips_agreement: 'Velmo User Agreement',
-    login_botton_tips_and: 'and',
+    login_botton_tips_and: ' and ',
     login_botton_tips_policy: 'Privacy Policy',
-    login_botton_tips_d: '. Unregistered phone numbers',
+    login_botton_tips_d: '. Unregistered phone numbers ',
     login_botton_tips_end: 'will be registered automatically after login',
     change_phone_login: 'Log in with another phone number',
     login_1key: 'Login with local phone number',

@@ -20,9 +20,25 @@ const SUPPLEMENT_ZH = {
   },
   device: {
     Vehicle_info_not_found: '车辆信息获取失败',
+    Not_found_tips: '未找到车辆，请确认：\n1. 手机蓝牙已开启\n2. 车辆就在附近\n3. 车辆已通电\n4. 车辆未连接其他手机',
+    Browser_without_bluetooth: '此浏览器无法使用蓝牙。请在电脑或安卓手机上使用 Chrome 或 Edge 浏览器，并通过 https 或 localhost 打开本页。',
+  },
+  web: {
+    Site_settings_title: '网站设置',
+    Site_settings: '浏览器中没有应用设置页。请点击地址栏左侧的网站信息图标，打开“网站设置”，在其中更改本网站的权限。',
   },
   'add-members': {
     Duration: '授权时长',
+  },
+  'my-garage': {
+    Scan_Unavailable: '此设备不支持扫码',
+    Scan_Hint: '将车辆二维码放入框内',
+    Scan_Cancel: '取消',
+    Scan_Cancelled: '已取消扫码',
+    Scan_Choose_Picture: '选择二维码图片',
+    Scan_No_Camera: '未找到相机，请选择二维码图片',
+    Scan_Camera_Denied: '未获得相机权限，无法扫码',
+    Scan_No_Code_In_Picture: '图片中未识别到二维码',
   },
   'update-my': {
     Enter_Code: '请输入新手机号收到的验证码',
@@ -52,9 +68,25 @@ const SUPPLEMENT_EN: SupplementShape = {
   },
   device: {
     Vehicle_info_not_found: 'Vehicle information acquisition failed',
+    Not_found_tips: 'The vehicle was not found. Please check that:\n1. Bluetooth is on on this phone\n2. The vehicle is nearby\n3. The vehicle is powered\n4. The vehicle is not connected to another phone',
+    Browser_without_bluetooth: 'This browser cannot use Bluetooth. Please open this page in Chrome or Edge on a computer or an Android phone, over https or localhost.',
+  },
+  web: {
+    Site_settings_title: 'Site settings',
+    Site_settings: 'A browser has no settings page for the app. Tap the site information icon at the left of the address bar, open "Site settings" and change the permissions of this site there.',
   },
   'add-members': {
     Duration: 'Duration',
+  },
+  'my-garage': {
+    Scan_Unavailable: 'This device cannot scan codes',
+    Scan_Hint: 'Fit the vehicle\'s code into the frame',
+    Scan_Cancel: 'Cancel',
+    Scan_Cancelled: 'Scan cancelled',
+    Scan_Choose_Picture: 'Choose a picture of the code',
+    Scan_No_Camera: 'No camera found; choose a picture of the code',
+    Scan_Camera_Denied: 'Camera access was not allowed, so the code cannot be scanned',
+    Scan_No_Code_In_Picture: 'No code found in the picture',
   },
   'update-my': {
     Enter_Code: 'Code sent to the new number',

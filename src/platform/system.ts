@@ -64,5 +64,7 @@ export interface ExternalBrowser {
 
 /** Opens the app's page in the phone's settings (an intent from the main activity on Android). */
 export interface AppSettingsOpener {
+  /** False where the platform has no settings page of the app (a browser): opening it only says where the site's settings are. */
+  readonly hasAppPage?: boolean;
   openAppSettings(): Promise<void>;
 }

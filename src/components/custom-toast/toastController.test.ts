@@ -41,18 +41,24 @@ describe('custom-toast timing', () => {
     expect(state.entered).toBe(false);
   });
 
-  it('hide followed at once by show: visible from 50 ms after the show until 300 ms after the hide', async () => {
+  it.each([
+    ['at once', 0],
+    ['while the hide still fades', 200],
+  ])('hide followed %s by show: the new toast keeps its full duration', async (_name, gap) => {
     const { toast, state, at } = makeToast();
-    toast.show({ title: 'old' });
+    toast.show({ title: 'old', type: 'loading' });
     await at(100);
     toast.hide();
-    toast.show({ title: 'new' });
+    await at(100 + gap);
+    toast.show({ title: 'new', type: 'error' });
+    const shownAt = 100 + gap;
     expect(state.visible).toBe(false);
-    await at(150);
-    expect(state).toMatchObject({ visible: true, title: 'new' });
-    await at(399);
-    expect(state.visible).toBe(true);
-    await at(400);
+    await at(shownAt + 50);
+    expect(state).toMatchObject({ visible: true, title: 'new', type: 'error' });
+    // The earlier hide's removal (300 ms after it) no longer takes the new toast away.
+    await at(shownAt + 2049);
+    expect(state).toMatchObject({ visible: true, entered: true });
+    await at(shownAt + 2050 + 300);
     expect(state.visible).toBe(false);
   });
 

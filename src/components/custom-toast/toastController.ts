@@ -59,6 +59,8 @@ export class ToastController {
   });
 
   private autoHideTimer: TimerHandle | null = null;
+  /** The removal step of the last hide, until it has run. */
+  private removalTimer: TimerHandle | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -67,6 +69,10 @@ export class ToastController {
 
   show(options: ToastOptions = {}): void {
     this.cancelAutoHide();
+    // A screen hides its loading toast and at once shows the outcome: the hide's
+    // removal, still pending, must not take the new toast away with it.
+    this.clock.clearTimeout(this.removalTimer);
+    this.removalTimer = null;
     this.state.visible = false;
     this.state.entered = false;
     this.clock.setTimeout(() => this.reveal(options), TOAST_SHOW_DELAY_MS);
@@ -75,7 +81,9 @@ export class ToastController {
   hide(): void {
     this.state.entered = false;
     this.cancelAutoHide();
-    this.clock.setTimeout(() => {
+    this.clock.clearTimeout(this.removalTimer);
+    this.removalTimer = this.clock.setTimeout(() => {
+      this.removalTimer = null;
       this.state.visible = false;
       this.state.mask = false;
     }, TOAST_HIDE_DELAY_MS);

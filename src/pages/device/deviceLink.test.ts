@@ -30,6 +30,14 @@ async function untilConnected(f: DeviceFixture, motoId: number, limitMs = 2000):
 const handshakeFrames = (f: DeviceFixture, motoId: number) => f.vehicle(motoId).snapshot().lastFrames.filter((frame) => frame.funcCode === 1);
 const closes = (f: DeviceFixture) => f.events.filter((e) => e.type === 'closeBluetooth').length;
 
+/** Makes another vehicle of the garage current through the menu. */
+async function choose(f: DeviceFixture, vehicle: { motoId: number }): Promise<void> {
+  await f.t.tap('vehicle-menu');
+  await f.t.advance(0);
+  await f.t.tap(`menu-${vehicle.motoId}`);
+  await f.t.advance(0);
+}
+
 describe('device tab: connecting', () => {
   it('connects by itself on opening, as the owner with his own id, and shows the link', async () => {
     const f = await open();
@@ -106,10 +114,7 @@ describe('device tab: connecting', () => {
   it('a tap while the manager holds another vehicle closes that link first, then searches the new one', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
-    await f.t.tap('vehicle-menu');
-    await f.t.advance(0);
-    await f.t.tap(`menu-${LENT.motoId}`);
-    await f.t.advance(0);
+    await choose(f, LENT);
     // The new vehicle shows no link although the manager still holds the old one.
     expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
     expect(f.linked()).toBe(false);
@@ -144,10 +149,7 @@ describe('device tab: connecting', () => {
     expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
     expect(f.linked()).toBe(false);
     // Back on the vehicle that did hand-shake, the link shows.
-    await f.t.tap('vehicle-menu');
-    await f.t.advance(0);
-    await f.t.tap(`menu-${OWN.motoId}`);
-    await f.t.advance(0);
+    await choose(f, OWN);
     expect(f.linked()).toBe(true);
   });
 
@@ -179,19 +181,16 @@ describe('device tab: when no link comes', () => {
         await f.t.tap('bluetooth');
       },
     ],
-  ])('location %s: no search at all, yet 4000 ms later the link is closed and the handshake failure shown', async (_name, options, start) => {
+  ])('location %s: the explanation alone, no search, and no handshake failure after it', async (_name, options, start) => {
     const f = await open(options);
     await start(f);
-    const armedAt = f.t.clock.now();
     expect(f.t.platform.modal.shown.map((m) => m.content)).toEqual(['需要位置权限才能连接设备，请前往应用设置中开启位置权限']);
     expect(f.t.logs.text()).toContain('位置权限申请被拒绝或已视为不再询问');
     expect(f.t.platform.storage.get('PERMISSION_STATE')).toMatchObject({ location: 'denied_always' });
 
-    await f.t.advance(armedAt + 3999 - f.t.clock.now());
+    await f.t.advance(6000);
     expect(closes(f)).toBe(0);
-    await f.t.advance(1);
-    expect(closes(f)).toBe(1);
-    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Bluetooth_handshake_failed'), icon: ERROR_ICON });
+    expect(f.toasts).not.toContain(f.text('device.Bluetooth_handshake_failed'));
     expect(f.t.logs.text()).not.toContain('开始搜索');
     expect(f.vehicle(1).snapshot().connected).toBe(false);
     expect(f.t.platform.ble.writes).toHaveLength(0);
@@ -211,16 +210,37 @@ describe('device tab: when no link comes', () => {
     expect(f.linked()).toBe(false);
   });
 
-  it('a vehicle that is not found: the time-out counts from the end of the one-second search', async () => {
-    const f = await open({ autoConnect: false, radio: { 1: { faults: { notAdvertising: true } } } });
+  it.each<[string, DeviceFixtureOptions, string[]]>([
+    ['and no device id is stored', {}, []],
+    // The id the phone found the vehicle under before no longer answers.
+    ['and the stored device id does not answer', { storage: { [`deviceId-${OWN.mac}`]: 'GONE-1' } }, ['device.Connection_error']],
+  ])('a vehicle that is not heard %s: the tips on what to check, the adapter closed, and no handshake failure', async (_name, options, toastKeys) => {
+    const f = await open({ autoConnect: false, radio: { 1: { faults: { notAdvertising: true } } }, ...options });
+    await f.t.advance(400);
+    const shownBefore = f.toasts.length;
     await f.t.tap('bluetooth');
-    await f.t.advance(4500);
+    await f.t.advance(999);
+    expect(f.el('modal-content')).toBeNull();
+    await f.t.advance(100);
     expect(f.t.logs.text()).toContain('1秒未找到目标蓝牙，已停止搜索');
-    expect(closes(f)).toBe(0);
-    await f.t.advance(600);
-    expect(closes(f)).toBe(1);
-    expect(f.toasts).toContain(f.text('device.Bluetooth_handshake_failed'));
+    expect(f.el('modal-title')?.textContent).toBe(f.text('device.Bluetooth_search_failed'));
+    expect(f.el('modal-content')?.textContent).toBe(f.text('device.Not_found_tips'));
+    expect(f.el('modal-confirm')?.textContent?.trim()).toBe(f.text('device.I_see'));
+    expect(f.el('modal-cancel')).toBeNull();
+    await f.t.advance(6000);
+    expect(f.toasts.slice(shownBefore)).toEqual(toastKeys.map((key) => f.text(key as never)));
+    expect(f.t.platform.ble.isAdapterOpen()).toBe(false);
     expect(f.vehicle(1).snapshot().connected).toBe(false);
+  });
+
+  it('a search that could not run (a browser asked without a tap) is no vehicle not found: the failure toast alone', async () => {
+    const f = await open({ autoConnect: false });
+    vi.spyOn(f.t.platform.ble, 'startDiscovery').mockRejectedValueOnce(
+      new BlePlatformError(10008, 'startBluetoothDevicesDiscovery:fail SecurityError: Must be handling a user gesture'),
+    );
+    await f.t.tap('bluetooth');
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Connection_error'), icon: ERROR_ICON });
+    expect(f.el('modal')).toBeNull();
   });
 
   it('a refused handshake: the connection failure toast, the link closed, and no time-out later', async () => {
@@ -234,15 +254,17 @@ describe('device tab: when no link comes', () => {
     expect(f.linked()).toBe(false);
   });
 
-  it('a connection the vehicle refuses: the connection failure toast, then the time-out closes as after any connect step', async () => {
+  it('a connection the vehicle refuses: the connection failure toast once, and no handshake failure after it', async () => {
     const f = await open({ radio: { 1: { faults: { refuseConnection: true } } } });
     await f.t.advance(1000);
     expect(f.toasts).toContain(f.text('device.Connection_error'));
     expect(f.t.logs.text()).toContain('蓝牙连接失败');
-    expect(closes(f)).toBe(0);
-    await f.t.advance(4000);
-    expect(closes(f)).toBe(1);
-    expect(f.toasts.slice(-2)).toEqual([f.text('device.Connection_error'), f.text('device.Bluetooth_handshake_failed')]);
+    await f.t.advance(6000);
+    expect(f.t.platform.ble.isAdapterOpen()).toBe(false);
+    expect(f.toasts.filter((text) => text === f.text('device.Connection_error'))).toHaveLength(1);
+    expect(f.toasts).not.toContain(f.text('device.Bluetooth_handshake_failed'));
+    // The vehicle was heard: the tips on finding it do not apply.
+    expect(f.el('modal-content')).toBeNull();
   });
 
   it('Bluetooth off (10001): the hint modal with one button, the app settings page, and no time-out', async () => {
@@ -277,6 +299,27 @@ describe('device tab: when no link comes', () => {
     expect(f.t.platform.appSettings.opened).toBe(0);
     await f.t.advance(5000);
     expect(f.events).toEqual([]);
+  });
+
+  it('a browser without Web Bluetooth (10009): says which browsers can, not that Bluetooth is off', async () => {
+    const f = await open({ autoConnect: false });
+    vi.spyOn(f.t.platform.ble, 'openAdapter').mockRejectedValueOnce(new BlePlatformError(10009, 'openBluetoothAdapter:fail this browser has no Web Bluetooth'));
+    await f.t.tap('bluetooth');
+    expect(f.el('modal-title')?.textContent).toBe(f.text('device.Hint'));
+    expect(f.el('modal-content')?.textContent).toBe(f.text('device.Browser_without_bluetooth'));
+    expect(f.el('modal-content')?.textContent).toContain('Chrome');
+    expect(f.el('modal-content')?.textContent).not.toBe(f.text('device.Bluetooth_is_not_turned_on'));
+    expect(f.el('modal-cancel')).toBeNull();
+    expect(f.t.platform.appSettings.opened).toBe(0);
+  });
+
+  it('Bluetooth off where the platform has no settings page of the app: the hint alone', async () => {
+    const f = await open({ autoConnect: false });
+    Object.assign(f.t.platform.appSettings, { hasAppPage: false });
+    f.t.platform.ble.setAdapterAvailable(false);
+    await f.t.tap('bluetooth');
+    expect(f.el('modal-content')?.textContent).toBe(f.text('device.Bluetooth_is_not_turned_on'));
+    expect(f.t.platform.appSettings.opened).toBe(0);
   });
 
   it('a disconnection turns the icon off and leaves the power state as it was', async () => {
@@ -439,27 +482,66 @@ describe('device tab: the power switch drag', () => {
   }
   const knob = (f: DeviceFixture) => f.el('power-switch')?.querySelector('.power__knob')?.getAttribute('data-offset');
 
+  const powerFrames = (f: DeviceFixture) => f.vehicle(1).snapshot().lastFrames.filter((frame) => frame.funcCode === 2 && frame.command === 2);
+
   // The phone frame is 375 px wide here: one pixel is two layout units.
   it.each([
-    ['past half way', 40, '80', true, '134'],
-    ['short of half way', 30, '60', false, '0'],
-    ['beyond the end', 200, '134', true, '134'],
-    ['backwards', -50, '0', false, '0'],
-  ])('dragged %s: knob %s px moves to %s and ends powered %s at %s, sending nothing', async (_name, dx, during, powered, after) => {
+    ['past half way', 40, '80', true],
+    ['beyond the end', 200, '134', true],
+    ['short of half way', 30, '60', false],
+    ['backwards', -50, '0', false],
+  ])('dragged %s: knob %s px moves to %s; powers on through the vehicle: %s', async (_name, dx, during, sends) => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
+    f.vehicle(1).setFaults({ lateByMs: 100 });
     const writes = f.t.platform.ble.writes.length;
     touch(f, 'touchstart', 100);
     touch(f, 'touchmove', 100 + dx);
     await f.t.settle();
     expect(knob(f)).toBe(during);
     touch(f, 'touchend', 100 + dx);
-    await f.t.advance(500);
-    expect(knob(f)).toBe(after);
-    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe(String(powered));
-    expect(f.el('power-text')?.textContent).toBe(f.text(powered ? 'device.Click_to_power_off' : 'device.Slide_to_power_on'));
-    expect(f.t.platform.ble.writes).toHaveLength(writes);
+    await f.t.advance(50);
+    if (!sends) {
+      await f.t.advance(2500);
+      expect(knob(f)).toBe('0');
+      expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('false');
+      expect(f.t.platform.ble.writes).toHaveLength(writes);
+      expect(f.toasts).not.toContain(f.text('device.In_execution'));
+      return;
+    }
+    // As a tap while off: the masked loading toast and power-on sent, shown powered only on the reply.
+    expect(f.toast()).toEqual({ text: f.text('device.In_execution'), icon: null });
+    expect(f.el('toast-mask')).not.toBeNull();
+    expect(knob(f)).toBe('134');
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('false');
+    expect(powerFrames(f)).toHaveLength(1);
+    await f.t.advance(100);
+    expect(f.vehicle(1).snapshot().powered).toBe(true);
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('true');
+    expect(f.el('power-text')?.textContent).toBe(f.text('device.Click_to_power_off'));
+    await f.t.advance(2500);
+    expect(f.toasts).not.toContain(f.text('device.Power-on_failed'));
+    // The next tap powers off, as the user means it.
+    await f.t.tap('power-switch');
+    await f.t.advance(200);
     expect(f.vehicle(1).snapshot().powered).toBe(false);
+  });
+
+  it('a drag past half way the vehicle does not answer: the knob goes back to off with the power-on failure', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    f.vehicle(1).setFaults({ silent: true });
+    touch(f, 'touchstart', 100);
+    touch(f, 'touchmove', 160);
+    touch(f, 'touchend', 160);
+    await f.t.advance(1999);
+    expect(knob(f)).toBe('134');
+    expect(f.toasts).not.toContain(f.text('device.Power-on_failed'));
+    await f.t.advance(1);
+    expect(knob(f)).toBe('0');
+    expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Power-on_failed'), icon: ERROR_ICON });
+    expect(f.el('power-switch')?.getAttribute('data-powered')).toBe('false');
+    expect(f.el('power-text')?.textContent).toBe(f.text('device.Slide_to_power_on'));
   });
 
   it.each<[string, DeviceFixtureOptions, number]>([
@@ -476,5 +558,113 @@ describe('device tab: the power switch drag', () => {
     touch(f, 'touchend', 160);
     await f.t.settle();
     expect(knob(f)).toBe(before);
+  });
+});
+
+describe('device tab: a lost link', () => {
+  const handshakes = (f: DeviceFixture) => handshakeFrames(f, 1).length;
+
+  it('says so with the icon off, and 1000 ms later tries once to get the link back', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    expect(handshakes(f)).toBe(1);
+    f.vehicle(1).dropLink();
+    await f.t.advance(50);
+    expect(f.toast()).toEqual({ text: f.text('device.Disconnected'), icon: ERROR_ICON });
+    expect(f.linked()).toBe(false);
+    expect(f.el('bluetooth')?.getAttribute('src')).toBe('/static/device/bluetooth_off.png');
+    await f.t.advance(949);
+    expect(f.t.logs.text().match(/开始搜索/g)).toHaveLength(1);
+    await f.t.advance(1);
+    expect(f.t.logs.text().match(/开始搜索/g)).toHaveLength(2);
+    await f.t.advance(CONNECT_MS);
+    expect(f.linked()).toBe(true);
+    expect(handshakes(f)).toBe(2);
+    // The automatic attempt asks nothing of the user.
+    expect(f.t.platform.modal.shown).toEqual([]);
+  });
+
+  it('a link the reconnect made that drops too is only reported: no loop', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    f.vehicle(1).dropLink();
+    await f.t.advance(1000 + CONNECT_MS);
+    expect(f.linked()).toBe(true);
+    f.vehicle(1).dropLink();
+    await f.t.advance(50);
+    expect(f.toast()?.text).toBe(f.text('device.Disconnected'));
+    await f.t.advance(10_000);
+    expect(handshakes(f)).toBe(2);
+    expect(f.linked()).toBe(false);
+
+    // A connection the user makes again earns the next drop its one attempt.
+    await f.connect();
+    f.vehicle(1).dropLink();
+    await f.t.advance(1000 + CONNECT_MS);
+    expect(handshakes(f)).toBe(4);
+    expect(f.linked()).toBe(true);
+  });
+
+  it.each<[string, (f: DeviceFixture) => Promise<void>]>([
+    [
+      'another screen is on top',
+      async (f) => {
+        await f.t.tap('messages');
+        await f.t.advance(0);
+        expect(f.t.currentRoute()).toBe('pages/device/News');
+        f.vehicle(1).dropLink();
+        await f.t.advance(500);
+        await f.t.systemBack();
+      },
+    ],
+    [
+      'the user switches to another vehicle before the attempt',
+      async (f) => {
+        f.vehicle(1).dropLink();
+        await choose(f, LENT);
+      },
+    ],
+  ])('no attempt when %s', async (_name, act) => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    await act(f);
+    await f.t.advance(1000 + CONNECT_MS);
+    expect(handshakes(f)).toBe(1);
+    expect(f.t.logs.text().match(/开始搜索/g)).toHaveLength(1);
+    expect(f.linked()).toBe(false);
+  });
+
+  it('a link the tab closes itself is no lost link: no toast, no attempt', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    await choose(f, LENT);
+    // Connecting the other vehicle closes the link to the first.
+    await f.t.tap('bluetooth');
+    await f.t.advance(1000 + CONNECT_MS);
+    expect(f.toasts).not.toContain(f.text('device.Disconnected'));
+    expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
+    expect(handshakes(f)).toBe(1);
+  });
+});
+
+describe('device tab: the attempt after a lost link', () => {
+  it.each<[string, (f: DeviceFixture) => void]>([
+    ['Bluetooth is off by then', (f) => f.t.platform.ble.setAdapterAvailable(false)],
+    ['the vehicle is out of reach by then', (f) => f.vehicle(1).setFaults({ notAdvertising: true, refuseConnection: true })],
+    ['the vehicle refuses the connection', (f) => f.vehicle(1).setFaults({ refuseConnection: true })],
+  ])('fails quietly when %s: the loss was said, nothing more is', async (_name, spoil) => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    spoil(f);
+    f.vehicle(1).dropLink();
+    await f.t.advance(50);
+    const shown = f.toasts.length;
+    await f.t.advance(1000 + CONNECT_MS + 4000);
+    expect(f.toasts.slice(shown - 1)).toEqual([f.text('device.Disconnected')]);
+    expect(f.el('modal')).toBeNull();
+    expect(f.t.platform.appSettings.opened).toBe(0);
+    expect(f.t.logs.text().match(/开始搜索/g)?.length ?? 0).toBeLessThanOrEqual(2);
+    expect(f.linked()).toBe(false);
   });
 });

@@ -1,12 +1,15 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
+import { BleErrorCode } from '../../platform/ble';
 import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import type { VehicleOption } from '../../store';
 import { fetchUserInfo } from '../../utils/account';
 import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
 import type { QueryDataPacket } from '../../utils/BluetoothManager';
+import type { StartConnectOutcome } from '../../utils/bluetooth/bluetoothManager';
+import { errorText } from '../../utils/errorText';
 import { loadPermissionState } from '../../utils/permission';
 import { GlobalUpdatePopupModel } from '../../utils/versionUpdate';
 
@@ -15,6 +18,10 @@ export const ACTION_TIMEOUT_MS = 2000;
 export const POPUP_SHOW_MS = 1500;
 export const KNOB_MAX = 134;
 export const BLUETOOTH_OFF_CODE = 10001;
+/** The platform has no Bluetooth to offer at all: a browser without Web Bluetooth. */
+export const BLUETOOTH_UNSUPPORTED_CODE = 10009;
+/** How long after a lost link the tab tries, once, to get it back. */
+export const RECONNECT_DELAY_MS = 1000;
 export const MSG_NEW_PATH = '/system/person/msgNew';
 
 export const PICTURES = {
@@ -30,14 +37,6 @@ function errorCode(error: unknown): number | undefined {
     return Number.isFinite(code) ? code : undefined;
   }
   return undefined;
-}
-
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'errMsg' in error) {
-    const message = (error as { errMsg: unknown }).errMsg;
-    if (typeof message === 'string') return message;
-  }
-  return '';
 }
 
 /** A reply's user record; a reply without one is a failed load, not a user without a vehicle. */
@@ -78,8 +77,21 @@ export class DeviceScreen extends ScreenLogic {
 
   private readonly pendingTimers = new Map<PendingReply, TimerHandle>();
   private popupTimer: TimerHandle | null = null;
+  private reconnectTimer: TimerHandle | null = null;
+  /** The tab is the page on top. */
+  private shown = false;
+  /** The screen itself is closing the link, so the close is no lost link. */
+  private closingLink = false;
+  /**
+   * The link up now was made by the automatic reconnect: should it drop too,
+   * the tab says so and stops, so a vehicle that keeps dropping the link is
+   * never chased in a loop. A connection the user starts clears it.
+   */
+  private reconnected = false;
   /** The last load of the user record ended in the sign-in screen being pushed (envelope 401). */
   private signInAsked = false;
+  /** The last load found no vehicle bound; showing the tab again looks once more. */
+  private openedWithoutVehicle = false;
   private touchStartX = 0;
   private touchActive = false;
   private readonly onBluetoothMessage = (message: BluetoothMessage) => this.react(message);
@@ -136,6 +148,7 @@ export class DeviceScreen extends ScreenLogic {
 
     page.onLoad(() => void this.open());
     page.onShow(() => this.show());
+    page.onHide(() => this.hide());
     page.onClose(() => this.close());
   }
 
@@ -159,6 +172,7 @@ export class DeviceScreen extends ScreenLogic {
         this.state.hasVehicle = present(data.motoId);
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         this.state.loadFailed = false;
+        this.openedWithoutVehicle = !this.state.hasVehicle;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
           if (this.vehicleMac.value && this.vehicleKey.value && loadPermissionState(platform.storage).location !== 'denied_always') {
@@ -180,6 +194,7 @@ export class DeviceScreen extends ScreenLogic {
 
   show(): void {
     const { bus, request, logger } = this.app;
+    this.shown = true;
     // The same handler each time, so a screen shown again listens once.
     bus.on('bluetoothMessage', this.onBluetoothMessage);
     // The opening met an expired sign-in and the sign-in screen was pushed; back
@@ -187,6 +202,8 @@ export class DeviceScreen extends ScreenLogic {
     if (this.signInAsked) {
       this.signInAsked = false;
       void this.open();
+    } else if (this.openedWithoutVehicle) {
+      void this.lookForBoundVehicle();
     }
     request.post(MSG_NEW_PATH).then(
       (reply) => {
@@ -199,10 +216,39 @@ export class DeviceScreen extends ScreenLogic {
     );
   }
 
+  hide(): void {
+    this.shown = false;
+    this.cancelReconnect();
+  }
+
   close(): void {
+    this.shown = false;
+    this.cancelReconnect();
     this.app.bus.off('bluetoothMessage');
     this.updatePopup.destroy();
     this.app.clock.clearTimeout(this.popupTimer);
+  }
+
+  /**
+   * Back on the tab after it opened without a vehicle: the user may have bound
+   * one meanwhile (the garage is one tap away), so the record is asked again,
+   * quietly; a failure here leaves the tab as it was.
+   */
+  async lookForBoundVehicle(): Promise<void> {
+    const { request, store, logger } = this.app;
+    try {
+      const reply = await fetchUserInfo(request);
+      if (reply?.code !== 200 || !this.openedWithoutVehicle) return;
+      const data = userRecordOf(reply.data);
+      if (!present(data.motoId)) return;
+      this.openedWithoutVehicle = false;
+      this.state.hasVehicle = true;
+      this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
+      await store.fetchVehicleList();
+      if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+    } catch (error) {
+      logger.warn('重新获取用户信息失败', error);
+    }
   }
 
   async retry(): Promise<void> {
@@ -216,6 +262,7 @@ export class DeviceScreen extends ScreenLogic {
         const data = userRecordOf(reply.data);
         this.toast.hide();
         this.state.hasVehicle = present(data.motoId);
+        this.openedWithoutVehicle = !this.state.hasVehicle;
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
@@ -237,8 +284,16 @@ export class DeviceScreen extends ScreenLogic {
     void this.connect();
   }
 
-  async connect(): Promise<void> {
+  /**
+   * `automatic`: the one attempt after a lost link. It asks the user nothing
+   * and, the loss having been said already, fails without dialogs or toasts;
+   * a link it makes that then hand-shakes no more is reported as any other.
+   */
+  async connect(options: { automatic?: boolean } = {}): Promise<void> {
     const { bluetooth, logger, permissions, platform } = this.app;
+    const automatic = options.automatic === true;
+    this.cancelReconnect();
+    this.reconnected = automatic;
     const mac = this.vehicleMac.value;
     const key = this.vehicleKey.value;
     if (!mac || !key) {
@@ -249,43 +304,102 @@ export class DeviceScreen extends ScreenLogic {
       this.toast.show({ type: 'success', message: this.t('device.Connection_successful') });
       return;
     }
-    if (bluetooth.connected && bluetooth.mac !== mac) void bluetooth.closeBluetooth();
+    if (bluetooth.connected && bluetooth.mac !== mac) this.closeLink();
     try {
       await bluetooth.initBluetooth();
     } catch (error) {
       logger.error('蓝牙初始化失败', error);
+      if (automatic) return;
       if (errorCode(error) === BLUETOOTH_OFF_CODE) {
         this.modal.show({ title: this.t('device.Hint'), content: this.t('device.Bluetooth_is_not_turned_on'), showCancel: false, confirmText: this.t('device.I_see') });
-        void platform.appSettings.openAppSettings().catch((e: unknown) => logger.error('打开应用设置失败:', e));
+        // A browser has no settings page of the app, and its site settings cannot switch Bluetooth on.
+        if (platform.appSettings.hasAppPage !== false) {
+          void platform.appSettings.openAppSettings().catch((e: unknown) => logger.error('打开应用设置失败:', e));
+        }
+      } else if (errorCode(error) === BLUETOOTH_UNSUPPORTED_CODE) {
+        // Not a Bluetooth switched off: this browser cannot reach Bluetooth, so say which ones can.
+        this.modal.show({ title: this.t('device.Hint'), content: this.t('device.Browser_without_bluetooth'), showCancel: false, confirmText: this.t('device.I_see') });
       } else {
         this.modal.show({
           title: this.t('device.Initialization_failed'),
-          content: errorMessage(error) || this.t('device.Description_Bluetooth_initialization_failed'),
+          content: errorText(error, this.t('device.Description_Bluetooth_initialization_failed')),
           showCancel: false,
         });
         this.toast.hide();
       }
       return;
     }
-    const allowed = await permissions.ensureLocationPermission();
+    const allowed = automatic
+      ? loadPermissionState(platform.storage).location !== 'denied_always'
+      : await permissions.ensureLocationPermission();
     if (!allowed) {
+      // The explanation dialog has said why; no handshake was tried, so no handshake failure follows.
       logger.log('位置权限申请被拒绝或已视为不再询问');
-    } else {
-      const borrowed = this.borrowed.value === 1;
-      const userId = borrowed ? this.ownerId.value : this.state.myUserId;
-      const lendUserId = borrowed ? this.state.myUserId : null;
-      try {
-        await bluetooth.startConnect(mac, userId ?? '', lendUserId, key);
-      } catch (error) {
-        logger.error('蓝牙连接失败', error);
-        this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
-        this.cancelPending('handshake');
-      }
+      return;
     }
+    const borrowed = this.borrowed.value === 1;
+    const userId = borrowed ? this.ownerId.value : this.state.myUserId;
+    const lendUserId = borrowed ? this.state.myUserId : null;
+    let outcome: StartConnectOutcome;
+    try {
+      outcome = await bluetooth.startConnect(mac, userId ?? '', lendUserId, key);
+    } catch (error) {
+      logger.error('蓝牙连接失败', error);
+      this.cancelPending('handshake');
+      // The search heard nothing and the device id stored from before is unknown too
+      // (a browser's chooser closed without a pick says the same).
+      const notHeard = bluetooth.device === null && errorCode(error) === BleErrorCode.noDevice;
+      // No handshake will come to fail; the adapter the attempt opened is closed now instead.
+      this.closeLink();
+      if (automatic) return;
+      this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
+      if (notHeard) this.showNotFoundTips();
+      return;
+    }
+    if (outcome === 'notFound') {
+      // The manager opened the adapter for the search; nothing else will close it.
+      this.closeLink();
+      if (!automatic) this.showNotFoundTips();
+      return;
+    }
+    // Only a connection just made has a handshake to wait for.
+    if (outcome !== 'connecting') return;
     this.armPending('handshake', HANDSHAKE_TIMEOUT_MS, () => {
-      void bluetooth.closeBluetooth();
+      this.closeLink();
       this.toast.show({ type: 'error', message: this.t('device.Bluetooth_handshake_failed') });
     });
+  }
+
+  private showNotFoundTips(): void {
+    this.modal.show({ title: this.t('device.Bluetooth_search_failed'), content: this.t('device.Not_found_tips'), showCancel: false, confirmText: this.t('device.I_see') });
+  }
+
+  /** Closes the link on the screen's own account: no lost link to report. */
+  private closeLink(): void {
+    this.closingLink = true;
+    try {
+      void this.app.bluetooth.closeBluetooth();
+    } finally {
+      this.closingLink = false;
+    }
+  }
+
+  /** The link dropped while this tab was up: say so, and try once to get it back. */
+  private linkLost(mac: string): void {
+    if (!this.shown) return;
+    this.toast.show({ type: 'error', message: this.t('device.Disconnected') });
+    if (this.reconnected) return;
+    this.cancelReconnect();
+    this.reconnectTimer = this.app.clock.setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.shown || this.vehicleMac.value !== mac || this.connectedToCurrent()) return;
+      void this.connect({ automatic: true });
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private cancelReconnect(): void {
+    this.app.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
   }
 
   // ---- vehicle replies ----
@@ -303,10 +417,13 @@ export class DeviceScreen extends ScreenLogic {
         }
         this.cancelPending('handshake');
         break;
-      case 'closeBluetooth':
+      case 'closeBluetooth': {
+        const lost = this.state.linkUp && !this.closingLink ? this.state.linkedMac : null;
         this.state.linkUp = false;
         this.state.linkedMac = null;
+        if (lost) this.linkLost(lost);
         break;
+      }
       case 'sysQuery': {
         const record = message.data as QueryDataPacket;
         this.app.platform.storage.set('firmwareVersion', `${record.fwMajorVer}.${record.fwMinorVer}`);
@@ -384,22 +501,31 @@ export class DeviceScreen extends ScreenLogic {
   touchEnd(): void {
     if (!this.dragAllowed() || !this.touchActive) return;
     this.touchActive = false;
+    // Past half way the slide asks the vehicle to power on, as a tap would; the
+    // switch shows powered once the vehicle says so, and the knob waits at the end.
     if (this.state.knobOffset > KNOB_MAX / 2) {
-      this.state.powered = true;
       this.state.knobOffset = KNOB_MAX;
+      this.sendPower(true);
     } else {
       this.state.knobOffset = 0;
     }
   }
 
   private powerSwitchTap(): void {
+    this.sendPower(!this.state.powered);
+  }
+
+  private sendPower(on: boolean): void {
     if (!this.connectedToCurrent()) {
+      this.state.knobOffset = this.state.powered ? KNOB_MAX : 0;
       this.toast.show({ type: 'error', message: this.t('device.Connect_to_Bluetooth') });
       return;
     }
     this.toast.show({ type: 'loading', message: this.t('device.In_execution'), mask: true });
-    this.app.bluetooth.trunPower(!this.state.powered);
+    this.app.bluetooth.trunPower(on);
     this.armPending('trunPower', ACTION_TIMEOUT_MS, () => {
+      // The knob goes back to what the vehicle last reported.
+      this.state.knobOffset = this.state.powered ? KNOB_MAX : 0;
       this.toast.show({ type: 'error', message: this.t(this.state.powered ? 'device.The_power-off_failed' : 'device.Power-on_failed') });
     });
   }

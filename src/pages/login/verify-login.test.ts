@@ -128,13 +128,17 @@ describe('sign-in screen: password sign-in', () => {
   });
 
   it.each([
-    ['a refusal', { code: 500, msg: '密码错误', data: null }],
-    ['an accepted reply without a token', { code: 200, msg: 'ok', data: {} }],
-  ])('on %s shows the failure toast and stores nothing', async (_name, reply) => {
+    ['a wrong password', { code: 500, msg: '手机号或密码错误', data: null }, '手机号或密码错误'],
+    ['a malformed phone number', { code: 400, msg: '请输入正确的手机号', data: null }, '请输入正确的手机号'],
+    ['too many attempts', { code: 429, msg: '尝试次数过多，请15分钟后再试', data: null }, '尝试次数过多，请15分钟后再试'],
+    ['a refusal without a reason', { code: 500, msg: '', data: null }, '登录失败'],
+    ['a refusal whose msg is no text', { code: 500, msg: 42, data: null }, '登录失败'],
+    ['an accepted reply without a token', { code: 200, msg: 'ok', data: {} }, '登录失败'],
+  ])('on %s shows the cloud\'s reason or the failure text, and stores nothing', async (_name, reply, shown) => {
     const t = await start();
     t.platform.http.replyJson(reply, { path: PWD_PATH });
     await signIn(t, '13800000000', 'wrong');
-    expect(await toastText(t)).toBe('登录失败');
+    expect(await toastText(t)).toBe(shown);
     expect(t.platform.storage.get('token')).toBeUndefined();
     expect(t.platform.bridgeStore.getText('h5token')).toBeNull();
     expect(t.currentRoute()).toBe('pages/login/verify-login');
@@ -192,6 +196,21 @@ describe('sign-in screen: WeChat and Apple', () => {
     expect(t.platform.storage.get('nickName')).toBe('Wei');
   });
 
+  it.each([
+    ['the reason inside data', { code: 500, msg: '操作失败', data: { msg: '微信账号已被冻结' } }, '微信账号已被冻结'],
+    ['the envelope reason', { code: 500, msg: '微信授权已过期', data: null }, '微信授权已过期'],
+    ['no reason at all', { code: 500, msg: '', data: null }, '登录失败，请重试'],
+  ])('a WeChat sign-in the cloud refuses says %s', async (_name, reply, shown) => {
+    const t = await start();
+    t.platform.http.replyJson(reply, { path: '/system/applogin/wechatLogin' });
+    await t.tap('agree');
+    await t.advance(0);
+    await t.tap('wechat');
+    await t.advance(350);
+    expect(await toastText(t)).toBe(shown);
+    expect(t.platform.storage.get('token')).toBeUndefined();
+  });
+
   it('a refused Apple authorization turns on the error view with its message', async () => {
     const t = await start({ system: { platform: 'ios' } });
     t.platform.signIn.failNext = 'user cancelled';
@@ -202,6 +221,58 @@ describe('sign-in screen: WeChat and Apple', () => {
     expect(await toastText(t)).toBe('user cancelled');
     expect(t.screen().querySelector('[data-test="error-view"]')).not.toBeNull();
     expect(t.platform.http.requests).toEqual([]);
+  });
+});
+
+describe('sign-in screen: failure toasts that follow a hidden loading toast', () => {
+  const toastNode = (t: TestApp) => t.screen().querySelector('[data-test="toast"]');
+
+  it.each<[string, TestAppOptions, (t: TestApp) => Promise<void>, string, number]>([
+    [
+      'a refused WeChat authorization',
+      {},
+      async (t) => {
+        t.platform.signIn.failNext = '用户取消授权';
+        await t.tap('agree');
+        await t.advance(0);
+        await t.tap('wechat');
+      },
+      '用户取消授权',
+      3000,
+    ],
+    [
+      'a Retry that fails again',
+      { storage: { token: 'tok-1' } },
+      async (t) => {
+        t.platform.http.failOnce('NETWORK_FAILED', 'offline', { path: INFO_PATH });
+        await t.settle();
+        await t.advance(3000);
+        t.platform.http.failOnce('NETWORK_FAILED', 'offline', { path: INFO_PATH });
+        await t.tap('retry');
+      },
+      '初始化失败，请重试',
+      2000,
+    ],
+  ])('%s: the failure stays on screen for its whole duration', async (_name, options, act, text, duration) => {
+    const t = await start(options);
+    await act(t);
+    await t.advance(50);
+    expect(toastNode(t)?.textContent?.trim()).toBe(text);
+    // The loading toast's hide removed it 300 ms later before.
+    await t.advance(duration - 100);
+    expect(toastNode(t)?.textContent?.trim()).toBe(text);
+    await t.advance(400);
+    expect(toastNode(t)).toBeNull();
+  });
+});
+
+describe('sign-in screen in English', () => {
+  it('the agreement row keeps a blank between the texts it joins', async () => {
+    const t = await start({ storage: { language: { code: 'en' } } });
+    const row = t.screen().querySelector('.agreement__text')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(row).toContain('Unregistered phone numbers will be registered automatically after login');
+    expect(row).toContain('》 and 《');
+    expect(row).toMatch(/^I have read and agree to 《/);
   });
 });
 

@@ -5,6 +5,7 @@ import type { MessageKey } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo } from '../../utils/account';
 import { loginDeviceInfo } from '../../utils/loginDeviceInfo';
+import { errorText, replyMessage } from '../../utils/errorText';
 import type { Envelope } from '../../utils/request';
 
 export const SIGN_IN_PATHS = {
@@ -31,18 +32,6 @@ interface SignInData {
   msg?: unknown;
 }
 
-function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  if (error && typeof error === 'object' && 'errMsg' in error) {
-    const message = (error as { errMsg?: unknown }).errMsg;
-    if (typeof message === 'string' && message) return message;
-  }
-  return '';
-}
-
 function dataOf(reply: Envelope | undefined): SignInData {
   const data = reply?.data;
   return data && typeof data === 'object' ? (data as SignInData) : {};
@@ -52,6 +41,11 @@ function dataOf(reply: Envelope | undefined): SignInData {
 function tokenOf(reply: Envelope | undefined): string | undefined {
   const token = dataOf(reply).accessToken;
   return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** Why the cloud refused a sign-in: the text inside `data`, else the envelope's own `msg`; empty when it gave none. */
+function refusalText(reply: Envelope): string {
+  return replyMessage(dataOf(reply)) || (reply.code !== 200 ? replyMessage(reply) : '');
 }
 
 /** A rejection of the sign-in flows that carries a text of ours when the cloud gave none. */
@@ -165,7 +159,8 @@ export class VerifyLoginScreen extends ScreenLogic {
       if (!reply) throw new SignInRefused(this.t('verifylogin.Login_failed'));
       const token = tokenOf(reply);
       if (reply.code !== 200 || !token) {
-        this.toast.show({ type: 'error', message: this.t('verifylogin.Login_failed') });
+        // The cloud says why ("手机号或密码错误", too many attempts ...); its text is shown as it comes.
+        this.toast.show({ type: 'error', message: (reply.code !== 200 && replyMessage(reply)) || this.t('verifylogin.Login_failed') });
         return;
       }
       this.storeSignIn(token);
@@ -180,7 +175,7 @@ export class VerifyLoginScreen extends ScreenLogic {
     } catch (error) {
       logger.error('密码登录失败:', error);
       this.state.errorView = true;
-      this.toast.show({ type: 'error', message: messageOf(error) || this.t('verifylogin.Login_failed') });
+      this.toast.show({ type: 'error', message: errorText(error, this.t('verifylogin.Login_failed')) });
     }
   }
 
@@ -199,13 +194,12 @@ export class VerifyLoginScreen extends ScreenLogic {
         this.storeSignIn(token, dataOf(reply).nickName);
         void host.switchTab(DEVICE_TAB);
       } else {
-        const msg = dataOf(reply).msg;
-        this.toast.show({ message: typeof msg === 'string' && msg ? msg : this.t('code.Login_failed') });
+        this.toast.show({ message: refusalText(reply) || this.t('code.Login_failed') });
       }
     } catch (error) {
       logger.error('登录失败:', error);
       this.state.errorView = true;
-      this.toast.show({ message: messageOf(error) || '登录失败，请重试' });
+      this.toast.show({ message: errorText(error, '登录失败，请重试') });
     }
   }
 
@@ -232,14 +226,13 @@ export class VerifyLoginScreen extends ScreenLogic {
         const id = data.wechatUserId == null ? '' : String(data.wechatUserId);
         void host.push(`/pages/login/Bind-phoneNumber?wechatUserId=${encodeURIComponent(id)}`);
       } else {
-        const msg = data.msg;
-        this.toast.show({ message: typeof msg === 'string' && msg ? msg : this.t('code.Login_failed'), duration: WECHAT_TOAST_MS });
+        this.toast.show({ message: refusalText(reply) || this.t('code.Login_failed'), duration: WECHAT_TOAST_MS });
       }
     } catch (error) {
       logger.error('登录异常:', error);
       this.toast.hide();
       this.state.errorView = true;
-      this.toast.show({ type: 'error', message: messageOf(error) || '登录失败，请重试', duration: WECHAT_TOAST_MS });
+      this.toast.show({ type: 'error', message: errorText(error, '登录失败，请重试'), duration: WECHAT_TOAST_MS });
     }
   }
 

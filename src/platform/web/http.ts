@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import { errorText } from '../../utils/errorText';
 import type {
   DownloadProgress,
   DownloadResult,
@@ -29,14 +30,6 @@ const failure = (code: string, message: string): HttpFailure => ({ code, message
 
 function isFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).code === 'string' && typeof (value as HttpFailure).message === 'string';
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = (error as Error & { cause?: unknown }).cause;
-    return cause instanceof Error && cause.message ? `${error.message}: ${cause.message}` : error.message;
-  }
-  return String(error);
 }
 
 function headerRecord(headers: Headers): Record<string, string> {
@@ -127,7 +120,7 @@ class Deadline {
     if (this.timedOut) return failure('TIMEOUT_ERROR', `request timed out after ${this.ms} ms`);
     if (this.aborted) return failure('ABORTED', 'request aborted');
     if (isFailure(error)) return error;
-    return failure('NETWORK_ERROR', errorText(error));
+    return failure('NETWORK_ERROR', errorText(error, String(error)));
   }
 }
 
@@ -193,7 +186,7 @@ export class FetchHttpTransport implements HttpTransport {
     try {
       return await this.readFile(path);
     } catch (error) {
-      throw failure('FILE_ERROR', `cannot read ${fileName(path)}: ${errorText(error)}`);
+      throw failure('FILE_ERROR', `cannot read ${fileName(path)}: ${errorText(error, String(error))}`);
     }
   }
 

@@ -2,9 +2,9 @@ import type { BleCentral } from '../ble';
 import { nobleCipher } from '../common/nobleCipher';
 import type { Platform } from '../index';
 import { SystemClock, type Clock } from '../clock';
-import { SimAppSettings } from '../sim/system';
 import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
+import { SiteSettingsGuide } from './appSettings';
 import { WebAddressBook } from './addressBook';
 import { FetchHttpTransport } from './http';
 import { FileInputImageChooser } from './imageChooser';
@@ -31,6 +31,7 @@ export interface WebPlatformOptions {
 /** The browser's services. Phone-only services come from the simulated phone (see main.ts). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clock = new SystemClock();
+  const modal = new DomModal(options.overlayRoot);
   const map = options.map ?? mapSettingsFrom(import.meta.env);
   return {
     clock,
@@ -38,7 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     bridgeStore: new LocalBridgeStore(),
     toast: new DomToast(options.overlayRoot),
     loading: new DomLoading(options.overlayRoot),
-    modal: new DomModal(options.overlayRoot),
+    modal,
     system: new BrowserSystemInfo(options.appVersion),
     systemBars: new BrowserSystemBars(),
     lifecycle: new BrowserLifecycle(),
@@ -46,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     browser: new BrowserExternalBrowser(),
     // A browser has no settings page of its own for the app, nor runtime permissions
     // beyond location: those answer from the simulated phone.
-    appSettings: new SimAppSettings(),
+    appSettings: new SiteSettingsGuide(modal),
     http: new FetchHttpTransport({ clock }),
     permissions: new WebRuntimePermissions(new SimPermissions()),
     // A browser installs no app package; the demo's installer records what it was handed.

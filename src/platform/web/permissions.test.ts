@@ -55,6 +55,26 @@ function setup(apis: 'both' | 'geolocation only' | 'none' = 'both') {
   return { browser, others, web };
 }
 
+describe('the location a Bluetooth scan needs on a phone', () => {
+  it('is held in a browser: no prompt, no query, and the connection flow goes on without a dialog', async () => {
+    const { browser, others, web } = setup();
+    browser.state = 'denied';
+    await expect(web.status(COARSE)).resolves.toBe('authorized');
+    await expect(web.request([COARSE, CONTACTS])).resolves.toEqual({ granted: [COARSE, CONTACTS] });
+    expect(browser.queries).toEqual([]);
+    expect(browser.positionRequests).toBe(0);
+    expect(others.requests).toEqual([[CONTACTS]]);
+
+    // A refusal stored before (when the browser still prompted) is lifted by the next check.
+    const sim = createSimPlatform({ system: { platform: 'web' } });
+    sim.storage.set('PERMISSION_STATE', { camera: null, storage: null, contacts: null, location: 'denied_always' });
+    const service = new PermissionService({ ...sim, permissions: web, logger: new Logger([new MemorySink()]) });
+    await expect(service.ensureLocationPermission()).resolves.toBe(true);
+    expect(sim.modal.shown).toEqual([]);
+    expect(service.readPermissionState().location).toBe('granted');
+  });
+});
+
 describe('location permission in the browser', () => {
   it.each([
     ['granted', 'authorized'],
@@ -63,7 +83,7 @@ describe('location permission in the browser', () => {
   ] as const)('the Permissions API state %s reads as "%s"', async (state, word) => {
     const { browser, others, web } = setup();
     browser.state = state;
-    await expect(web.status(COARSE)).resolves.toBe(word);
+    await expect(web.status(FINE)).resolves.toBe(word);
     expect(browser.queries).toEqual(['geolocation']);
     expect(others.statusQueries).toEqual([]);
   });
@@ -74,33 +94,33 @@ describe('location permission in the browser', () => {
   ] as const)('not decided yet when %s', async (_name, apis, queryFails) => {
     const { browser, web } = setup(apis);
     browser.queryFails = queryFails;
-    await expect(web.status(COARSE)).resolves.toBe('not_determined');
+    await expect(web.status(FINE)).resolves.toBe('not_determined');
   });
 
   it('without geolocation the status query fails', async () => {
     const { web } = setup('none');
-    await expect(web.status(COARSE)).rejects.toThrow('location is not available');
+    await expect(web.status(FINE)).rejects.toThrow('location is not available');
   });
 
   it.each([
-    ['a position', 'position', [COARSE]],
+    ['a position', 'position', [FINE]],
     ['a refusal', 1, []],
-    ['no fix after being allowed', 2, [COARSE]],
-    ['a time-out after being allowed', 3, [COARSE]],
+    ['no fix after being allowed', 2, [FINE]],
+    ['a time-out after being allowed', 3, [FINE]],
   ] as const)('a position request ending in %s grants %j', async (_name, outcome, granted) => {
     const { browser, web } = setup();
     browser.outcome = outcome;
-    await expect(web.request([COARSE])).resolves.toEqual({ granted });
+    await expect(web.request([FINE])).resolves.toEqual({ granted });
     expect(browser.positionRequests).toBe(1);
   });
 
   it('a geolocation call that throws rejects the request', async () => {
     const { browser, web } = setup();
     browser.throwOnRequest = true;
-    await expect(web.request([COARSE])).rejects.toThrow('insecure context');
+    await expect(web.request([FINE])).rejects.toThrow('insecure context');
   });
 
-  it('asks the browser once for both location names and the answerer for the rest', async () => {
+  it('asks the browser once for a position, holds the scan location and asks the answerer for the rest', async () => {
     const { browser, others, web } = setup();
     others.setAnswer(CONTACTS, 'refused');
     await expect(web.request([CONTACTS, FINE, COARSE])).resolves.toEqual({ granted: [FINE, COARSE] });
@@ -115,42 +135,5 @@ describe('location permission in the browser', () => {
     await expect(web.request([CONTACTS])).resolves.toEqual({ granted: [CONTACTS] });
     expect(browser.queries).toEqual([]);
     expect(browser.positionRequests).toBe(0);
-  });
-});
-
-describe('the location flow on the web', () => {
-  function flow() {
-    const t = setup();
-    const phone = createSimPlatform({ system: { platform: 'web' } });
-    const service = new PermissionService({
-      permissions: t.web,
-      modal: phone.modal,
-      storage: phone.storage,
-      appSettings: phone.appSettings,
-      system: phone.system,
-      logger: new Logger([new MemorySink()]),
-    });
-    return { ...t, phone, service };
-  }
-
-  it('a refusal in the browser is stored and explained; later calls do not ask again', async () => {
-    const { browser, phone, service } = flow();
-    browser.outcome = 1;
-    await expect(service.ensureLocationPermission()).resolves.toBe(false);
-    await expect(service.ensureLocationPermission()).resolves.toBe(false);
-    expect(browser.positionRequests).toBe(1);
-    expect(service.readPermissionState().location).toBe('denied_always');
-    expect(phone.modal.shown.map((m) => m.content)).toEqual([
-      '需要位置权限才能连接设备，请前往应用设置中开启位置权限',
-      '需要位置权限才能连接设备，请前往应用设置中开启位置权限',
-    ]);
-  });
-
-  it('allowed once, the next call goes on without a position request', async () => {
-    const { browser, service } = flow();
-    await expect(service.ensureLocationPermission()).resolves.toBe(true);
-    await expect(service.ensureLocationPermission()).resolves.toBe(true);
-    expect(browser.positionRequests).toBe(1);
-    expect(service.readPermissionState().location).toBe('granted');
   });
 });

@@ -6,7 +6,8 @@ import { SimSystemInfo } from '../../platform/sim/system';
 import { SimToast } from '../../platform/sim/ui';
 import { Logger, MemorySink } from '../logger';
 import { GlobalUpdatePopupModel, type UpdatePopupSource } from './popupModel';
-import { VersionUpdater, type DownloadStatus, type Envelope } from './versionUpdater';
+import type { Envelope } from '../request';
+import { VersionUpdater, type DownloadStatus } from './versionUpdater';
 
 const OFFER = { version: '1.1.0', content: '修复蓝牙连接', isForce: false };
 
@@ -102,6 +103,7 @@ describe('GlobalUpdatePopup with the updater', () => {
       code: 200,
       msg: 'ok',
       data: { VersionCode: 110, VersionName: '1.1.0', ModifyContent: '', DownloadUrl: 'http://127.0.0.1:8080/download/app/velmo-1.1.0.apk', UpdateStatus: 2 },
+      statusCode: 200,
     };
     const updater = new VersionUpdater({
       cloud: { post: async () => reply },

@@ -7,7 +7,8 @@ import { SimSystemInfo } from '../../platform/sim/system';
 import { SimToast } from '../../platform/sim/ui';
 import { Logger, MemorySink } from '../logger';
 import { isTrustedPackageUrl } from './packageUrl';
-import { VersionUpdater, type Envelope, type UpdateOffer, type VersionCloud } from './versionUpdater';
+import type { Envelope } from '../request';
+import { VersionUpdater, type UpdateOffer, type VersionCloud } from './versionUpdater';
 
 const PACKAGE_URL = 'https://cloud.example/download/app/velmo-1.1.0.apk';
 

@@ -4,16 +4,10 @@ import type { PackageInstaller } from '../../platform/phone';
 import type { SystemInfoService } from '../../platform/system';
 import type { PlatformToast, PlatformToastOptions } from '../../platform/ui';
 import { debounceHandler } from '../debounce';
+import { errorText } from '../errorText';
 import type { Logger } from '../logger';
+import type { Envelope } from '../request';
 import { isTrustedPackageUrl } from './packageUrl';
-
-/** The cloud's reply envelope, as the request client resolves with it. */
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-  statusCode?: number;
-}
 
 /**
  * The part of the request client the updater uses. It resolves with no value
@@ -102,17 +96,6 @@ function parseVersionReply(data: unknown): VersionReply {
     downloadUrl: text(record.DownloadUrl).trim(),
     updateStatus: Number.isFinite(status) ? status : 0,
   };
-}
-
-/** The platform's error as the text a user can read. */
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object') {
-    const record = error as Record<string, unknown>;
-    if (typeof record.message === 'string' && record.message !== '') return record.message;
-    if (typeof record.errMsg === 'string') return record.errMsg;
-  }
-  return String(error);
 }
 
 /**
@@ -253,7 +236,7 @@ export class VersionUpdater {
       task = this.deps.transport.download(url, { timeoutMs: PACKAGE_DOWNLOAD_TIMEOUT_MS });
     } catch (error) {
       this.endDownload();
-      this.downloadFailed(errorText(error));
+      this.downloadFailed(errorText(error, String(error)));
       return;
     }
     this.downloadTask = task;
@@ -267,7 +250,7 @@ export class VersionUpdater {
         (error: unknown) => {
           if (this.downloadTask !== task) return;
           this.endDownload();
-          this.downloadFailed(errorText(error));
+          this.downloadFailed(errorText(error, String(error)));
         },
       )
       .catch((error: unknown) => this.deps.logger.error('安装包下载处理异常:', error));
@@ -288,7 +271,7 @@ export class VersionUpdater {
       await this.deps.installer.install(filePath, { force: true });
     } catch (error) {
       this.deps.logger.warn('安装失败:', error);
-      this.toast(UPDATE_TOAST_TEXTS.installFailed + errorText(error));
+      this.toast(UPDATE_TOAST_TEXTS.installFailed + errorText(error, String(error)));
       return;
     }
     this.toast(UPDATE_TOAST_TEXTS.installing);

@@ -4,7 +4,7 @@ export { WebBluetoothCentral, VEHICLE_OPTIONAL_SERVICES } from './webBluetoothCe
 export type { WebBluetoothCentralOptions } from './webBluetoothCentral';
 export type { WebBluetoothLike } from './webBluetoothTypes';
 
-/** The page's `navigator.bluetooth`, or undefined where the browser has none (the central then reports 10001). */
+/** The page's `navigator.bluetooth`, or undefined where the browser has none (the central then reports 10009, not supported). */
 export function browserWebBluetooth(): WebBluetoothLike | undefined {
   const nav = (globalThis as { navigator?: { bluetooth?: WebBluetoothLike } }).navigator;
   return nav?.bluetooth;

@@ -66,11 +66,12 @@ async function pickAndConnect(s: ReturnType<typeof setUp>, device: FakeBluetooth
 
 describe('WebBluetoothCentral', () => {
   it.each([
-    ['no Web Bluetooth in the browser', undefined],
-    ['the adapter off', Object.assign(new FakeWebBluetooth(), { available: false })],
-  ])('opening fails with 10001 for %s', async (_name, bluetooth) => {
+    // A browser without Web Bluetooth is not a phone with Bluetooth off: switching it on would not help.
+    ['no Web Bluetooth in the browser', undefined, 10009],
+    ['the adapter off', Object.assign(new FakeWebBluetooth(), { available: false }), 10001],
+  ])('opening fails for %s with %s', async (_name, bluetooth, code) => {
     const central = new WebBluetoothCentral({ bluetooth, clock: new ManualClock() });
-    expect(await rejection(central.openAdapter())).toMatchObject({ code: 10001 });
+    expect(await rejection(central.openAdapter())).toMatchObject({ code });
   });
 
   it('asks the chooser for the vehicle by the manufacturer data of its MAC and reports the pick', async () => {
@@ -96,15 +97,17 @@ describe('WebBluetoothCentral', () => {
   });
 
   it.each([
-    ['the user closes the chooser', (b: FakeWebBluetooth) => (b.userCancels = true), /NotFoundError/],
-    ['no tap opened it', (b: FakeWebBluetooth) => (b.userGesture = false), /SecurityError/],
-  ])('discovery fails when %s', async (_name, arrange, message) => {
+    // Nothing picked: as a phone that heard no vehicle.
+    ['the user closes the chooser', (b: FakeWebBluetooth) => (b.userCancels = true), /NotFoundError/, 10002],
+    // The browser would not even ask: nothing was searched, so it is no "vehicle not found".
+    ['no tap opened it', (b: FakeWebBluetooth) => (b.userGesture = false), /SecurityError/, 10008],
+  ])('discovery fails when %s', async (_name, arrange, message, code) => {
     const s = setUp();
     vehicleDevice(s.bluetooth);
     arrange(s.bluetooth);
     await s.central.openAdapter();
     const error = await rejection(s.central.startDiscovery({ services: [SERVICE], allowDuplicates: true, manufacturerData: MAC_BYTES }));
-    expect(error).toMatchObject({ code: 10002, errMsg: expect.stringMatching(message) as string });
+    expect(error).toMatchObject({ code, errMsg: expect.stringMatching(message) as string });
   });
 
   it('connects, reports it on the next turn, and reports the disconnection event', async () => {

@@ -10,6 +10,7 @@ import type {
 } from '../../ble';
 import { BleErrorCode, BlePlatformError, isBleError } from '../../ble';
 import type { Clock } from '../../clock';
+import { errorText } from '../../../utils/errorText';
 import { normalizeUuid } from '../../common/bleUuid';
 import type {
   BluetoothDeviceLike,
@@ -44,17 +45,21 @@ function domErrorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String((error as { name: unknown }).name) : '';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function toPlatformError(error: unknown, operation: string, fallbackCode: number): BlePlatformError {
   if (error instanceof BlePlatformError) return error;
   if (isBleError(error)) return new BlePlatformError(error.code, error.errMsg);
   const name = domErrorName(error);
   const code =
-    name === 'NotFoundError' ? fallbackCode : name === 'NetworkError' ? BleErrorCode.connectionFail : name === 'NotSupportedError' ? BleErrorCode.propertyNotSupport : fallbackCode;
-  return new BlePlatformError(code, `${operation}:fail ${name ? `${name}: ` : ''}${messageOf(error)}`);
+    name === 'NotFoundError'
+      ? fallbackCode
+      : name === 'NetworkError'
+        ? BleErrorCode.connectionFail
+        : name === 'NotSupportedError'
+          ? BleErrorCode.propertyNotSupport
+          : name === 'SecurityError'
+            ? BleErrorCode.systemError
+            : fallbackCode;
+  return new BlePlatformError(code, `${operation}:fail ${name ? `${name}: ` : ''}${errorText(error, String(error))}`);
 }
 
 function bytesOf(view: DataView): Uint8Array {
@@ -96,7 +101,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   async openAdapter(): Promise<BleResult> {
     const bluetooth = this.bluetooth;
-    if (!bluetooth) throw new BlePlatformError(BleErrorCode.notAvailable, 'openBluetoothAdapter:fail this browser has no Web Bluetooth');
+    if (!bluetooth) throw new BlePlatformError(BleErrorCode.systemNotSupport, 'openBluetoothAdapter:fail this browser has no Web Bluetooth');
     if (bluetooth.getAvailability && !(await bluetooth.getAvailability())) {
       throw new BlePlatformError(BleErrorCode.notAvailable, 'openBluetoothAdapter:fail not available');
     }

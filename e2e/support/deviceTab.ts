@@ -1,0 +1,34 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { CloudClient, type VehicleInfo } from './cloud';
+import { bluetoothLinked, demoVehicle, waitForDeviceTab, type Phone, type PhoneOptions } from './phone';
+import { startTimeline } from './timeline';
+
+/** How long a test waits for the link the device tab makes on the demo radio. */
+export const LINK_TIMEOUT_MS = 8_000;
+
+/** The demo account signed in at the cloud, and its default vehicle as the cloud describes it. */
+export async function demoDefaultVehicle(baseUrl: string): Promise<{ cloud: CloudClient; info: VehicleInfo }> {
+  const cloud = await CloudClient.signIn(baseUrl);
+  const chosen = (await cloud.garage()).find((entry) => entry.def === 1);
+  if (!chosen) throw new Error('the demo account has no default vehicle');
+  return { cloud, info: await cloud.vehicle(chosen.motoId) };
+}
+
+export interface LinkedDeviceTab {
+  page: Page;
+  device: Locator;
+  /** The demo panel's block of the linked vehicle. */
+  vehicle: Locator;
+  info: VehicleInfo;
+}
+
+/** Signed in by a stored token, the device tab shown and the link its opening starts up, the timeline recording. */
+export async function openLinkedDeviceTab(suite: { baseUrl: string; open(options?: PhoneOptions): Promise<Phone> }): Promise<LinkedDeviceTab> {
+  const { cloud, info } = await demoDefaultVehicle(suite.baseUrl);
+  const { page } = await suite.open({ storage: { token: cloud.token } });
+  const device = await waitForDeviceTab(page);
+  await startTimeline(page);
+  await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+  return { page, device, vehicle: demoVehicle(page, info.mac), info };
+}
