@@ -78,10 +78,9 @@ describe('binding by scanning with the camera', () => {
     const user = await page.evaluate(() => JSON.parse(window.localStorage.getItem('kv:userInfo') ?? '{}') as { motoId?: unknown });
     expect(user.motoId).toBe(Number(await card.getAttribute('data-moto-id')));
 
-    // A fresh start of the app: the device tab opens on the new vehicle and hand-shakes with it.
-    await page.reload();
+    // Back on the device tab, which opened without a vehicle: it finds the one just bound and hand-shakes with it.
+    await byTest(garage, 'page-back').click();
     await byTest(device, 'vehicle-name').waitFor({ state: 'visible', timeout: 15_000 });
-    await dismissUpdatePopup(device);
     expect((await byTest(device, 'vehicle-name').textContent())?.trim()).toBe('Velmo T3');
     await expect.poll(() => bluetoothLinked(device), { timeout: 10_000 }).toBe('true');
     await expect.poll(() => byTest(demoVehicle(page, STOCK_MAC), 'demo-connected').textContent(), { timeout: 5_000 }).toBe('hand-shaken');
