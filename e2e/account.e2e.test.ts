@@ -127,9 +127,13 @@ describe('account in the browser', () => {
     const served = await fetch(new URL(avatar ?? '', base));
     expect(served.headers.get('content-type')).toBe('image/png');
 
+    // A reload reopens the page on top, above the profile tab it was opened from.
     await page.reload();
-    await visible(byTest(await shown(page, 'pages/device/device'), 'no-vehicle'));
-    const reloaded = await openProfileTab(page);
+    const reopened = await shown(page, 'pages/my/my-info');
+    await expect.poll(() => byTest(reopened, 'nickname').textContent()).toBe('骑行的猫');
+    expect(await byTest(reopened, 'avatar-img').getAttribute('src')).toBe(avatar);
+    await byTest(reopened, 'page-back').click();
+    const reloaded = await shown(page, 'pages/my/my');
     await expect.poll(() => byTest(reloaded, 'my-nickname').textContent()).toBe('骑行的猫');
     expect(await byTest(reloaded, 'my-avatar').getAttribute('src')).toBe(avatar);
 
