@@ -9,12 +9,13 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser';
 import { measureBundle, totalGzip } from './bundle';
-import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
-import { signInDemo, startCloud, type RunningCloud } from './cloudServer';
+import { CLOUD_CLIENTS, measureCloudLoad, type CloudLoadFigures } from './cloudLoad';
+import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
-import { Report, type Budget } from './report';
+import { measureOtaTransfer } from './ota';
+import { median, Report, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1000;
@@ -24,7 +25,11 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'initial_js_css_gzip', figure: 'bundle_initial_total_gzip_kb', limit: 120, unit: 'KB', rule: 'max' },
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
+  { name: 'ota_transfer_over_protocol_delays', figure: 'ota_transfer_to_mandated_ratio', limit: 1.02, unit: 'x', rule: 'max' },
 ];
+
+/** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported, not yet a budget. */
+export const CLOUD_RATIO_AIM = 0.7;
 
 async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
   try {
@@ -60,6 +65,46 @@ async function cloudLoadFigures(report: Report, origin: string, token: string): 
   if (load.errors > 0) throw new Error(`${load.errors} requests were not answered with success`);
 }
 
+/** Rounds of the ratio, and the seconds of each load in a round. */
+export const RATIO_ROUNDS = 5;
+const RATIO_ROUND_SECONDS = 2;
+
+/**
+ * The same load against a bare Fastify route on the same machine, in rounds
+ * that take turns with the cloud (which goes first alternates), so a burst of
+ * other work on the machine weighs on both sides alike; the ratio is the
+ * median of the rounds' ratios.
+ */
+async function bareFastifyFigures(report: Report, cloudOrigin: string, token: string): Promise<void> {
+  const bare = await startBareFastify(ROOT);
+  const ratios: number[] = [];
+  const bareRates: number[] = [];
+  try {
+    for (let round = 0; round < RATIO_ROUNDS; round += 1) {
+      const loadCloud = () => measureCloudLoad(cloudOrigin, token, RATIO_ROUND_SECONDS);
+      const loadBare = () => measureCloudLoad(bare.origin, 'no-token', RATIO_ROUND_SECONDS);
+      let cloud: CloudLoadFigures;
+      let bareLoad: CloudLoadFigures;
+      if (round % 2 === 0) {
+        cloud = await loadCloud();
+        bareLoad = await loadBare();
+      } else {
+        bareLoad = await loadBare();
+        cloud = await loadCloud();
+      }
+      if (cloud.errors > 0 || bareLoad.errors > 0) throw new Error(`round ${round + 1}: ${cloud.errors + bareLoad.errors} requests failed`);
+      ratios.push(cloud.requestsPerSecond / bareLoad.requestsPerSecond);
+      bareRates.push(bareLoad.requestsPerSecond);
+    }
+  } finally {
+    await bare.stop();
+  }
+  report.note('cloud_to_bare_fastify_rounds', ratios.map((ratio) => ratio.toFixed(3)).join(', '));
+  report.figure('bare_fastify_requests_per_second', median(bareRates));
+  report.figure('cloud_to_bare_fastify_ratio', median(ratios), 3);
+  report.note('cloud_to_bare_fastify_aim', `>= ${CLOUD_RATIO_AIM}`);
+}
+
 /** Cold start and cloud load share one server, started fresh for this run and stopped after it. */
 async function cloudFigures(report: Report): Promise<void> {
   let cloud: RunningCloud;
@@ -79,6 +124,7 @@ async function cloudFigures(report: Report): Promise<void> {
     }
     await part(report, 'cold_start', () => coldStartFigures(report, cloud.origin, token));
     await part(report, 'cloud_load', () => cloudLoadFigures(report, cloud.origin, token));
+    await part(report, 'bare_fastify', () => bareFastifyFigures(report, cloud.origin, token));
   } finally {
     await cloud.stop();
   }
@@ -125,6 +171,14 @@ async function main(): Promise<number> {
     if (heap.pendingTimers !== 0 || heap.busListeners !== 1 || listeners.deviceFound !== 1 || listeners.connectionState !== 1 || listeners.notification !== 1) {
       throw new Error('listeners or timers piled up over the cycles');
     }
+  });
+
+  await part(report, 'ota', async () => {
+    const ota = await measureOtaTransfer();
+    report.note('ota_image', `${ota.imageBytes} bytes to the virtual vehicle, real time, ${ota.progressEvents} progress events`);
+    report.figure('ota_transfer_ms', ota.transferMs);
+    report.figure('ota_mandated_ms', ota.mandatedMs);
+    report.figure('ota_transfer_to_mandated_ratio', ota.transferMs / ota.mandatedMs, 4);
   });
 
   report.note('bench_seconds', ((performance.now() - began) / 1000).toFixed(1));

@@ -1,4 +1,4 @@
-import type { CloudDatabase } from './database';
+import { writeTransaction, type CloudDatabase } from './database';
 
 /** Profile fields one edit may change; an absent field keeps its value. */
 export interface ProfileChange {
@@ -96,18 +96,18 @@ export class AccountChangeRepository {
 
   /** A new password ends every session of the user. */
   setPasswordAndSignOut(userId: number, passwordHash: string): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.password.run(passwordHash, userId);
       this.sessionsOfUser.run(userId);
-    })();
+    });
   }
 
   deleteUser(userId: number, phone: string | null): void {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.sessionsOfUser.run(userId);
       if (phone) this.lendsToPhone.run(phone);
       this.removeUser.run(userId);
-    })();
+    });
   }
 
   /** A new grant; grants that ran out unused go at the same time. */
@@ -122,11 +122,11 @@ export class AccountChangeRepository {
 
   /** Stores the bytes once per grant; false when the grant was used already. */
   storeObject(objectKey: string, userId: number, contentType: string, bytes: Buffer, now: number): boolean {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       if (this.claimGrant.run(now, objectKey).changes !== 1) return false;
       this.insertObject.run(objectKey, userId, contentType, bytes, now);
       return true;
-    })();
+    });
   }
 
   findObject(objectKey: string): UploadedObjectRow | undefined {

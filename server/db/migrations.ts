@@ -147,6 +147,19 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 2,
+    sql: `
+      -- Facts about the database itself, such as whether the demo data was loaded.
+      CREATE TABLE cloud_meta (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- Expired sessions are purged by time.
+      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(at);
+    `,
+  },
+  {
     version: 3,
     sql: `
       -- One settings record per vehicle; NULL is a setting never saved.
@@ -280,6 +293,22 @@ export const migrations: readonly Migration[] = [
         create_time INTEGER NOT NULL
       );
       CREATE INDEX work_orders_by_user ON work_orders(user_id, create_time);
+    `,
+  },
+  {
+    version: 8,
+    sql: `
+      -- The newest firmware of each vehicle model; the package file is the zip the app downloads.
+      CREATE TABLE firmware_versions (
+        firmware_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        model_id INTEGER NOT NULL,
+        version_name TEXT NOT NULL,
+        flag_version TEXT NOT NULL DEFAULT '',
+        package_file TEXT NOT NULL UNIQUE,
+        image_size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX firmware_versions_by_model ON firmware_versions(model_id, created_at);
     `,
   },
 ];

@@ -5,6 +5,7 @@ import { lockedMessage } from '../auth/signInGuard';
 import { SmsBizType } from '../auth/smsService';
 import type { CloudContext } from '../context';
 import { AccountChangeRepository, type ProfileChange } from '../db/accountChanges';
+import { writeTransaction } from '../db/database';
 import { imageTypeOf, type UploadSigner } from '../files/uploadSigner';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
@@ -114,15 +115,14 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
         if (holder && holder.user_id !== userId) return fail(Code.badRequest, PHONE_TAKEN_MSG);
         if (holder) return fail(Code.badRequest, '新手机号与当前手机号相同');
         if (!body.code) return fail(Code.badRequest, '请输入新手机号收到的验证码');
-        const verdict = ctx.guard.begin(newPhone);
+        const phone = newPhone;
+        const code = body.code;
+        const verdict = await ctx.guard.attempt(phone, () => ctx.sms.consume(phone, code, [SmsBizType.changePhone], 'changePhone'));
         if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
-        if (!ctx.sms.consume(newPhone, body.code, [SmsBizType.changePhone], 'changePhone')) {
-          return fail(Code.badRequest, WRONG_CODE_MSG);
-        }
-        ctx.guard.succeeded(newPhone);
+        if (!verdict.passed) return fail(Code.badRequest, WRONG_CODE_MSG);
       }
 
-      const apply = repos.db.transaction((): string | undefined => {
+      const refusal = writeTransaction(repos.db, (): string | undefined => {
         if (newPhone !== undefined) {
           if (repos.users.findByPhone(newPhone)) return PHONE_TAKEN_MSG;
           changes.setPhone(userId, newPhone);
@@ -130,7 +130,6 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
         changes.updateProfile(userId, change);
         return undefined;
       });
-      const refusal = apply();
       return refusal ? fail(Code.badRequest, refusal) : ok(null, '修改成功');
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ManualClock } from '../../src/platform/sim/manualClock';
 import { buildCloud, type CloudOptions } from '../app';
+import type { AuthPolicy, HashCost } from '../auth/policy';
 import type { Envelope } from '../http/envelope';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
@@ -22,6 +23,13 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
+/**
+ * scrypt at a cost a test can afford (about 1 ms instead of 100): the
+ * hashing code is the same, only N is smaller.
+ */
+export const FAST_HASH_COST: HashCost = { N: 1024, r: 8, p: 1 };
+export const FAST_HASH_POLICY: Partial<AuthPolicy> = { passwordHashCost: FAST_HASH_COST };
+
 export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const clock = new ManualClock();
   const log = new MemoryCloudLog();
@@ -32,6 +40,7 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
     log,
     now: () => clock.now(),
     ...options,
+    policy: { ...FAST_HASH_POLICY, ...options.policy },
   });
 
   const post: TestCloud['post'] = async (url, body = {}, token) => {

@@ -6,6 +6,7 @@ import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
 import { SiteSettingsGuide } from './appSettings';
 import { WebAddressBook } from './addressBook';
+import { OpfsFileSystem } from './files';
 import { FetchHttpTransport } from './http';
 import { FileInputImageChooser } from './imageChooser';
 import { WebRuntimePermissions } from './permissions';
@@ -64,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     charts: new WebChartRenderer(),
     // The Contact Picker API where the browser has it; elsewhere opening the store fails.
     addressBook: new WebAddressBook(),
+    files: new OpfsFileSystem(),
     imageChooser: new FileInputImageChooser(),
   };
 }
