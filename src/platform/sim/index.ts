@@ -14,6 +14,7 @@ import { SimLoading, SimModal, SimToast } from './ui';
 import { SimChartRenderer } from './charts';
 import { SimLocation } from './location';
 import { SimMapProvider } from './map';
+import { SimSecretSealer } from './secrets';
 
 /** The simulated phone: every service is a plain object a test can read and steer. */
 export interface SimPlatform extends Platform {
@@ -38,6 +39,7 @@ export interface SimPlatform extends Platform {
   location: SimLocation;
   maps: SimMapProvider;
   charts: SimChartRenderer;
+  secrets: SimSecretSealer;
 }
 
 export interface SimPlatformOptions {
@@ -70,5 +72,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     location: new SimLocation(),
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),
+    secrets: new SimSecretSealer(),
   };
 }
