@@ -282,6 +282,11 @@ export class VehicleStore {
     return record;
   }
 
+  /** Whether a vehicle is kept for the signed-in user, so the device tab can open without the cloud. */
+  hasKeptVehicle(): boolean {
+    return this.deps.kept?.keptForSignedInUser() ?? false;
+  }
+
   /** Forgets the kept vehicle: on sign-out, account deletion, an expired sign-in, a loan's end or an unbinding. */
   dropKeptVehicle(): void {
     this.deps.kept?.drop();

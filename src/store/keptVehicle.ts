@@ -143,6 +143,13 @@ export class KeptVehicleRecord {
     return { ...fields, bluetoothUserKey: key };
   }
 
+  /** A record is kept for the signed-in user (its key not opened yet). */
+  keptForSignedInUser(): boolean {
+    const stored = parseStored(this.deps.storage.get<unknown>(KEPT_VEHICLE_KEY));
+    const account = this.account();
+    return stored !== null && account !== null && stored.account === account;
+  }
+
   /** The vehicle id of the kept record, without opening its key; null when none is kept. */
   keptMotoId(): CloudId | null {
     return parseStored(this.deps.storage.get<unknown>(KEPT_VEHICLE_KEY))?.motoId ?? null;
