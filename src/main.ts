@@ -20,14 +20,18 @@ import './styles.css';
 
 const phone = document.getElementById('phone') as HTMLElement;
 // The simulated radio with the demo's vehicles by default; ?radio=web drives a real vehicle over Web Bluetooth.
-const radio = new URLSearchParams(window.location.search).get('radio') === 'web' ? 'web' : 'sim';
+const query = new URLSearchParams(window.location.search);
+const radio = query.get('radio') === 'web' ? 'web' : 'sim';
+// The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
+// ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
+const reportsReadiness = query.get('radioReady') !== 'off';
 let simRadio: SimBleRadio | null = null;
 const platform = createWebPlatform({
   overlayRoot: () => phone,
   appVersion: APP_VERSION,
   ble: (clock) => {
     if (radio === 'web') return new WebBluetoothCentral({ bluetooth: browserWebBluetooth(), clock });
-    simRadio = new SimBleRadio(clock);
+    simRadio = new SimBleRadio(clock, { reportsReadiness });
     return simRadio;
   },
 });

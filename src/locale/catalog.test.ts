@@ -75,6 +75,9 @@ describe('key set', () => {
         'web.Site_settings_title',
         'web.Site_settings',
         'add-members.Duration',
+        'device.Offline',
+        'device.Offline_hint',
+        'device.Needs_network',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

@@ -26,6 +26,14 @@ export interface SimBleRadioOptions {
   advertiseIntervalMs?: number;
   /** Time a connection attempt takes. */
   connectDelayMs?: number;
+  /**
+   * Report when a connected vehicle's services are ready, as Web Bluetooth
+   * does, instead of leaving the app to wait a fixed time as a phone's central
+   * does. Off by default: the simulated phone is a phone.
+   */
+  reportsReadiness?: boolean;
+  /** Time from the connection to the services being ready; null: never ready while the link lasts. */
+  readyDelayMs?: number | null;
 }
 
 /** A write as the radio carried it, for tests and the demo panel. */
@@ -40,6 +48,8 @@ export interface RadioWrite {
 interface Connection {
   vehicle: VirtualVehicle;
   mtu: number;
+  /** Readiness reports still to come; the link going rejects them. */
+  waiting: Set<(error: BlePlatformError) => void>;
   /** "service|characteristic" pairs the phone enabled notifications on. */
   notifying: Set<string>;
   link: VehicleLink;
@@ -67,6 +77,10 @@ export class SimBleRadio implements BleCentral {
   readonly writes: RadioWrite[] = [];
   /** While set, every write is refused with this error, as a failing link would. */
   writeFault: BlePlatformError | null = null;
+  /** Time from a connection to its services being ready (when readiness is reported); null: never. A test may change it. */
+  readyDelayMs: number | null;
+  /** Present only on a radio that reports readiness. */
+  readonly whenServicesReady?: (deviceId: string, serviceId: string, characteristicIds: string[]) => Promise<void>;
 
   private readonly clock: Clock;
   private readonly cipher: CipherProvider;
@@ -92,6 +106,8 @@ export class SimBleRadio implements BleCentral {
     this.enforceMtu = options.enforceMtu ?? false;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 100;
     this.connectDelayMs = options.connectDelayMs ?? 50;
+    this.readyDelayMs = options.readyDelayMs === undefined ? 20 : options.readyDelayMs;
+    if (options.reportsReadiness) this.whenServicesReady = (deviceId, serviceId, ids) => this.servicesReady(deviceId, serviceId, ids);
   }
 
   // ---- the simulated world ----------------------------------------------
@@ -292,6 +308,36 @@ export class SimBleRadio implements BleCentral {
 
   // ---- internals --------------------------------------------------------
 
+  /** Ready `readyDelayMs` after it is asked, once the vehicle's GATT table has been "discovered". */
+  private servicesReady(deviceId: string, serviceId: string, characteristicIds: string[]): Promise<void> {
+    let connection: Connection;
+    try {
+      connection = this.requireConnection(deviceId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise<void>((resolve, reject) => {
+      let timer: TimerHandle | null = null;
+      const abort = (error: BlePlatformError): void => {
+        this.clock.clearTimeout(timer);
+        connection.waiting.delete(abort);
+        reject(error);
+      };
+      connection.waiting.add(abort);
+      if (this.readyDelayMs === null) return;
+      timer = this.clock.setTimeout(() => {
+        connection.waiting.delete(abort);
+        try {
+          for (const id of characteristicIds) this.requireCharacteristic(connection, serviceId, id);
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        resolve();
+      }, this.readyDelayMs);
+    });
+  }
+
   private requireAdapter(): void {
     if (!this.adapterOpen) throw fail(BleErrorCode.notInit, 'fail not init');
   }
@@ -320,6 +366,7 @@ export class SimBleRadio implements BleCentral {
     const connection: Connection = {
       vehicle,
       mtu: this.initialMtu,
+      waiting: new Set(),
       notifying: new Set(),
       link: {
         notify: (serviceId, characteristicId, value) => {
@@ -343,6 +390,7 @@ export class SimBleRadio implements BleCentral {
     const connection = this.connections.get(deviceId);
     if (!connection) return;
     this.connections.delete(deviceId);
+    for (const abort of [...connection.waiting]) abort(fail(BleErrorCode.noConnection, 'getBLEDeviceServices:fail no connection'));
     connection.vehicle.detach();
     this.report({ deviceId, connected: false });
   }
