@@ -69,6 +69,9 @@ function charKey(serviceId: string, characteristicId: string): string {
  * carries writes, reads and notifications, and reports connection changes.
  * Every delay goes through the clock it is given.
  */
+/** Time a radio that reports readiness takes to have a new connection's services ready, unless told otherwise. */
+export const DEFAULT_READY_DELAY_MS = 20;
+
 /** How many writes the radio keeps for tests and the demo to read. */
 export const WRITE_LOG_LIMIT = 2000;
 
@@ -106,7 +109,7 @@ export class SimBleRadio implements BleCentral {
     this.enforceMtu = options.enforceMtu ?? false;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 100;
     this.connectDelayMs = options.connectDelayMs ?? 50;
-    this.readyDelayMs = options.readyDelayMs === undefined ? 20 : options.readyDelayMs;
+    this.readyDelayMs = options.readyDelayMs === undefined ? DEFAULT_READY_DELAY_MS : options.readyDelayMs;
     if (options.reportsReadiness) this.whenServicesReady = (deviceId, serviceId, ids) => this.servicesReady(deviceId, serviceId, ids);
   }
 
