@@ -14,6 +14,7 @@ import { signInDemo, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
+import { measureLink } from './link';
 import { Report, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -60,6 +61,19 @@ async function cloudLoadFigures(report: Report, origin: string, token: string): 
   if (load.errors > 0) throw new Error(`${load.errors} requests were not answered with success`);
 }
 
+async function linkFigures(report: Report, origin: string, token: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const link = await measureLink(browser, origin, token);
+    report.note('link_runs_fixed_timeline_ms', link.fixedTimelineMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.note('link_runs_ready_driven_ms', link.readyDrivenMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.figure('link_ms_fixed_timeline', link.fixedTimelineMedianMs);
+    report.figure('link_ms_ready_driven', link.readyDrivenMedianMs);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Cold start and cloud load share one server, started fresh for this run and stopped after it. */
 async function cloudFigures(report: Report): Promise<void> {
   let cloud: RunningCloud;
@@ -79,6 +93,7 @@ async function cloudFigures(report: Report): Promise<void> {
     }
     await part(report, 'cold_start', () => coldStartFigures(report, cloud.origin, token));
     await part(report, 'cloud_load', () => cloudLoadFigures(report, cloud.origin, token));
+    await part(report, 'link', () => linkFigures(report, cloud.origin, token));
   } finally {
     await cloud.stop();
   }
