@@ -7,6 +7,11 @@ export function startCloud(root: string): Promise<RunningCloud> {
   return startAppServer({ root, dataPrefix: 'velmo-bench-' });
 }
 
+/** A bare Fastify route on the same path, for the cloud's cost as a ratio (bench/bareRoute.ts). */
+export function startBareFastify(root: string): Promise<RunningCloud> {
+  return startAppServer({ root, script: 'bench/bareRoute.ts', dataPrefix: 'velmo-bench-bare-' });
+}
+
 /** The demo account of the seeded cloud; its password is the cloud's own setting, with the same default. */
 export const DEMO_PHONE = '13800138000';
 

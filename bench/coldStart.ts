@@ -59,6 +59,21 @@ async function loopTime(context: BrowserContext, origin: string, rate: number): 
 }
 
 /**
+ * Polls for the mark the watcher leaves. Playwright's waitForFunction compiles
+ * its predicate inside the page, which the app's CSP (no eval) refuses, so
+ * this asks from outside the page instead.
+ */
+async function shownVehicle(page: Page): Promise<{ shownAt: number; name: string }> {
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    const mark = await page.evaluate(() => (window as unknown as { __coldStart?: { shownAt: number; name: string } }).__coldStart);
+    if (mark) return mark;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the vehicle name did not show within 30 s');
+}
+
+/**
  * Cold start with a stored token: each run opens a new page, slows its CPU
  * down four times, navigates to the app and waits until the device tab
  * shows the vehicle's name.
@@ -76,8 +91,7 @@ export async function measureColdStart(browser: Browser, origin: string, token: 
     for (let run = 0; run < COLD_START_RUNS; run += 1) {
       const page = await throttledPage(context, CPU_SLOWDOWN);
       await page.goto(`${origin}/`, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction('window.__coldStart', null, { timeout: 30_000, polling: 250 });
-      const result = (await handle.jsonValue()) as { shownAt: number; name: string };
+      const result = await shownVehicle(page);
       runsMs.push(result.shownAt);
       vehicleName = result.name;
       await page.close();

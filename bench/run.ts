@@ -9,13 +9,13 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser';
 import { measureBundle, totalGzip } from './bundle';
-import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
-import { signInDemo, startCloud, type RunningCloud } from './cloudServer';
+import { CLOUD_CLIENTS, measureCloudLoad, type CloudLoadFigures } from './cloudLoad';
+import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
 import { measureLink } from './link';
-import { Report, type Budget } from './report';
+import { median, Report, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1000;
@@ -26,6 +26,9 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
 ];
+
+/** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported, not yet a budget. */
+export const CLOUD_RATIO_AIM = 0.7;
 
 async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
   try {
@@ -74,6 +77,46 @@ async function linkFigures(report: Report, origin: string, token: string): Promi
   }
 }
 
+/** Rounds of the ratio, and the seconds of each load in a round. */
+export const RATIO_ROUNDS = 5;
+const RATIO_ROUND_SECONDS = 2;
+
+/**
+ * The same load against a bare Fastify route on the same machine, in rounds
+ * that take turns with the cloud (which goes first alternates), so a burst of
+ * other work on the machine weighs on both sides alike; the ratio is the
+ * median of the rounds' ratios.
+ */
+async function bareFastifyFigures(report: Report, cloudOrigin: string, token: string): Promise<void> {
+  const bare = await startBareFastify(ROOT);
+  const ratios: number[] = [];
+  const bareRates: number[] = [];
+  try {
+    for (let round = 0; round < RATIO_ROUNDS; round += 1) {
+      const loadCloud = () => measureCloudLoad(cloudOrigin, token, RATIO_ROUND_SECONDS);
+      const loadBare = () => measureCloudLoad(bare.origin, 'no-token', RATIO_ROUND_SECONDS);
+      let cloud: CloudLoadFigures;
+      let bareLoad: CloudLoadFigures;
+      if (round % 2 === 0) {
+        cloud = await loadCloud();
+        bareLoad = await loadBare();
+      } else {
+        bareLoad = await loadBare();
+        cloud = await loadCloud();
+      }
+      if (cloud.errors > 0 || bareLoad.errors > 0) throw new Error(`round ${round + 1}: ${cloud.errors + bareLoad.errors} requests failed`);
+      ratios.push(cloud.requestsPerSecond / bareLoad.requestsPerSecond);
+      bareRates.push(bareLoad.requestsPerSecond);
+    }
+  } finally {
+    await bare.stop();
+  }
+  report.note('cloud_to_bare_fastify_rounds', ratios.map((ratio) => ratio.toFixed(3)).join(', '));
+  report.figure('bare_fastify_requests_per_second', median(bareRates));
+  report.figure('cloud_to_bare_fastify_ratio', median(ratios), 3);
+  report.note('cloud_to_bare_fastify_aim', `>= ${CLOUD_RATIO_AIM}`);
+}
+
 /** Cold start and cloud load share one server, started fresh for this run and stopped after it. */
 async function cloudFigures(report: Report): Promise<void> {
   let cloud: RunningCloud;
@@ -93,6 +136,7 @@ async function cloudFigures(report: Report): Promise<void> {
     }
     await part(report, 'cold_start', () => coldStartFigures(report, cloud.origin, token));
     await part(report, 'cloud_load', () => cloudLoadFigures(report, cloud.origin, token));
+    await part(report, 'bare_fastify', () => bareFastifyFigures(report, cloud.origin, token));
     await part(report, 'link', () => linkFigures(report, cloud.origin, token));
   } finally {
     await cloud.stop();

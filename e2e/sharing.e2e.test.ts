@@ -21,6 +21,8 @@ describe('sharing a vehicle in the browser', () => {
     await byTest(device, 'entry-users').click();
     const list = screen(page, LIST);
     await list.waitFor({ state: 'visible', timeout: 5_000 });
+    // The demo seed shares one key: once its row shows, the list has loaded and can be counted.
+    await byTest(list, 'key-row').first().waitFor({ state: 'visible', timeout: 5_000 });
     const keysBefore = await byTest(list, 'key-row').count();
 
     await byTest(list, 'add-key').click();

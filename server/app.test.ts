@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCloud } from './app';
 import { MemoryCloudLog } from './log';
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed/demo';
+import { FAST_HASH_POLICY } from './test/cloudFixture';
 
 let cloud: FastifyInstance;
 let base: string;
 const log = new MemoryCloudLog();
 
 beforeAll(async () => {
-  cloud = await buildCloud({ dbPath: ':memory:', seed: true, demoSim: true, log });
+  cloud = await buildCloud({ dbPath: ':memory:', seed: true, demoSim: true, log, policy: FAST_HASH_POLICY });
   await cloud.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(cloud.server.address() as AddressInfo).port}`;
 });
@@ -62,6 +63,7 @@ describe('unexpected failures', () => {
     const broken = await buildCloud({
       dbPath: ':memory:',
       log: failingLog,
+      policy: FAST_HASH_POLICY,
       identities: {
         verify: () => {
           throw new Error('identity service down');

@@ -1,21 +1,31 @@
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { LocalIdentityIssuer, type IdentityVerifier } from './auth/identityIssuer';
-import { defaultAuthPolicy, type AuthPolicy } from './auth/policy';
+import { PasswordHasher } from './auth/passwords';
+import { resolvePolicy, type AuthPolicy } from './auth/policy';
 import { SessionService } from './auth/sessionService';
 import { SignInGuard } from './auth/signInGuard';
 import { SmsOutbox } from './auth/smsOutbox';
 import { SmsService } from './auth/smsService';
 import type { CloudContext } from './context';
+import { acquireDataLock, type DataLock } from './db/dataLock';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
 import { requireSignIn } from './http/authenticate';
-import { Code, fail } from './http/envelope';
-import { installErrorHandling } from './http/errors';
+import { frameworkError, installErrorHandling, sendNotFound } from './http/errors';
+import { installRequestLimits } from './http/limits';
+import { installLocalOnlyPaths } from './http/loopback';
+import { defaultContentPolicy, installSecurityHeaders, type ContentPolicyOptions } from './http/security';
+import { intervalSchedule, startHousekeeping, type Schedule } from './housekeeping';
 import { consoleCloudLog, type CloudLog } from './log';
 import { registerAccountRoutes } from './routes/account';
 import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appVersion';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
+import { registerDemoStockRoute } from './routes/demoStock';
+import { registerGarageRoutes } from './routes/garage';
+import { registerWorkOrderRoutes } from './routes/workOrders';
 import { registerMessageRoutes } from './routes/messages';
 import { registerProximityRoutes } from './routes/proximity';
 import { registerSharingRoutes } from './routes/sharing';
@@ -42,37 +52,99 @@ export interface CloudOptions {
   /** Checks WeChat and Apple credentials; the local stand-in when not given. */
   identities?: IdentityVerifier;
   publicOrigin?: string;
+  /** Extra sources of the pages' Content-Security-Policy (map tiles) and where the H5 pages live. */
+  contentPolicy?: Partial<ContentPolicyOptions>;
+  /** Runs the daily purge; tests pass their own to run it at will. */
+  schedule?: Schedule;
 }
+
+/**
+ * How long a client may take. A request whose headers or body never end is
+ * closed (2,000 sockets sending a byte every 10 s were all kept open without
+ * these); an idle kept-alive connection is closed after a while.
+ */
+export interface CloudTimeouts {
+  /** Headers and body together. */
+  requestTimeout: number;
+  /** A socket that sends nothing for this long. */
+  connectionTimeout: number;
+  keepAliveTimeout: number;
+  headersTimeout: number;
+  /** How often Node looks for requests past their time. */
+  checkIntervalMs: number;
+}
+
+export const CLOUD_TIMEOUTS: CloudTimeouts = {
+  requestTimeout: 30_000,
+  connectionTimeout: 30_000,
+  keepAliveTimeout: 10_000,
+  headersTimeout: 10_000,
+  checkIntervalMs: 1_000,
+};
 
 /**
  * Fastify settings the cloud's schemas rely on: no type coercion, so a number
  * sent as text (or the reverse) is refused rather than quietly converted.
  */
-export function cloudServerOptions(extra: FastifyServerOptions = {}): FastifyServerOptions {
+export function cloudServerOptions(extra: FastifyServerOptions = {}, timeouts: CloudTimeouts = CLOUD_TIMEOUTS): FastifyServerOptions {
   return {
     logger: false,
+    // Node's own server, made here because Fastify passes on only some of its time-outs.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: timeouts.requestTimeout,
+          headersTimeout: timeouts.headersTimeout,
+          keepAliveTimeout: timeouts.keepAliveTimeout,
+          connectionsCheckingInterval: timeouts.checkIntervalMs,
+        },
+        handler,
+      );
+      server.keepAliveTimeout = timeouts.keepAliveTimeout;
+      server.setTimeout(timeouts.connectionTimeout);
+      return server;
+    },
+    frameworkErrors: frameworkError,
     ...extra,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   };
 }
 
-/** The cloud's paths, error handling and database as one plugin, so `npm start` can serve it beside the app. */
-export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options) => {
+/**
+ * The cloud's paths, error handling and database as one plugin, so `npm start`
+ * can serve it beside the app. Its hooks (security headers, limits, the
+ * envelope for every error) apply to the whole server it is mounted on,
+ * every route of every module included, not only to its own paths.
+ */
+const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? consoleCloudLog;
-  const policy: AuthPolicy = { ...defaultAuthPolicy, ...options.policy };
-  const db = openDatabase(options.dbPath);
+  const policy: AuthPolicy = resolvePolicy(options.policy);
+  // One writer per data folder: a second cloud on it would fight this one for the database.
+  const lock: DataLock | undefined = options.dbPath === ':memory:' ? undefined : acquireDataLock(options.dbPath);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(options.dbPath);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+  let stopHousekeeping = () => {};
   app.addHook('onClose', async () => {
+    stopHousekeeping();
     db.close();
+    lock?.release();
   });
   const repos = createRepositories(db);
   const outbox = new SmsOutbox(log);
   const issuer = new LocalIdentityIssuer(now);
+  const passwords = new PasswordHasher(policy.passwordHashCost, policy.passwordHashConcurrency);
   const ctx: CloudContext = {
     repos,
     now,
     log,
     policy,
+    passwords,
     outbox,
     issuer,
     identities: options.identities ?? issuer,
@@ -83,10 +155,15 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
   };
 
   if (options.seed) {
-    const seeded = await seedIfEmpty(repos, { now: now(), password: options.demoPassword });
+    const seeded = await seedIfEmpty(repos, { now: now(), password: options.demoPassword, passwords });
     if (seeded) log.info('演示数据已载入');
   }
+  await passwords.prepare();
+  stopHousekeeping = startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
+  installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
+  installLocalOnlyPaths(app);
+  await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now);
   installErrorHandling(app, log);
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -97,8 +174,9 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     return jsonParser(request, text, done);
   });
   app.decorateRequest('signedIn', null);
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   registerAuthRoutes(app, ctx);
@@ -112,17 +190,22 @@ export const cloudPlugin: FastifyPluginAsync<CloudOptions> = async (app, options
     registerProximityRoutes(scope, ctx);
     registerSharingRoutes(scope, ctx);
     registerSettingsRoutes(scope, ctx);
+    registerGarageRoutes(scope, ctx);
+    registerWorkOrderRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
+  if (options.demoSim) await app.register(async (scope) => registerDemoStockRoute(scope, ctx));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));
   if (options.testRoutes) await app.register(async (scope) => registerTestRoutes(scope, ctx));
 };
+
+export const cloudPlugin = fastifyPlugin(cloudRoutes, { name: 'velmo-cloud', fastify: '5.x' });
 
 /** The cloud alone, ready to `listen` or `inject`. */
 export async function buildCloud(options: CloudOptions, server: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(cloudServerOptions(server));
   await app.register(cloudPlugin, options);
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Code.notFound, '接口不存在')));
+  app.setNotFoundHandler((request, reply) => sendNotFound(app, request, reply));
   await app.ready();
   return app;
 }

@@ -1,4 +1,5 @@
 import type { IdentityVerifier, LocalIdentityIssuer } from './auth/identityIssuer';
+import type { PasswordHasher } from './auth/passwords';
 import type { AuthPolicy } from './auth/policy';
 import type { SessionService } from './auth/sessionService';
 import type { SignInGuard } from './auth/signInGuard';
@@ -13,6 +14,8 @@ export interface CloudContext {
   now: () => number;
   log: CloudLog;
   policy: AuthPolicy;
+  /** Hashes and checks passwords at the policy's cost; use it for every password. */
+  passwords: PasswordHasher;
   sms: SmsService;
   outbox: SmsOutbox;
   guard: SignInGuard;

@@ -1,7 +1,45 @@
 import { resolve } from 'node:path';
 import type { CloudOptions } from './app';
+import { defaultAuthPolicy, type AuthPolicy, type RequestLimit } from './auth/policy';
+import { originOfTemplate, parseSourceOrigin } from './http/security';
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
+
+/** The tile server the app's map uses unless VITE_MAP_TILE_URL names another (src/platform/web/map/mapSettings.ts). */
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/**
+ * Origins for the pages' policy: the listed ones (comma-separated) when
+ * given, else the origin of the address template the app was built with, so
+ * the policy follows the app's own setting. A malformed value stops the
+ * start rather than widening the policy.
+ */
+function origins(listed: string | undefined, template: string | undefined): string[] {
+  if (listed !== undefined && listed.trim() !== '') {
+    return listed.split(',').map((text) => text.trim()).filter((text) => text !== '').map(parseSourceOrigin);
+  }
+  return template ? [originOfTemplate(template)] : [];
+}
+
+/** A positive whole number from a setting, or the default when unset; anything else stops the start. */
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number < 1) throw new Error(`${name} must be a whole number above 0: ${value}`);
+  return number;
+}
+
+function perClient(limit: RequestLimit, name: string, value: string | undefined): RequestLimit {
+  return { ...limit, perClient: { ...limit.perClient, max: count(name, value, limit.perClient.max) } };
+}
+
+/** The per-client limits as settings: a test server whose every test signs in from 127.0.0.1 needs more than a phone. */
+function policyFromEnv(env: NodeJS.ProcessEnv): Partial<AuthPolicy> {
+  return {
+    smsLimit: perClient(defaultAuthPolicy.smsLimit, 'CLOUD_SMS_PER_CLIENT', env.CLOUD_SMS_PER_CLIENT),
+    signInLimit: perClient(defaultAuthPolicy.signInLimit, 'CLOUD_SIGN_INS_PER_CLIENT', env.CLOUD_SIGN_INS_PER_CLIENT),
+  };
+}
 
 /** Cloud settings from the environment, for `npm run cloud` and `npm start`. */
 export function cloudOptionsFromEnv(
@@ -16,6 +54,11 @@ export function cloudOptionsFromEnv(
     seed: env.CLOUD_SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || undefined,
     publicOrigin: env.CLOUD_PUBLIC_ORIGIN || undefined,
+    policy: policyFromEnv(env),
+    contentPolicy: {
+      tileOrigins: origins(env.MAP_TILE_ORIGIN, env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL),
+      connectOrigins: origins(env.MAP_GEOCODE_ORIGIN, env.VITE_REVERSE_GEOCODE_URL),
+    },
   };
 }
 

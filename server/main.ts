@@ -1,6 +1,7 @@
 import { buildCloud } from './app';
 import { cloudOptionsFromEnv, portFrom } from './env';
 import { consoleCloudLog } from './log';
+import { closeOnSignals } from './shutdown';
 
 /** `npm run cloud`: the local cloud alone, on CLOUD_PORT (default 8090). */
 const port = portFrom(process.env.CLOUD_PORT, 8090);
@@ -11,14 +12,7 @@ try {
   const cloud = await buildCloud(options);
   const address = await cloud.listen({ port, host });
   consoleCloudLog.info(`cloud at ${address}/ (database ${options.dbPath})`);
-  const stop = () => {
-    cloud.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(cloud);
 } catch (error) {
   consoleCloudLog.error('cloud failed to start', error);
   process.exit(1);

@@ -4,8 +4,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { cloudPlugin, cloudServerOptions } from './app';
 import { cloudOptionsFromEnv, portFrom } from './env';
-import { Code, fail } from './http/envelope';
+import { sendNotFound } from './http/errors';
 import { consoleCloudLog } from './log';
+import { closeOnSignals } from './shutdown';
 
 /**
  * `npm start`: the built app and the local cloud on one loopback origin, so
@@ -34,18 +35,11 @@ try {
     if (request.method === 'GET' && !CLOUD_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send(fail(Code.notFound, '接口不存在'));
+    return sendNotFound(app, request, reply);
   });
   const address = await app.listen({ port, host });
   consoleCloudLog.info(`app and cloud at ${address}/ (database ${options.dbPath})`);
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(app);
 } catch (error) {
   consoleCloudLog.error('start failed', error);
   process.exit(1);

@@ -10,9 +10,11 @@ import { reopenAfterLaunch } from './platform/host/reopen';
 import { hasToken } from './app/relaunchGuard';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
+import { WebCodeScanner } from './platform/web/scanner';
 import { demoAddressBook } from './demo/demoContacts';
 import { keepDemoBorrowersCurrent, loadDemoVehicles } from './demo/demoVehicles';
 import { mountDemoPanel } from './demo/mountDemoPanel';
+import { createDemoBinding } from './demo/demoBinding';
 import { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
 import { browserWebBluetooth, WebBluetoothCentral } from './platform/web/ble';
@@ -43,6 +45,19 @@ if (platform.appSettings instanceof SiteSettingsGuide) {
   const { i18n } = context;
   platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });
 }
+platform.scanner = new WebCodeScanner({
+  overlayRoot: () => phone,
+  clock: platform.clock,
+  texts: () => ({
+    hint: context.i18n.t('my-garage.Scan_Hint'),
+    cancel: context.i18n.t('my-garage.Scan_Cancel'),
+    cancelled: context.i18n.t('my-garage.Scan_Cancelled'),
+    choosePicture: context.i18n.t('my-garage.Scan_Choose_Picture'),
+    noCamera: context.i18n.t('my-garage.Scan_No_Camera'),
+    cameraDenied: context.i18n.t('my-garage.Scan_Camera_Denied'),
+    noCodeInPicture: context.i18n.t('my-garage.Scan_No_Code_In_Picture'),
+  }),
+});
 
 // Read before anything writes the address: the page a reload or a shared link names.
 const addressed = addressedPage();
@@ -57,6 +72,7 @@ void radioReady.then(() => {
   const panel = document.getElementById('demo-panel');
   if (simRadio) keepDemoBorrowersCurrent(simRadio, platform.http, activeUrls(config).apiBaseUrl, platform.clock, context.logger);
   if (simRadio && panel && platform.installer instanceof SimInstaller) {
-    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url));
+    const binding = createDemoBinding(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger, platform.clock);
+    mountDemoPanel(panel, simRadio, platform.installer, platform.clock, (url) => void context.host.push(url), binding);
   }
 });

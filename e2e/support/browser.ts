@@ -22,13 +22,21 @@ export function findChromium(): string {
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /** A Y4M video that the browser's fake camera plays in a loop; without it there is no camera. */
+  fakeCameraVideo?: string;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const camera = options.fakeCameraVideo
+    ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCameraVideo}`, '--use-fake-ui-for-media-stream']
+    : [];
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // Chromium refuses to start as root with its sandbox; everyone else keeps it.
     chromiumSandbox: !isRoot,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...camera],
   });
 }
 

@@ -9,7 +9,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('vite build failed');
   }
-  const server = await startAppServer({ root: process.cwd(), env: { CLOUD_TEST_ROUTES: '1' }, showLog: true, dataPrefix: 'velmo-e2e-' });
+  // Every test signs in from this one machine, many more times than a phone would.
+  const env = { CLOUD_TEST_ROUTES: '1', CLOUD_SIGN_INS_PER_CLIENT: '1000', CLOUD_SMS_PER_CLIENT: '1000' };
+  const server = await startAppServer({ root: process.cwd(), env, showLog: true, dataPrefix: 'velmo-e2e-' });
   project.provide('baseUrl', `${server.origin}/`);
   return () => server.stop();
 }

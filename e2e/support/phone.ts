@@ -11,6 +11,8 @@ const SCREEN_TIMEOUT_MS = 15_000;
 /** A fresh browser context holds the app's state; `storage` seeds the app's key-value storage before it starts. */
 export interface PhoneOptions {
   storage?: Record<string, unknown>;
+  /** Browser permissions beyond location ("camera" for the code scanner). */
+  permissions?: string[];
   /** The position the browser gives (WGS-84), or "denied" for a page refused its location. */
   geolocation?: { latitude: number; longitude: number } | 'denied';
 }
@@ -45,7 +47,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: PhoneO
   const context = await browser.newContext({
     viewport: { width: 1024, height: 900 },
     locale: 'zh-CN',
-    permissions: options.geolocation === 'denied' ? [] : ['geolocation'],
+    permissions: options.geolocation === 'denied' ? [...(options.permissions ?? [])] : ['geolocation', ...(options.permissions ?? [])],
     geolocation: options.geolocation === 'denied' ? undefined : (options.geolocation ?? DEFAULT_GEOLOCATION),
     storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
   });

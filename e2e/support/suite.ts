@@ -8,13 +8,13 @@ import { openApp, type Phone, type PhoneOptions } from './phone';
  * is closed after it, and the test fails when the page raised an uncaught
  * error or reported an unhandled rejection.
  */
-export function phoneSuite(): { open(options?: PhoneOptions): Promise<Phone>; baseUrl: string } {
+export function phoneSuite(options: { launch?: () => Promise<Browser> } = {}): { open(options?: PhoneOptions): Promise<Phone>; baseUrl: string } {
   let browser: Browser | undefined;
   let opened: Phone[] = [];
   const baseUrl = inject('baseUrl');
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await (options.launch ?? launchBrowser)();
   });
   afterEach(async () => {
     const phones = opened;

@@ -1,3 +1,30 @@
+/** At most `max` requests within `windowMs`. */
+export interface RateWindow {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * A limit on a group of paths, counted per client (its address) and over all
+ * clients together. Every request to one of the paths counts, whatever its
+ * answer, so a refused request costs the client as much as an accepted one.
+ */
+export interface RequestLimit {
+  /** The routes as registered ("/system/applogin/sendSmsCode"). */
+  paths: readonly string[];
+  perClient: RateWindow;
+  overall: RateWindow;
+  /** Shown to the user when the limit is reached. */
+  msg: string;
+}
+
+/** scrypt's cost parameters for new password hashes. */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
 /** The cloud's limits on codes, sessions and sign-in attempts. */
 export interface AuthPolicy {
   smsCodeTtlMs: number;
@@ -7,12 +34,56 @@ export interface AuthPolicy {
   signInMaxFailures: number;
   signInWindowMs: number;
   sessionTtlMs: number;
+  /** Cost of new password hashes; older, cheaper hashes are upgraded at the next good sign-in. */
+  passwordHashCost: HashCost;
+  /** Hashes computed at once; each takes 128·N·r bytes (128 MiB at N = 2^17, r = 8). */
+  passwordHashConcurrency: number;
+  /** Codes sent: every code is a text message somebody pays for and somebody receives. */
+  smsLimit: RequestLimit;
+  /** Sign-in attempts of every kind, across all numbers: guessing passwords or codes number by number. */
+  signInLimit: RequestLimit;
+  /** How often expired sessions, codes and attempt records are removed (also once at start). */
+  purgeIntervalMs: number;
 }
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** The paths that try a credential; each attempt counts towards `signInLimit`. */
+export const SIGN_IN_PATHS = [
+  '/system/applogin/phonePwdLogin',
+  '/system/applogin/smsCodeLogin',
+  '/system/applogin/wechatBindPhone',
+  '/system/applogin/wechatLogin',
+  '/system/applogin/appleLogin',
+] as const;
+
 export const defaultAuthPolicy: AuthPolicy = {
-  smsCodeTtlMs: 5 * 60_000,
-  smsResendIntervalMs: 60_000,
+  smsCodeTtlMs: 5 * MINUTE,
+  smsResendIntervalMs: MINUTE,
   signInMaxFailures: 5,
-  signInWindowMs: 15 * 60_000,
-  sessionTtlMs: 30 * 24 * 60 * 60_000,
+  signInWindowMs: 15 * MINUTE,
+  sessionTtlMs: 30 * 24 * HOUR,
+  passwordHashCost: { N: 2 ** 17, r: 8, p: 1 },
+  passwordHashConcurrency: 2,
+  // Also bounds the "number not registered" answer of the reset path, which
+  // would otherwise tell which numbers have an account.
+  smsLimit: {
+    paths: ['/system/applogin/sendSmsCode'],
+    perClient: { max: 10, windowMs: HOUR },
+    overall: { max: 500, windowMs: HOUR },
+    msg: '验证码请求过于频繁，请稍后再试',
+  },
+  signInLimit: {
+    paths: SIGN_IN_PATHS,
+    perClient: { max: 30, windowMs: 15 * MINUTE },
+    overall: { max: 2000, windowMs: 15 * MINUTE },
+    msg: '登录尝试过于频繁，请稍后再试',
+  },
+  purgeIntervalMs: 24 * HOUR,
 };
+
+/** The policy with the given settings replacing the defaults. */
+export function resolvePolicy(overrides: Partial<AuthPolicy> = {}): AuthPolicy {
+  return { ...defaultAuthPolicy, ...overrides };
+}

@@ -10,9 +10,24 @@ export interface NewMessage {
   readed: 0 | 1;
 }
 
+export interface MessageRow {
+  msg_notice_id: number;
+  to_user_id: number;
+  from_user_id: number;
+  from_avatar: string;
+  title: string;
+  content: string;
+  send_time: number;
+  readed: number;
+}
+
 export class MessageRepository {
   private readonly insert;
   private readonly unread;
+  private readonly page;
+  private readonly count;
+  private readonly own;
+  private readonly markRead;
 
   constructor(db: CloudDatabase) {
     this.insert = db.prepare<NewMessage>(
@@ -22,6 +37,13 @@ export class MessageRepository {
     this.unread = db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM messages WHERE to_user_id = ? AND readed = 0',
     );
+    this.page = db.prepare<[number, number, number], MessageRow>(
+      `SELECT * FROM messages WHERE to_user_id = ?
+       ORDER BY send_time DESC, msg_notice_id DESC LIMIT ? OFFSET ?`,
+    );
+    this.count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE to_user_id = ?');
+    this.own = db.prepare<[number, number], MessageRow>('SELECT * FROM messages WHERE msg_notice_id = ? AND to_user_id = ?');
+    this.markRead = db.prepare<[number, number]>('UPDATE messages SET readed = 1 WHERE msg_notice_id = ? AND to_user_id = ?');
   }
 
   create(message: NewMessage): number {
@@ -30,5 +52,23 @@ export class MessageRepository {
 
   countUnread(userId: number): number {
     return this.unread.get(userId)?.n ?? 0;
+  }
+
+  /** Newest first. */
+  listPage(userId: number, pageNum: number, pageSize: number): { rows: MessageRow[]; total: number } {
+    return {
+      rows: this.page.all(userId, pageSize, (pageNum - 1) * pageSize),
+      total: this.count.get(userId)?.n ?? 0,
+    };
+  }
+
+  /** The message when this user received it; another user's gives nothing. */
+  findOwn(userId: number, msgNoticeId: number): MessageRow | undefined {
+    return this.own.get(msgNoticeId, userId);
+  }
+
+  /** True when the user's own message was marked. */
+  markOwnRead(userId: number, msgNoticeId: number): boolean {
+    return this.markRead.run(msgNoticeId, userId).changes > 0;
   }
 }

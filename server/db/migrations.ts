@@ -147,6 +147,19 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 2,
+    sql: `
+      -- Facts about the database itself, such as whether the demo data was loaded.
+      CREATE TABLE cloud_meta (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- Expired sessions are purged by time.
+      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(at);
+    `,
+  },
+  {
     version: 3,
     sql: `
       -- One settings record per vehicle; NULL is a setting never saved.
@@ -216,6 +229,48 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX vehicle_lends_by_moto ON vehicle_lends(moto_id);
       CREATE INDEX vehicle_lends_by_phone ON vehicle_lends(phone);
+    `,
+  },
+  {
+    version: 6,
+    sql: `
+      -- Vehicles the cloud knows (made, not yet sold) that no account owns yet.
+      -- Binding by MAC moves one into vehicles under its new owner.
+      CREATE TABLE vehicle_stock (
+        mac TEXT PRIMARY KEY,
+        moto_name TEXT NOT NULL DEFAULT '',
+        moto_img TEXT NOT NULL DEFAULT '',
+        bluetooth_user_key TEXT NOT NULL,
+        bluetooth_name TEXT NOT NULL DEFAULT '',
+        support_4g INTEGER NOT NULL DEFAULT 0,
+        model_id INTEGER,
+        model_name TEXT NOT NULL DEFAULT '',
+        brand_name TEXT NOT NULL DEFAULT '',
+        dept_id INTEGER,
+        vin TEXT NOT NULL DEFAULT '',
+        machinery_number TEXT NOT NULL DEFAULT '',
+        color TEXT NOT NULL DEFAULT '',
+        certificate TEXT NOT NULL DEFAULT '',
+        car_class TEXT NOT NULL DEFAULT '',
+        fuel_type INTEGER NOT NULL DEFAULT 0,
+        electricity INTEGER,
+        estimated_endurance_mileage REAL,
+        address TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL
+      );
+
+      CREATE TABLE work_orders (
+        work_order_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        moto_id INTEGER REFERENCES vehicles(moto_id) ON DELETE SET NULL,
+        customer_number TEXT NOT NULL UNIQUE,
+        type INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX work_orders_by_user ON work_orders(user_id, create_time);
     `,
   },
 ];

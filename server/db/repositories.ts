@@ -1,7 +1,10 @@
 import { AppVersionRepository } from './appVersions';
+import { GarageRepository } from './garage';
+import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
+import { MetaRepository } from './meta';
 import { InductionRepository } from './proximity';
 import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
@@ -21,9 +24,12 @@ export interface Repositories {
   vehicles: VehicleRepository;
   messages: MessageRepository;
   appVersions: AppVersionRepository;
+  meta: MetaRepository;
   induction: InductionRepository;
   lends: LendRepository;
   settings: SettingsRepository;
+  garage: GarageRepository;
+  workOrders: WorkOrderRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -37,8 +43,11 @@ export function createRepositories(db: CloudDatabase): Repositories {
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),
     appVersions: new AppVersionRepository(db),
+    meta: new MetaRepository(db),
     induction: new InductionRepository(db),
     lends: new LendRepository(db),
     settings: new SettingsRepository(db),
+    garage: new GarageRepository(db),
+    workOrders: new WorkOrderRepository(db),
   };
 }

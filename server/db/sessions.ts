@@ -56,7 +56,8 @@ export class SessionRepository {
     this.remove.run(tokenHash);
   }
 
-  deleteExpired(now: number): void {
-    this.purge.run(now);
+  /** Removes the sessions that ended at or before `now`; answers how many. */
+  deleteExpired(now: number): number {
+    return this.purge.run(now).changes;
   }
 }

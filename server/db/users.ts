@@ -1,4 +1,5 @@
 import type { CloudDatabase } from './database';
+import { LENDS_WITH_USER } from './vehicles';
 
 export interface UserRow {
   user_id: number;
@@ -13,6 +14,13 @@ export interface UserRow {
   created_at: number;
 }
 
+/** A user with what his record names of his current vehicle (null: he has none). */
+export interface UserWithCurrentVehicle extends UserRow {
+  current_moto_id: number | null;
+  current_dept_id: number | null;
+  current_model_id: number | null;
+}
+
 export interface NewUser {
   phone: string | null;
   passwordHash: string | null;
@@ -25,13 +33,38 @@ export interface NewUser {
 
 export class UserRepository {
   private readonly byId;
+  private readonly withCurrent;
   private readonly byPhone;
   private readonly insert;
   private readonly updateDefault;
   private readonly countAll;
+  private readonly updatePassword;
 
   constructor(db: CloudDatabase) {
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
+    // The current vehicle chosen as `defaultVehicle` chooses over the garage
+    // (the default while reachable, else the first own vehicle, else the
+    // first one shared or lent), read in the same statement, three columns only:
+    // every app start reads this. COALESCE stops at the first answer, so the
+    // usual case (a reachable default) costs two lookups by key.
+    this.withCurrent = db.prepare<{ userId: number; now: number }, UserWithCurrentVehicle>(
+      `SELECT u.*, v.moto_id AS current_moto_id, v.dept_id AS current_dept_id, v.model_id AS current_model_id
+       FROM users u
+       LEFT JOIN vehicles v ON v.moto_id = COALESCE(
+         (SELECT moto_id FROM vehicles WHERE moto_id = u.default_moto_id AND owner_user_id = u.user_id),
+         (SELECT moto_id FROM vehicle_shares WHERE moto_id = u.default_moto_id AND user_id = u.user_id
+            AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)),
+         (SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE moto_id = u.default_moto_id AND user_id = u.user_id
+            AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)),
+         (SELECT MIN(moto_id) FROM vehicles WHERE owner_user_id = u.user_id),
+         (SELECT MIN(moto_id) FROM (
+            SELECT moto_id FROM vehicle_shares WHERE user_id = u.user_id
+              AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)
+            UNION ALL
+            SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE user_id = u.user_id
+              AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now))))
+       WHERE u.user_id = @userId`,
+    );
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.insert = db.prepare<{
       phone: string | null;
@@ -48,10 +81,17 @@ export class UserRepository {
     );
     this.updateDefault = db.prepare<[number | null, number]>('UPDATE users SET default_moto_id = ? WHERE user_id = ?');
     this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+    this.updatePassword = db.prepare<[string, number, string]>(
+      'UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?',
+    );
   }
 
   find(userId: number): UserRow | undefined {
     return this.byId.get(userId);
+  }
+
+  findWithCurrentVehicle(userId: number, now: number): UserWithCurrentVehicle | undefined {
+    return this.withCurrent.get({ userId, now });
   }
 
   findByPhone(phone: string): UserRow | undefined {
@@ -74,6 +114,11 @@ export class UserRepository {
 
   setDefaultVehicle(userId: number, motoId: number | null): void {
     this.updateDefault.run(motoId, userId);
+  }
+
+  /** Replaces the hash only while it is still `previous`, so a password changed meanwhile stays changed. */
+  replacePasswordHash(userId: number, previous: string, next: string): boolean {
+    return this.updatePassword.run(next, userId, previous).changes === 1;
   }
 
   count(): number {

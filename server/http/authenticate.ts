@@ -27,13 +27,15 @@ export function currentUser(request: FastifyRequest): SignedIn {
  * answer is envelope 401 before the body is even read.
  */
 export function requireSignIn(scope: FastifyInstance, ctx: CloudContext): void {
-  scope.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs on every signed-in request, and has nothing to wait for.
+  scope.addHook('onRequest', (request, reply, done) => {
     const token = bearerToken(request.headers.authorization);
     const session = token ? ctx.sessions.resolve(token) : undefined;
     if (!session) {
-      await reply.code(200).send(fail(Code.unauthorized, TOKEN_INVALID_MSG));
-      return reply;
+      void reply.code(200).send(fail(Code.unauthorized, TOKEN_INVALID_MSG));
+      return;
     }
     request.signedIn = session;
+    done();
   });
 }

@@ -16,6 +16,7 @@ export const Code = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  methodNotAllowed: 405,
   tooMany: 429,
   serverError: 500,
 } as const;

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { CloudLog } from '../log';
 import { Code, fail } from './envelope';
+import { NO_CONTROL_PATTERN } from './schemas';
 
 interface ValidationIssue {
   instancePath: string;
@@ -29,6 +30,8 @@ export function describeValidation(issues: readonly ValidationIssue[]): string {
       text = `${field} 的类型应为 ${String(params.type)}`;
       break;
     case 'pattern':
+      text = params.pattern === NO_CONTROL_PATTERN ? `${field} 不能包含控制字符` : `${field} 格式不正确`;
+      break;
     case 'format':
       text = `${field} 格式不正确`;
       break;
@@ -74,4 +77,26 @@ export function installErrorHandling(app: FastifyInstance, log: CloudLog): void 
     log.error(`${request.method} ${request.url.split('?')[0] ?? ''} failed`, error);
     return reply.code(500).send(fail(Code.serverError, '服务器内部错误'));
   });
+}
+
+const METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
+
+export const NOT_FOUND_MSG = '接口不存在';
+
+/**
+ * The answer for a path nobody serves (404), or a path served only with
+ * other methods (405 with `Allow`), both as envelopes.
+ */
+export function sendNotFound(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const url = request.url.split('?')[0] ?? '/';
+  const allowed = METHODS.filter((method) => method !== request.method && app.hasRoute({ url, method }));
+  if (allowed.length > 0) {
+    return reply.code(405).header('allow', allowed.join(', ')).send(fail(Code.methodNotAllowed, '不支持该请求方法'));
+  }
+  return reply.code(404).send(fail(Code.notFound, NOT_FOUND_MSG));
+}
+
+/** Faults found before routing (a URL that cannot be decoded, ...), as envelopes too. */
+export function frameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(fail(Code.badRequest, '请求参数错误：请求地址无效'));
 }

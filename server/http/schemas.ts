@@ -31,7 +31,10 @@ export interface DeviceInfo {
 /** Phone numbers are checked in the handlers, which can say so in plain words. */
 export const phoneField = textField(32);
 export const smsCodeField = textField(16);
-export const passwordField = textField(128);
+/** Text without control characters (C0, DEL, C1): a password with a stray NUL must not pass for one without. */
+export const NO_CONTROL_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+/** Every password field, at sign-in and wherever one is set. */
+export const passwordField = { type: 'string', maxLength: 128, pattern: NO_CONTROL_PATTERN } as const;
 
 /** Ids arrive as numbers from lists and as digit texts from stored records. */
 export const idField = { type: ['integer', 'string'], pattern: '^[0-9]{1,15}$', minimum: 1 } as const;

@@ -3,15 +3,13 @@ import type { CloudContext } from '../context';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { emptyBodySchema } from '../http/schemas';
-import { defaultVehicle } from '../garage';
 
 /** The signed-in user's own record ("/system/person/getInfo"). Registered inside the signed-in scope. */
 export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema } }, async (request) => {
     const { userId } = currentUser(request);
-    const user = ctx.repos.users.find(userId);
+    const user = ctx.repos.users.findWithCurrentVehicle(userId, ctx.now());
     if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
-    const current = defaultVehicle(user, ctx.repos.vehicles.listAccessible(userId, ctx.now()));
     return ok({
       userId: user.user_id,
       nickName: user.nick_name,
@@ -20,9 +18,9 @@ export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext)
       sex: user.sex,
       birthday: user.birthday,
       signatureDesc: user.signature_desc,
-      motoId: current?.moto_id ?? '',
-      deptId: current?.dept_id ?? '',
-      modelId: current?.model_id ?? '',
+      motoId: user.current_moto_id ?? '',
+      deptId: user.current_dept_id ?? '',
+      modelId: user.current_model_id ?? '',
     });
   });
 }

@@ -80,6 +80,22 @@ describe('password sign-in', () => {
   });
 });
 
+describe('password sign-in that gives nothing away', () => {
+  it('lets several right sign-ins of one account at once all in', async () => {
+    const attempts = await Promise.all(Array.from({ length: 16 }, () => passwordLogin(DEMO_PHONE, DEMO_PASSWORD)));
+    expect(attempts.map((reply) => reply.body.code)).toEqual(Array(16).fill(200));
+    expect(new Set(attempts.map((reply) => reply.body.data.accessToken)).size).toBe(16);
+  });
+
+  it.each([
+    ['a trailing NUL', `${DEMO_PASSWORD}\u0000`],
+    ['a line break inside', `Velmo\n@2024`],
+  ])('refuses a password with %s and says why', async (_case, pwd) => {
+    const reply = await passwordLogin(DEMO_PHONE, pwd);
+    expect(reply.body).toEqual({ code: 400, msg: '请求参数错误：pwd 不能包含控制字符', data: null });
+  });
+});
+
 describe('SMS codes', () => {
   const send = (number: string, bizType = 1) => cloud.post('/system/applogin/sendSmsCode', { bizType, number });
   const lastCode = (number: string) => cloud.post<{ code: string; bizType: number }>('/test/sms/lastCode', { number });

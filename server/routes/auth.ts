@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { verifyPassword } from '../auth/passwords';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
 import { lockedMessage } from '../auth/signInGuard';
 import { SmsBizType } from '../auth/smsService';
 import type { CloudContext } from '../context';
+import { writeTransaction } from '../db/database';
+import type { UserRow } from '../db/users';
 import { currentUser, requireSignIn } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import {
@@ -52,6 +53,18 @@ function defaultNickName(phone: string | null): string {
 export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): void {
   const { repos } = ctx;
 
+  /** A hash made at a lower cost than today's is made anew now that the password is known. */
+  const upgradeHash = async (user: UserRow, password: string): Promise<void> => {
+    const stored = user.password_hash;
+    if (!stored || !ctx.passwords.needsUpgrade(stored)) return;
+    try {
+      repos.users.replacePasswordHash(user.user_id, stored, await ctx.passwords.hash(password));
+    } catch (error) {
+      // The old hash still works; the next sign-in tries again.
+      ctx.log.error('password hash upgrade failed', error);
+    }
+  };
+
   const findOrCreateByPhone = (phone: string, nickName?: string): number => {
     const existing = repos.users.findByPhone(phone);
     if (existing) return existing.user_id;
@@ -64,12 +77,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return fail(Code.badRequest, INVALID_PHONE_MSG);
-      const verdict = ctx.guard.begin(phone);
+      const { pwd } = request.body;
+      let user: UserRow | undefined;
+      // An unknown number or one without a password is checked against a
+      // stand-in hash, so it takes as long as a known one.
+      const verdict = await ctx.guard.attempt(phone, async () => {
+        user = repos.users.findByPhone(phone);
+        return ctx.passwords.verify(pwd, user?.password_hash ?? null);
+      });
       if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
-      const user = repos.users.findByPhone(phone);
-      const valid = user?.password_hash ? await verifyPassword(request.body.pwd, user.password_hash) : false;
-      if (!user || !valid) return fail(Code.badRequest, '手机号或密码错误');
-      ctx.guard.succeeded(phone);
+      if (!verdict.passed || !user) return fail(Code.badRequest, '手机号或密码错误');
+      await upgradeHash(user, pwd);
       return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
     },
   );
@@ -80,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const identity = ctx.identities.verify('apple', request.body.identityToken);
       if (!identity) return fail(Code.badRequest, 'Apple 登录凭证无效，请重试');
-      const signIn = repos.db.transaction(() => {
+      const signIn = () => writeTransaction(repos.db, () => {
         const known = repos.identities.findAppleUser(identity.subject);
         if (known !== undefined) return known;
         const userId = repos.users.create(
@@ -150,13 +168,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       const account = repos.identities.findWechat(request.body.wechatUserId);
       if (!account) return fail(Code.badRequest, '微信账号不存在，请重新授权');
       if (account.user_id !== null) return fail(Code.badRequest, '该微信账号已绑定手机号');
-      const verdict = ctx.guard.begin(phone);
+      const verdict = await ctx.guard.attempt(phone, () =>
+        ctx.sms.consume(phone, request.body.verificationCode, [SmsBizType.bindWechat], 'bindWechat'),
+      );
       if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
-      if (!ctx.sms.consume(phone, request.body.verificationCode, [SmsBizType.bindWechat], 'bindWechat')) {
-        return fail(Code.badRequest, WRONG_CODE_MSG);
-      }
-      ctx.guard.succeeded(phone);
-      const bind = repos.db.transaction((): string | undefined => {
+      if (!verdict.passed) return fail(Code.badRequest, WRONG_CODE_MSG);
+      const bind = () => writeTransaction(repos.db, (): string | undefined => {
         const userId = findOrCreateByPhone(phone, account.nick_name);
         if (repos.identities.findWechatOfUser(userId)) return '该手机号已绑定其他微信账号';
         if (!repos.identities.linkWechatToUser(account.wechat_user_id, userId)) return '该微信账号已绑定手机号';
@@ -202,13 +219,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const number = normalizePhone(request.body.number);
       if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
-      const verdict = ctx.guard.begin(number);
-      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
       // A code sent for binding a WeChat account also signs in right after the binding.
-      if (!ctx.sms.consume(number, request.body.code, [SmsBizType.signIn, SmsBizType.bindWechat], 'signIn')) {
-        return fail(Code.badRequest, WRONG_CODE_MSG);
-      }
-      ctx.guard.succeeded(number);
+      const verdict = await ctx.guard.attempt(number, () =>
+        ctx.sms.consume(number, request.body.code, [SmsBizType.signIn, SmsBizType.bindWechat], 'signIn'),
+      );
+      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
+      if (!verdict.passed) return fail(Code.badRequest, WRONG_CODE_MSG);
       // Signing in with a code is also how a new number gets its account.
       const user = repos.users.find(findOrCreateByPhone(number));
       if (!user) return fail(Code.serverError, '登录失败，请重试');

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IdentityKind } from '../auth/identityIssuer';
 import type { CloudContext } from '../context';
 import type { SettingRecord } from '../db/settings';
-import { Code, fail, ok } from '../http/envelope';
-import { isLoopback } from '../http/loopback';
+import { ok } from '../http/envelope';
 import { objectSchema, textField } from '../http/schemas';
 import { DEMO_APPLE_SUBJECT, DEMO_WECHAT_SUBJECT } from '../seed/demo';
 
@@ -32,21 +31,8 @@ export function listDemoVehicles(ctx: CloudContext): DemoVehicle[] {
   }));
 }
 
-/**
- * Refuses anyone but this machine. Registered on scopes whose answers hold
- * secrets (vehicle keys) or mint sign-ins.
- */
-function loopbackOnly(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (request, reply) => {
-    if (isLoopback(request)) return;
-    await reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
-    return reply;
-  });
-}
-
 /** GET "/demo/vehicles": exists only in demo mode. */
 export function registerDemoVehicleRoute(scope: FastifyInstance, ctx: CloudContext): void {
-  loopbackOnly(scope);
   scope.get('/demo/vehicles', async () => ok(listDemoVehicles(ctx), 'ok'));
 }
 
@@ -61,7 +47,6 @@ interface IdentityBody {
  * in with it as usual. Demo and test mode only.
  */
 export function registerIdentityRoutes(scope: FastifyInstance, ctx: CloudContext): void {
-  loopbackOnly(scope);
   const body = { body: objectSchema({ subject: textField(128), nickName: textField(64) }) };
   const issue = (kind: IdentityKind, defaultSubject: string, defaultNick: string) => (request: { body: IdentityBody }) =>
     ctx.issuer.issue(kind, request.body.subject || defaultSubject, request.body.nickName || defaultNick);

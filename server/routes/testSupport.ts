@@ -2,16 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../auth/phone';
 import type { CloudContext } from '../context';
 import { Code, fail, ok } from '../http/envelope';
-import { isLoopback } from '../http/loopback';
 import { objectSchema, phoneField } from '../http/schemas';
 
 /** Test-only: the last SMS code sent to a number. Exists only with CLOUD_TEST_ROUTES=1. */
 export function registerTestRoutes(scope: FastifyInstance, ctx: CloudContext): void {
-  scope.addHook('onRequest', async (request, reply) => {
-    if (isLoopback(request)) return;
-    await reply.code(403).send(fail(Code.forbidden, '仅限本机访问'));
-    return reply;
-  });
   scope.post<{ Body: { number: string } }>(
     '/test/sms/lastCode',
     { schema: { body: objectSchema({ number: phoneField }, ['number']) } },

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildCloud } from '../app';
 import { appPackageBytes } from '../appPackage';
 import { MemoryCloudLog } from '../log';
-import { startTestCloud, type TestCloud } from '../test/cloudFixture';
+import { FAST_HASH_POLICY, startTestCloud, type TestCloud } from '../test/cloudFixture';
 import { DEMO_APP_VERSION, DEMO_BORROWED_MAC, DEMO_OWNED_MAC, DEMO_PASSWORD, DEMO_PHONE } from './demo';
 
 interface GarageEntry {
@@ -155,7 +155,7 @@ describe('demo and test routes', () => {
   });
 
   it('has no demo, identity or test route when neither mode is on', async () => {
-    const plain = await buildCloud({ dbPath: ':memory:', seed: true, log: new MemoryCloudLog() });
+    const plain = await buildCloud({ dbPath: ':memory:', seed: true, log: new MemoryCloudLog(), policy: FAST_HASH_POLICY });
     try {
       const requests = [
         { method: 'GET' as const, url: '/demo/vehicles' },
@@ -173,7 +173,7 @@ describe('demo and test routes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'cloud-seed-'));
     const dbPath = join(dir, 'cloud.sqlite');
     try {
-      const first = await buildCloud({ dbPath, seed: false, testRoutes: true, log: new MemoryCloudLog() });
+      const first = await buildCloud({ dbPath, seed: false, testRoutes: true, log: new MemoryCloudLog(), policy: FAST_HASH_POLICY });
       await first.inject({ method: 'POST', url: '/system/applogin/sendSmsCode', payload: { bizType: 1, number: '13700137000' } });
       const code = (await first.inject({ method: 'POST', url: '/test/sms/lastCode', payload: { number: '13700137000' } })).json()
         .data.code;
@@ -185,7 +185,7 @@ describe('demo and test routes', () => {
       expect(signUp.json().code).toBe(200);
       await first.close();
 
-      const second = await buildCloud({ dbPath, seed: true, demoSim: true, log: new MemoryCloudLog() });
+      const second = await buildCloud({ dbPath, seed: true, demoSim: true, log: new MemoryCloudLog(), policy: FAST_HASH_POLICY });
       expect((await second.inject({ method: 'GET', url: '/demo/vehicles' })).json().data).toEqual([]);
       const demoLogin = await second.inject({
         method: 'POST',

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth/passwords';
+import { PasswordHasher } from '../auth/passwords';
+import { defaultAuthPolicy } from '../auth/policy';
 import type { Repositories } from '../db/repositories';
 import type { NewVehicle } from '../db/vehicles';
 import { seedSharing } from './sharing';
 import { seedSettings } from './settings';
+import { seedGarageDemo } from './garage';
 
 /** The demo account that `npm start` offers (also written in server/README.md). */
 export const DEMO_PHONE = '13800138000';
@@ -64,11 +66,33 @@ function vehicle(fields: Partial<NewVehicle> & Pick<NewVehicle, 'owner_user_id' 
   };
 }
 
-/** Loads the demo data; only ever into an empty database (see `seedIfEmpty`). */
-export async function seedDemo(repos: Repositories, options: { now: number; password?: string }): Promise<DemoSeed> {
+export interface SeedOptions {
+  now: number;
+  password?: string;
+  /** Hashes the demo password; the policy's default cost when not given. */
+  passwords?: PasswordHasher;
+}
+
+/** Marks a database whose demo data has been loaded: it is never loaded again, even once its users are gone. */
+const SEEDED = 'demoSeededAt';
+
+function alreadySeeded(repos: Repositories): boolean {
+  return repos.meta.get(SEEDED) !== undefined || repos.users.count() > 0;
+}
+
+/**
+ * Loads the demo data into a database that never had it nor any user, and
+ * answers undefined for any other. The check and the load are one write
+ * transaction, so a second run, even from another process at the same
+ * moment, changes nothing.
+ */
+export async function seedDemo(repos: Repositories, options: SeedOptions): Promise<DemoSeed | undefined> {
   const { now } = options;
-  const passwordHash = await hashPassword(options.password ?? DEMO_PASSWORD);
-  const load = repos.db.transaction((): DemoSeed => {
+  const passwords = options.passwords ?? new PasswordHasher(defaultAuthPolicy.passwordHashCost, 1);
+  const passwordHash = await passwords.hash(options.password ?? DEMO_PASSWORD);
+  const load = repos.db.transaction((): DemoSeed | undefined => {
+    if (alreadySeeded(repos)) return undefined;
+    repos.meta.set(SEEDED, String(now));
     const demoUserId = repos.users.create(
       {
         phone: DEMO_PHONE,
@@ -183,16 +207,15 @@ export async function seedDemo(repos: Repositories, options: { now: number; pass
     }
     seedSharing(repos, ownedMotoId, now);
     seedSettings(repos, { ownedMotoId, borrowedMotoId });
+    seedGarageDemo(repos, { demoUserId, ownedMotoId }, now);
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
-  return load();
+  // IMMEDIATE: the check above and the load take the write lock together.
+  return load.immediate();
 }
 
-/** Seeds a database that has no user yet; a database in use is left as it is. */
-export async function seedIfEmpty(
-  repos: Repositories,
-  options: { now: number; password?: string },
-): Promise<DemoSeed | undefined> {
-  if (repos.users.count() > 0) return undefined;
+/** Seeds a database that never had data; a database in use is left as it is, without hashing anything. */
+export async function seedIfEmpty(repos: Repositories, options: SeedOptions): Promise<DemoSeed | undefined> {
+  if (alreadySeeded(repos)) return undefined;
   return seedDemo(repos, options);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ManualClock } from '../../src/platform/sim/manualClock';
 import { buildCloud, type CloudOptions } from '../app';
+import type { AuthPolicy, HashCost } from '../auth/policy';
 import type { Envelope } from '../http/envelope';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
@@ -17,8 +18,17 @@ export interface TestCloud {
   signIn(phone?: string, password?: string): Promise<string>;
   /** Asks for a code and reads it back through the test route. */
   smsCode(number: string, bizType?: number): Promise<string>;
+  /** Signs in by SMS code (a new number gets an account) and gives the token. */
+  signInBySms(number: string): Promise<string>;
   close(): Promise<void>;
 }
+
+/**
+ * scrypt at a cost a test can afford (about 1 ms instead of 100): the
+ * hashing code is the same, only N is smaller.
+ */
+export const FAST_HASH_COST: HashCost = { N: 1024, r: 8, p: 1 };
+export const FAST_HASH_POLICY: Partial<AuthPolicy> = { passwordHashCost: FAST_HASH_COST };
 
 export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const clock = new ManualClock();
@@ -30,6 +40,7 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
     log,
     now: () => clock.now(),
     ...options,
+    policy: { ...FAST_HASH_POLICY, ...options.policy },
   });
 
   const post: TestCloud['post'] = async (url, body = {}, token) => {
@@ -42,6 +53,13 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
     return { status: reply.statusCode, body: reply.json() };
   };
 
+  const smsCode: TestCloud['smsCode'] = async (number, bizType = 1) => {
+    const sent = await post('/system/applogin/sendSmsCode', { bizType, number });
+    if (sent.body.code !== 200) throw new Error(`code refused: ${sent.body.msg}`);
+    const read = await post<{ code: string }>('/test/sms/lastCode', { number });
+    return read.body.data.code;
+  };
+
   return {
     app,
     clock,
@@ -52,11 +70,12 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
       if (reply.body.code !== 200) throw new Error(`sign-in refused: ${reply.body.msg}`);
       return reply.body.data.accessToken;
     },
-    async smsCode(number, bizType = 1) {
-      const sent = await post('/system/applogin/sendSmsCode', { bizType, number });
-      if (sent.body.code !== 200) throw new Error(`code refused: ${sent.body.msg}`);
-      const read = await post<{ code: string }>('/test/sms/lastCode', { number });
-      return read.body.data.code;
+    smsCode,
+    async signInBySms(number) {
+      const code = await smsCode(number);
+      const reply = await post<{ accessToken: string }>('/system/applogin/smsCodeLogin', { number, code });
+      if (reply.body.code !== 200) throw new Error(`sign-in refused: ${reply.body.msg}`);
+      return reply.body.data.accessToken;
     },
     close: () => app.close(),
   };

@@ -107,9 +107,9 @@ describe('relaunch guard', () => {
 describe('screens', () => {
   it('shows a page naming the route for screens not built yet, and the tab bar on tabs', async () => {
     app = await createTestApp({ storage: { token: 'abc' } });
-    await app.context.host.replaceAll('/pages/serve/serve');
+    await app.context.host.replaceAll('/pages/my/my');
     await app.settle();
-    expect(app.text()).toContain('pages/serve/serve');
+    expect(app.text()).toContain('pages/my/my');
     await app.tap('tab-2');
     expect(app.currentRoute()).toBe('pages/my/my');
     const icons = app.wrapper.findAll('[data-test="tab-bar"] img').map((img) => img.attributes('src'));

@@ -12,5 +12,6 @@ export const DEMO_SCREENS = [
   { test: 'demo-open-positioning', label: 'Vehicle location', url: '/pages/positioning/positioning' },
   { test: 'demo-open-track-record', label: 'Track record', url: '/pages/my-products/track-record' },
   { test: 'demo-open-battery-details', label: 'Battery details', url: '/pages/battery-details/battery-details' },
+  { test: 'demo-open-garage', label: 'My garage', url: '/pages/my/my-garage' },
   { test: 'demo-open-charts', label: 'Chart view', url: `/pages/my-products/charts?option=${encodeURIComponent(JSON.stringify(DEMO_CHART))}` },
 ] as const;

@@ -78,6 +78,14 @@ describe('key set', () => {
         'device.Offline',
         'device.Offline_hint',
         'device.Needs_network',
+        'my-garage.Scan_Unavailable',
+        'my-garage.Scan_Hint',
+        'my-garage.Scan_Cancel',
+        'my-garage.Scan_Cancelled',
+        'my-garage.Scan_Choose_Picture',
+        'my-garage.Scan_No_Camera',
+        'my-garage.Scan_Camera_Denied',
+        'my-garage.Scan_No_Code_In_Picture',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

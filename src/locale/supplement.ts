@@ -33,6 +33,16 @@ const SUPPLEMENT_ZH = {
   'add-members': {
     Duration: '授权时长',
   },
+  'my-garage': {
+    Scan_Unavailable: '此设备不支持扫码',
+    Scan_Hint: '将车辆二维码放入框内',
+    Scan_Cancel: '取消',
+    Scan_Cancelled: '已取消扫码',
+    Scan_Choose_Picture: '选择二维码图片',
+    Scan_No_Camera: '未找到相机，请选择二维码图片',
+    Scan_Camera_Denied: '未获得相机权限，无法扫码',
+    Scan_No_Code_In_Picture: '图片中未识别到二维码',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -64,6 +74,16 @@ const SUPPLEMENT_EN: SupplementShape = {
   },
   'add-members': {
     Duration: 'Duration',
+  },
+  'my-garage': {
+    Scan_Unavailable: 'This device cannot scan codes',
+    Scan_Hint: 'Fit the vehicle\'s code into the frame',
+    Scan_Cancel: 'Cancel',
+    Scan_Cancelled: 'Scan cancelled',
+    Scan_Choose_Picture: 'Choose a picture of the code',
+    Scan_No_Camera: 'No camera found; choose a picture of the code',
+    Scan_Camera_Denied: 'Camera access was not allowed, so the code cannot be scanned',
+    Scan_No_Code_In_Picture: 'No code found in the picture',
   },
 };
 

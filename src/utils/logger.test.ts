@@ -34,6 +34,40 @@ describe('logger', () => {
     expect(text).toContain('200');
   });
 
+  it.each<[string, unknown, string]>([
+    ['a vehicle key field', { mac: 'D4:8A:3C:51:20:01', key: '0A1B2C3D4E5F60718293A4B5C6D7E8F9' }, '0A1B2C3D4E5F60718293A4B5C6D7E8F9'],
+    ['a bluetoothUserKey field', { bluetoothUserKey: 'FFEEDDCCBBAA99887766554433221100' }, 'FFEEDDCCBBAA99887766554433221100'],
+    ['?token= inside a URL', 'open https://h5.example/customer?token=tok-in-url&lang=zh', 'tok-in-url'],
+    ['&h5token= inside a URL', '/h5/page?a=1&h5token=h5-secret#top', 'h5-secret'],
+    ['a token in an Error message', new Error('load failed for /h5?token=err-token'), 'err-token'],
+    ['JSON text in an Error message', new Error('bad reply {"accessToken":"json-token","code":200}'), 'json-token'],
+    ['a password in an Error message', new Error('sign-in failed: pwd=hunter22'), 'hunter22'],
+    ['a token in the cause of an Error', new Error('outer', { cause: new Error('token: cause-token') }), 'cause-token'],
+  ])('masks %s', (_case, part, secret) => {
+    const sink = new MemorySink();
+    new Logger([sink]).error('失败', part);
+    const logged = sink.records[0]?.parts[1];
+    const texts = [sink.text(), JSON.stringify(logged)];
+    if (logged instanceof Error) texts.push(String(logged.stack), String((logged.cause as Error | undefined)?.message));
+    for (const text of texts) expect(text).not.toContain(secret);
+  });
+
+  it('keeps what is not a secret: numbers named key, the envelope code, plain words', () => {
+    const sink = new MemorySink();
+    new Logger([sink]).log({ key: 3, code: 200 }, 'tokens are checked by the cloud', '/pages/device/device?motoId=3');
+    expect(sink.records[0]?.parts).toEqual([{ key: 3, code: 200 }, 'tokens are checked by the cloud', '/pages/device/device?motoId=3']);
+  });
+
+  it('keeps the name, message and stack of an error apart from the secret', () => {
+    const sink = new MemorySink();
+    const error = new TypeError('fetch /h5?token=abc failed');
+    new Logger([sink]).error(error);
+    const logged = sink.records[0]?.parts[0] as Error;
+    expect(logged.name).toBe('TypeError');
+    expect(logged.message).toBe('fetch /h5?token=*** failed');
+    expect(logged.stack).toContain('logger.test.ts');
+  });
+
   it('copes with circular records', () => {
     const sink = new MemorySink();
     const a: Record<string, unknown> = { name: 'a' };

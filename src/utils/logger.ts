@@ -2,7 +2,8 @@
  * The one logger of the app. Every line has a level, its message parts and,
  * where the engine gives a stack, the caller's location ("at path:line").
  * Credentials never reach a sink: known secret fields are masked and any
- * "Bearer ..." text is cut, whatever object or string carries them.
+ * "Bearer ...", "?token=..." or `"token": "..."` inside text is cut,
+ * whatever object, string or error message carries them.
  */
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -43,27 +44,47 @@ const SECRET_FIELDS = new Set(
   ].map((name) => name.toLowerCase()),
 );
 
-/** `code` is the envelope's number almost everywhere; as text it is an SMS or authorization code. */
+/**
+ * Fields that are secrets when they hold text: `code` is the envelope's
+ * number almost everywhere, but as text an SMS or authorization code; `key`
+ * as text is a vehicle key (the simulated radio's records name it so).
+ */
+const SECRET_WHEN_TEXT = new Set(['code', 'key']);
+
 function isSecretField(name: string, value: unknown): boolean {
   const lower = name.toLowerCase();
   if (SECRET_FIELDS.has(lower)) return true;
-  return lower === 'code' && typeof value === 'string';
+  return SECRET_WHEN_TEXT.has(lower) && typeof value === 'string';
 }
 
 const BEARER = /Bearer\s+[^\s"',;}]+/gi;
+/** Names whose values are cut inside text as well: query parameters, JSON or "name=value" in a message. */
+const SECRET_NAMES_IN_TEXT = [...SECRET_FIELDS].filter((name) => name !== 'authorization').join('|');
+/** `?token=abc`, `&h5token=abc`: a query parameter, up to the next & or # or the end of the word. */
+const SECRET_PARAMETER = new RegExp(`([?&;#](?:${SECRET_NAMES_IN_TEXT})=)[^&#\\s"']+`, 'gi');
+/** `"token":"abc"`, `token: abc`, `pwd=abc` in a message or a JSON text. */
+const SECRET_ASSIGNMENT = new RegExp(`(\\b(?:${SECRET_NAMES_IN_TEXT})["']?\\s*[:=]\\s*["']?)[^"'\\s,;&}]+`, 'gi');
 
 export function redactText(text: string): string {
-  return text.replace(BEARER, `Bearer ${REDACTED}`);
+  return text
+    .replace(BEARER, `Bearer ${REDACTED}`)
+    .replace(SECRET_PARAMETER, `$1${REDACTED}`)
+    .replace(SECRET_ASSIGNMENT, `$1${REDACTED}`);
+}
+
+function redactError(error: Error, seen: WeakSet<object>): Error {
+  const copy = new Error(redactText(error.message));
+  copy.name = error.name;
+  // The stack repeats the message, so it is cut the same way.
+  copy.stack = error.stack === undefined ? undefined : redactText(error.stack);
+  if (error.cause !== undefined) copy.cause = redact(error.cause, seen);
+  return copy;
 }
 
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
   if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Error) {
-    const copy = new Error(redactText(value.message));
-    copy.name = value.name;
-    return copy;
-  }
+  if (value instanceof Error) return redactError(value, seen);
   if (value instanceof Uint8Array || value instanceof ArrayBuffer) return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);

@@ -20,6 +20,8 @@ export interface AppServerOptions {
   showLog?: boolean;
   /** Prefix of the temporary data folder. */
   dataPrefix?: string;
+  /** The server to run instead of `server/start.ts` (it must answer GET / when ready). */
+  script?: string;
 }
 
 function freePort(): Promise<number> {
@@ -57,7 +59,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const root = options.root;
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), options.dataPrefix ?? 'velmo-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'server/start.ts'], {
     cwd: root,
     env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', options.showLog ? 'inherit' : 'ignore', 'inherit'],

@@ -7,6 +7,7 @@ import {
   DEVICE_ROUTE,
   ERROR_ICON,
   LENT,
+  ME,
   OWN,
   SUCCESS_ICON,
   ok,
@@ -85,6 +86,26 @@ describe('device tab: opening', () => {
     await f.t.tap('scan-code');
     await f.t.advance(0);
     expect(f.t.currentRoute()).toBe('pages/my/my-garage');
+  });
+
+  it('shown again after opening without a vehicle, it looks for one the user bound meanwhile and connects to it', async () => {
+    const f = await open({ user: { motoId: null }, vehicles: [OWN] });
+    expect(view(f)).toBe('no vehicle');
+    await f.t.tap('scan-code');
+    await f.t.advance(0);
+    // Bound in the garage: the cloud's record now names a vehicle.
+    f.t.platform.http.route(DEVICE_PATHS.userInfo, ok({ userId: ME, motoId: OWN.motoId }));
+    await f.t.systemBack();
+    expect(f.t.currentRoute()).toBe(DEVICE_ROUTE);
+    expect(view(f)).toBe('vehicle');
+    expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
+    await f.t.advance(CONNECT_MS);
+    expect(f.vehicle(OWN.motoId).snapshot().connected).toBe(true);
+    // With a vehicle on screen, showing the tab again reads nothing more.
+    const reads = paths(f).filter((path) => path === DEVICE_PATHS.userInfo).length;
+    await f.t.open('/pages/my/my-garage');
+    await f.t.systemBack();
+    expect(paths(f).filter((path) => path === DEVICE_PATHS.userInfo).length).toBe(reads);
   });
 
   it('a garage without a default vehicle shows no vehicle data and the picture says none was found', async () => {

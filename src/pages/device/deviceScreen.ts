@@ -93,6 +93,8 @@ export class DeviceScreen extends ScreenLogic {
   private reconnected = false;
   /** The last load of the user record ended in the sign-in screen being pushed (envelope 401). */
   private signInAsked = false;
+  /** The last load found no vehicle bound; showing the tab again looks once more. */
+  private openedWithoutVehicle = false;
   private touchStartX = 0;
   private touchActive = false;
   private readonly onBluetoothMessage = (message: BluetoothMessage) => this.react(message);
@@ -174,6 +176,7 @@ export class DeviceScreen extends ScreenLogic {
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         this.state.loadFailed = false;
         this.state.offline = false;
+        this.openedWithoutVehicle = !this.state.hasVehicle;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
           void this.keepCurrent();
@@ -210,6 +213,8 @@ export class DeviceScreen extends ScreenLogic {
     if (this.signInAsked) {
       this.signInAsked = false;
       void this.open();
+    } else if (this.openedWithoutVehicle) {
+      void this.lookForBoundVehicle();
     }
     // Without the cloud the check can only fail; the offline mark says so already.
     if (this.state.offline) return;
@@ -237,6 +242,29 @@ export class DeviceScreen extends ScreenLogic {
     this.app.clock.clearTimeout(this.popupTimer);
   }
 
+  /**
+   * Back on the tab after it opened without a vehicle: the user may have bound
+   * one meanwhile (the garage is one tap away), so the record is asked again,
+   * quietly; a failure here leaves the tab as it was.
+   */
+  async lookForBoundVehicle(): Promise<void> {
+    const { request, store, logger } = this.app;
+    try {
+      const reply = await fetchUserInfo(request);
+      if (reply?.code !== 200 || !this.openedWithoutVehicle) return;
+      const data = userRecordOf(reply.data);
+      if (!present(data.motoId)) return;
+      this.openedWithoutVehicle = false;
+      this.state.hasVehicle = true;
+      this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
+      await store.fetchVehicleList();
+      void this.keepCurrent();
+      if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+    } catch (error) {
+      logger.warn('重新获取用户信息失败', error);
+    }
+  }
+
   async retry(): Promise<void> {
     const { request, store } = this.app;
     this.state.loadFailed = false;
@@ -248,6 +276,7 @@ export class DeviceScreen extends ScreenLogic {
         const data = userRecordOf(reply.data);
         this.toast.hide();
         this.state.hasVehicle = present(data.motoId);
+        this.openedWithoutVehicle = !this.state.hasVehicle;
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
@@ -270,8 +299,8 @@ export class DeviceScreen extends ScreenLogic {
         if (!this.connectedToCurrent() && this.vehicleMac.value && this.vehicleKey.value) void this.connect();
         return;
       }
-      this.state.offline = false;
-      this.state.loadFailed = true;
+      // The cloud answered with a failure: a vehicle kept from before stays shown, still marked offline.
+      if (!this.state.offline) this.state.loadFailed = true;
       this.toast.show({ type: 'error', message: this.t('device.Please_try_again') });
     }
   }
@@ -286,6 +315,7 @@ export class DeviceScreen extends ScreenLogic {
     this.app.logger.warn('无法连接云端，使用本机保存的车辆信息');
     this.state.offline = true;
     this.state.hasVehicle = true;
+    this.openedWithoutVehicle = false;
     this.state.loadFailed = false;
     this.state.myUserId = record.userId;
     return true;

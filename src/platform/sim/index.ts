@@ -8,6 +8,7 @@ import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
 import { SimExternalSignIn } from './signIn';
+import { SimCodeScanner } from './scanner';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
 import { SimLoading, SimModal, SimToast } from './ui';
@@ -36,6 +37,7 @@ export interface SimPlatform extends Platform {
   installer: SimInstaller;
   ble: SimBleRadio;
   addressBook: SimAddressBook;
+  scanner: SimCodeScanner;
   location: SimLocation;
   maps: SimMapProvider;
   charts: SimChartRenderer;
@@ -69,6 +71,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     ble: new SimBleRadio(clock),
     addressBook: new SimAddressBook(),
     cipher: nobleCipher,
+    scanner: new SimCodeScanner(),
     location: new SimLocation(),
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),

@@ -1,0 +1,33 @@
+/**
+ * A bare Fastify server answering fetchUserInfo's path with a fixed record:
+ * no token check, no database, no hooks. The bench loads it beside the
+ * cloud in the same run, so the cloud's own cost reads as a ratio that a
+ * slow or busy machine does not move.
+ *
+ *   PORT=8099 npx tsx bench/bareRoute.ts
+ */
+import Fastify from 'fastify';
+import { closeOnSignals } from '../server/shutdown';
+
+const RECORD = {
+  code: 200,
+  msg: '操作成功',
+  data: {
+    userId: 1,
+    nickName: 'Velmo骑士',
+    avatar: '',
+    phonenumber: '13800138000',
+    sex: '1',
+    birthday: '1995-06-18',
+    signatureDesc: '城市通勤，每天十公里',
+    motoId: 1,
+    deptId: 101,
+    modelId: 11,
+  },
+};
+
+const app = Fastify({ logger: false });
+app.get('/', async () => 'bare');
+app.post('/system/person/getInfo', async () => RECORD);
+await app.listen({ port: Number(process.env.PORT ?? 8099), host: '127.0.0.1' });
+closeOnSignals(app);

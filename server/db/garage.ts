@@ -1,0 +1,111 @@
+import type { CloudDatabase } from './database';
+import { VehicleRepository, type NewVehicle, type VehicleRow } from './vehicles';
+
+/** A vehicle the cloud knows but no account owns yet: the maker's part of a vehicle record. */
+export type StockRow = Pick<
+  VehicleRow,
+  | 'mac' | 'moto_name' | 'moto_img' | 'bluetooth_user_key' | 'bluetooth_name' | 'support_4g' | 'model_id' | 'model_name'
+  | 'brand_name' | 'dept_id' | 'vin' | 'machinery_number' | 'color' | 'certificate' | 'car_class' | 'fuel_type'
+  | 'electricity' | 'estimated_endurance_mileage' | 'address' | 'latitude' | 'longitude'
+>;
+
+/** Where a MAC stands: owned (by whom), waiting in stock, or unknown to the cloud. */
+export type MacStanding = { kind: 'owned'; vehicle: VehicleRow } | { kind: 'stock'; stock: StockRow } | { kind: 'unknown' };
+
+const STOCK_COLUMNS: readonly (keyof StockRow)[] = [
+  'mac', 'moto_name', 'moto_img', 'bluetooth_user_key', 'bluetooth_name', 'support_4g', 'model_id', 'model_name',
+  'brand_name', 'dept_id', 'vin', 'machinery_number', 'color', 'certificate', 'car_class', 'fuel_type',
+  'electricity', 'estimated_endurance_mileage', 'address', 'latitude', 'longitude',
+];
+
+/** Binding, the registration record and its two editable fields. */
+export class GarageRepository {
+  private readonly vehicleByMac;
+  private readonly stockByMac;
+  private readonly allStock;
+  private readonly insertStock;
+  private readonly deleteStock;
+  private readonly updateDetails;
+  private readonly bindTx;
+
+  constructor(db: CloudDatabase) {
+    const vehicles = new VehicleRepository(db);
+    this.vehicleByMac = db.prepare<[string], VehicleRow>('SELECT * FROM vehicles WHERE mac = ?');
+    this.stockByMac = db.prepare<[string], StockRow>('SELECT * FROM vehicle_stock WHERE mac = ?');
+    this.allStock = db.prepare<[], StockRow>('SELECT * FROM vehicle_stock ORDER BY mac');
+    this.insertStock = db.prepare<StockRow>(
+      `INSERT INTO vehicle_stock (${STOCK_COLUMNS.join(', ')}) VALUES (${STOCK_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+    );
+    this.deleteStock = db.prepare<[string]>('DELETE FROM vehicle_stock WHERE mac = ?');
+    this.updateDetails = db.prepare<{ motoId: number; motoName: string; licenseNumber: string }>(
+      'UPDATE vehicles SET moto_name = @motoName, license_number = @licenseNumber WHERE moto_id = @motoId',
+    );
+    // One transaction: two phones binding the same code at once cannot both own it.
+    this.bindTx = db.transaction((mac: string, userId: number, now: number): number | undefined => {
+      const stock = this.stockByMac.get(mac);
+      if (!stock) return undefined;
+      this.deleteStock.run(mac);
+      return vehicles.create(vehicleFromStock(stock, userId), now);
+    });
+  }
+
+  /** MACs are kept in upper case; the caller's case does not matter. */
+  standing(mac: string): MacStanding {
+    const wanted = mac.toUpperCase();
+    const vehicle = this.vehicleByMac.get(wanted);
+    if (vehicle) return { kind: 'owned', vehicle };
+    const stock = this.stockByMac.get(wanted);
+    return stock ? { kind: 'stock', stock } : { kind: 'unknown' };
+  }
+
+  /** Moves the stock vehicle to its owner; the new vehicle's id, or undefined when it was no longer in stock. */
+  bind(mac: string, userId: number, now: number): number | undefined {
+    return this.bindTx(mac.toUpperCase(), userId, now);
+  }
+
+  addStock(stock: StockRow): void {
+    this.insertStock.run({ ...stock, mac: stock.mac.toUpperCase() });
+  }
+
+  listStock(): StockRow[] {
+    return this.allStock.all();
+  }
+
+  /** Only the name and the plate: the rest of the record belongs to the maker. */
+  editDetails(motoId: number, motoName: string, licenseNumber: string): void {
+    this.updateDetails.run({ motoId, motoName, licenseNumber });
+  }
+}
+
+function vehicleFromStock(stock: StockRow, ownerUserId: number): NewVehicle {
+  return {
+    owner_user_id: ownerUserId,
+    moto_name: stock.moto_name,
+    moto_img: stock.moto_img,
+    mac: stock.mac,
+    bluetooth_user_key: stock.bluetooth_user_key,
+    bluetooth_name: stock.bluetooth_name,
+    bluetooth_status: 1,
+    support_4g: stock.support_4g,
+    electricity: stock.electricity,
+    oil: null,
+    estimated_endurance_mileage: stock.estimated_endurance_mileage,
+    simple_travel_mileage: 0,
+    total_travel_mileage: 0,
+    address: stock.address,
+    latitude: stock.latitude,
+    longitude: stock.longitude,
+    device_number: null,
+    model_id: stock.model_id,
+    model_name: stock.model_name,
+    brand_name: stock.brand_name,
+    dept_id: stock.dept_id,
+    vin: stock.vin,
+    machinery_number: stock.machinery_number,
+    license_number: '',
+    color: stock.color,
+    certificate: stock.certificate,
+    car_class: stock.car_class,
+    fuel_type: stock.fuel_type,
+  };
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { defaultAuthPolicy } from './auth/policy';
+import { cloudOptionsFromEnv } from './env';
+
+const policyOf = (env: NodeJS.ProcessEnv) => cloudOptionsFromEnv(env, { demoSim: false }).contentPolicy;
+
+describe('settings from the environment', () => {
+  it.each<[string, NodeJS.ProcessEnv, string[], string[]]>([
+    ['nothing set: the app\'s default tile server, no geocoder', {}, ['https://tile.openstreetmap.org'], []],
+    ['the tile template the app was built with', { VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, ['https://tiles.example'], []],
+    ['a template over subdomains', { VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }, ['https://*.tiles.example'], []],
+    ['origins listed outright', { MAP_TILE_ORIGIN: 'https://a.tiles.example, https://b.tiles.example/', VITE_MAP_TILE_URL: 'https://c.example/{z}' }, ['https://a.tiles.example', 'https://b.tiles.example'], []],
+    ['a geocoding service', { VITE_REVERSE_GEOCODE_URL: 'https://geo.example:8443/rev?lat={lat}&lng={lng}' }, ['https://tile.openstreetmap.org'], ['https://geo.example:8443']],
+    ['a local tile server', { MAP_TILE_ORIGIN: 'http://127.0.0.1:8088' }, ['http://127.0.0.1:8088'], []],
+  ])('%s', (_case, env, tiles, connect) => {
+    expect(policyOf(env)).toEqual({ tileOrigins: tiles, connectOrigins: connect });
+  });
+
+  it('takes the per-client limits, keeping the rest of each limit', () => {
+    const policy = cloudOptionsFromEnv({ CLOUD_SMS_PER_CLIENT: '50', CLOUD_SIGN_INS_PER_CLIENT: '400' }, { demoSim: false }).policy;
+    expect(policy?.smsLimit).toEqual({ ...defaultAuthPolicy.smsLimit, perClient: { max: 50, windowMs: defaultAuthPolicy.smsLimit.perClient.windowMs } });
+    expect(policy?.signInLimit?.perClient.max).toBe(400);
+    expect(policy?.signInLimit?.overall).toEqual(defaultAuthPolicy.signInLimit.overall);
+    expect(cloudOptionsFromEnv({}, { demoSim: false }).policy).toEqual({ smsLimit: defaultAuthPolicy.smsLimit, signInLimit: defaultAuthPolicy.signInLimit });
+  });
+
+  it.each(['0', '-3', '2.5', 'many'])('stops at a per-client limit of %j', (value) => {
+    expect(() => cloudOptionsFromEnv({ CLOUD_SIGN_INS_PER_CLIENT: value }, { demoSim: false })).toThrow(/CLOUD_SIGN_INS_PER_CLIENT/);
+  });
+
+  it.each([
+    ['plain http to another host', 'http://tiles.example'],
+    ['a path after the host', 'https://tiles.example/{z}/{x}/{y}.png'],
+    ['a bare wildcard', 'https://*'],
+    ['not an address', 'tiles'],
+    ['a policy keyword smuggled in', "https://tiles.example 'unsafe-inline'"],
+  ])('stops at a tile origin that is %s', (_case, value) => {
+    expect(() => policyOf({ MAP_TILE_ORIGIN: value })).toThrow();
+  });
+});

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import type { CloudContext } from '../context';
+import { ok } from '../http/envelope';
+
+/** The binding code printed on a vehicle: JSON text holding its MAC. */
+export function bindingCode(mac: string): string {
+  return JSON.stringify({ mac });
+}
+
+/** GET "/demo/stock": the vehicles waiting to be bound and their codes, for the demo panel. Demo mode only. */
+export function registerDemoStockRoute(scope: FastifyInstance, ctx: CloudContext): void {
+  scope.get('/demo/stock', async () =>
+    ok(ctx.repos.garage.listStock().map((stock) => ({ mac: stock.mac, name: stock.moto_name, code: bindingCode(stock.mac) }))),
+  );
+}

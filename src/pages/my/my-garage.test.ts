@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { deviceTabPerTest, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
+import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
+import { BIND_PATH, SET_DEFAULT_PATH } from './myGarageScreen';
+
+const openDeviceTab = deviceTabPerTest();
+const USER_INFO = '/system/person/getInfo';
+
+let toasts: string[] = [];
+
+async function openGarage(options: Parameters<typeof openDeviceTab>[0] = {}, url = '/pages/my/my-garage'): Promise<DeviceFixture> {
+  const f = await openDeviceTab({ autoConnect: false, ...options });
+  toasts = recordToasts(f.t);
+  f.t.platform.http.route(BIND_PATH, ok(null));
+  f.t.platform.http.route(SET_DEFAULT_PATH, ok(null));
+  await f.t.open(url);
+  return f;
+}
+
+function cards(f: DeviceFixture): HTMLElement[] {
+  return [...f.t.screen().querySelectorAll<HTMLElement>('[data-test="garage-card"]')];
+}
+
+async function scan(f: DeviceFixture, text: string): Promise<void> {
+  f.t.platform.scanner.willRead(text);
+  await tapAndSee(f.t, 'garage-add');
+}
+
+
+describe('scanning a code', () => {
+  it('binds the MAC of a JSON code as it is and refreshes the list', async () => {
+    const f = await openGarage();
+    const listsBefore = f.requestsTo('/system/person/getCarPark').length;
+    await scan(f, '{"mac":"d4:8a:3c:51:20:03"}');
+    expect(f.requestsTo(BIND_PATH).map((r) => r.body)).toEqual([{ mac: 'd4:8a:3c:51:20:03' }]);
+    expect(toasts).toContain(f.text('my-garage.Bind_Success'));
+    expect(f.requestsTo('/system/person/getCarPark').length).toBe(listsBefore + 1);
+  });
+
+  it.each(['not json', '', '{"mac":', '42', 'null', '["D4:8A:3C:51:20:03"]'])('sends nothing and shows nothing for the text %j', async (text) => {
+    const f = await openGarage();
+    await scan(f, text);
+    await f.t.advance(100);
+    expect(f.t.platform.scanner.scans).toBe(1);
+    expect(f.requestsTo(BIND_PATH)).toEqual([]);
+    expect(f.toast()).toBeNull();
+  });
+
+  it('sends a JSON code without mac as it is and shows the refusal', async () => {
+    const f = await openGarage();
+    f.t.platform.http.route(BIND_PATH, refused(400, '请求参数错误：缺少字段 mac'));
+    await scan(f, '{"vin":"LVM"}');
+    expect(f.requestsTo(BIND_PATH).map((r) => r.body)).toEqual([{}]);
+    expect((await f.toastAfterDelay())?.text).toBe('请求参数错误：缺少字段 mac');
+  });
+
+  it('shows the bind failure text when the refusal has no msg', async () => {
+    const f = await openGarage();
+    f.t.platform.http.route(BIND_PATH, refused(400, ''));
+    await scan(f, '{"mac":"x"}');
+    expect((await f.toastAfterDelay())?.text).toBe(f.text('my-garage.Bind_Failed'));
+  });
+
+  it('ends a denied camera with the scanner\'s message, logged', async () => {
+    const f = await openGarage();
+    f.t.platform.scanner.willFail('未获得相机权限，无法扫码');
+    await tapAndSee(f.t, 'garage-add');
+    expect((await f.toastAfterDelay())?.text).toBe('未获得相机权限，无法扫码');
+    expect(f.t.logs.records.some((record) => record.parts[0] === '扫码失败:')).toBe(true);
+    expect(f.requestsTo(BIND_PATH)).toEqual([]);
+  });
+
+  it('binds the query\'s mac at once when it carries did', async () => {
+    const f = await openGarage({}, '/pages/my/my-garage?did=7&mac=D4%3A8A%3A3C%3A51%3A20%3A03');
+    expect(f.t.platform.scanner.scans).toBe(0);
+    expect(f.requestsTo(BIND_PATH).map((r) => r.body)).toEqual([{ mac: 'D4:8A:3C:51:20:03' }]);
+  });
+
+  it('a bind that fails outright sets the error view, which wins over the cards', async () => {
+    const f = await openGarage();
+    expect(cards(f)).toHaveLength(2);
+    f.t.platform.http.route(BIND_PATH, { failure: { code: 'NETWORK_ERROR', message: 'offline' } });
+    await scan(f, '{"mac":"D4:8A:3C:51:20:03"}');
+    await f.t.advance(10_000);
+    expect(f.el('error-view')).not.toBeNull();
+    expect(cards(f)).toHaveLength(0);
+  });
+});
+
+describe('cards', () => {
+  it('shows every card with the current vehicle\'s range and charge', async () => {
+    const f = await openGarage();
+    const shown = cards(f).map((card) => ({
+      range: card.querySelector('[data-test="garage-range"]')?.textContent?.replace(/\s+/g, ' ').trim(),
+      width: (card.querySelector('[data-test="garage-battery"]') as HTMLElement).style.width,
+    }));
+    expect(shown).toEqual([
+      { range: `${f.text('my-garage.Range')} ${OWN.estimatedEnduranceMileage} km`, width: `${OWN.electricity}%` },
+      { range: `${f.text('my-garage.Range')} ${OWN.estimatedEnduranceMileage} km`, width: `${OWN.electricity}%` },
+    ]);
+  });
+
+  it.each([
+    ['zh-Hans', '/static/device/Lend_zn.png'],
+    ['en', '/static/device/Lend_en.png'],
+  ])('badges the lent vehicle in %s', async (code, picture) => {
+    const f = await openGarage({ storage: { language: { code } } });
+    const badges = cards(f).map((card) => card.querySelector('[data-test="lent-badge"]')?.getAttribute('src') ?? null);
+    expect(badges).toEqual([null, picture]);
+  });
+
+  it('offers the scan from the empty view when there are no vehicles', async () => {
+    const f = await openGarage({ vehicles: [] });
+    expect(f.t.text()).toContain(f.text('my-garage.No_vehicles'));
+    f.t.platform.scanner.willRead('{"mac":"D4:8A:3C:51:20:03"}');
+    await tapAndSee(f.t, 'empty-action');
+    expect(f.requestsTo(BIND_PATH)).toHaveLength(1);
+  });
+
+  it('opens the details of the tapped vehicle', async () => {
+    const f = await openGarage();
+    (f.t.screen().querySelectorAll<HTMLElement>('[data-test="garage-picture"]')[1] as HTMLElement).click();
+    await f.t.advance(0);
+    expect(f.t.context.host.currentPage()?.url).toBe(`/pages/serve/Vehicle-details?motoId=${LENT.motoId}`);
+  });
+});
+
+describe('default vehicle', () => {
+  function switchOf(f: DeviceFixture, index: number): HTMLInputElement {
+    return cards(f)[index]?.querySelector('[data-test="garage-switch"]') as HTMLInputElement;
+  }
+  async function flip(f: DeviceFixture, index: number): Promise<void> {
+    const input = switchOf(f, index);
+    input.checked = !input.checked;
+    input.dispatchEvent(new Event('change'));
+    await f.t.advance(0);
+    await f.t.advance(50);
+  }
+
+  it('switching off the active card still makes that vehicle the default and stores the new user record', async () => {
+    const f = await openGarage();
+    expect(switchOf(f, 0).checked).toBe(true);
+    const fresh = { userId: 7, motoId: OWN.motoId, deptId: 9, modelId: 4 };
+    f.t.platform.http.route(USER_INFO, ok(fresh));
+    await flip(f, 0);
+    expect(f.requestsTo(SET_DEFAULT_PATH).map((r) => r.body)).toEqual([{ motoId: OWN.motoId }]);
+    expect(f.t.platform.storage.get('userInfo')).toEqual(fresh);
+    expect(toasts).toContain(f.text('my-garage.Set_successfully'));
+    expect(switchOf(f, 0).checked).toBe(true);
+  });
+
+  it('makes the other card current on success', async () => {
+    const f = await openGarage();
+    await flip(f, 1);
+    expect(f.t.context.store.state.currentVehicle?.motoId).toBe(LENT.motoId);
+    expect([switchOf(f, 0).checked, switchOf(f, 1).checked]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['a refusal with its msg', refused(403, '车辆不存在或无权查看'), '车辆不存在或无权查看'],
+    ['a refusal without one', refused(403, ''), 'my-garage.Set_Default_Vehicle_Failed'],
+  ] as const)('turns the switch back after %s', async (_name, reply, message) => {
+    const f = await openGarage();
+    f.t.platform.http.route(SET_DEFAULT_PATH, reply);
+    await flip(f, 1);
+    expect(switchOf(f, 1).checked).toBe(false);
+    expect(f.t.context.store.state.currentVehicle?.motoId).toBe(OWN.motoId);
+    expect(toasts).toContain(message.startsWith('my-garage.') ? f.text(message as 'my-garage.Set_Default_Vehicle_Failed') : message);
+  });
+});

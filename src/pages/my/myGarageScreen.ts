@@ -1,0 +1,186 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { PageInstance } from '../../platform/host/page';
+import type { VehicleEntry } from '../../store';
+import { fetchUserInfo } from '../../utils/account';
+import { errorText, replyMessage } from '../../utils/errorText';
+import { ScreenLogic, type AfterRender } from '../screenLogic';
+import { lentBadge, vehicleDetailsUrl } from '../serve/vehicleCard';
+
+export const BIND_PATH = '/system/myMoto/motoBindByMac';
+export const SET_DEFAULT_PATH = '/system/person/setDefCar';
+export const DEFAULT_CAR_PICTURE = '/static/serve/lovecar.png';
+
+export interface GarageCard {
+  entry: VehicleEntry;
+  motoId: VehicleEntry['motoId'];
+  name: string;
+  picture: string;
+  lent: boolean;
+  active: boolean;
+  /** What the switch shows: `active`, or the user's flip while the request is out. */
+  switchOn: boolean;
+}
+
+/** The `mac` of a scanned code, or null when the text is no JSON object (nothing is then sent). */
+export function scannedBody(text: string): { mac?: unknown } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const { mac } = parsed as { mac?: unknown };
+  return mac === undefined ? {} : { mac };
+}
+
+/**
+ * The garage: the store's vehicles as cards with the current vehicle's range
+ * and charge, binding by scanning a code, and the account's default vehicle.
+ */
+export class MyGarageScreen extends ScreenLogic {
+  readonly state = reactive({
+    error: false,
+    /** Switches the user flipped whose request is still out, by vehicle id. */
+    flipped: {} as Record<string, boolean>,
+  });
+
+  readonly cards = computed<GarageCard[]>(() => {
+    const current = this.app.store.state.currentVehicle?.motoId;
+    return (this.app.store.state.vehicleList as VehicleEntry[]).map((entry) => {
+      const active = current !== undefined && entry.motoId === current;
+      const flipped = this.state.flipped[String(entry.motoId)];
+      return {
+        entry,
+        motoId: entry.motoId,
+        name: entry.motoName ?? '',
+        picture: entry.motoImg || DEFAULT_CAR_PICTURE,
+        lent: entry.lendMoto === 1 || entry.lendMoto === '1',
+        active,
+        switchOn: flipped ?? active,
+      };
+    });
+  });
+
+  /** Every card shows the current vehicle's figures: the store holds only that vehicle's status. */
+  readonly range = computed(() => {
+    const value = this.app.store.state.vehicleStatus.endurance;
+    return typeof value === 'number' && value > 0 ? String(value) : '0';
+  });
+  readonly battery = computed(() => {
+    const value = this.app.store.state.vehicleStatus.battery;
+    return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+  });
+  readonly badge = computed(() => lentBadge(this.app.i18n.language.value));
+
+  readonly tapScan: () => unknown;
+  readonly tapRetry: () => unknown;
+  readonly flipSwitch: (card: GarageCard, on: boolean) => unknown;
+  readonly tapPicture: (card: GarageCard) => unknown;
+
+  constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
+    super(app, afterRender);
+    this.tapScan = this.debounce(() => this.scanAndBind());
+    this.tapRetry = this.debounce(() => this.retry());
+    this.flipSwitch = this.debounce((card: GarageCard, on: boolean) => this.setDefault(card, on));
+    this.tapPicture = this.debounce((card: GarageCard) => this.openDetails(card));
+    page.onLoad((query) => {
+      if (query.did) void this.bind(query.mac === undefined ? {} : { mac: query.mac });
+    });
+    page.onShow(() => void this.refresh());
+  }
+
+  /** A failed refresh is not this screen's to report: the cards keep the store's last list. */
+  async refresh(): Promise<void> {
+    try {
+      await this.app.store.fetchVehicleList();
+    } catch {
+      // the store has logged it
+    }
+  }
+
+  async scanAndBind(): Promise<void> {
+    const { platform, logger } = this.app;
+    let text: string;
+    try {
+      if (!platform.scanner) throw new Error(this.t('my-garage.Scan_Unavailable'));
+      text = await platform.scanner.scan();
+    } catch (error) {
+      logger.error('扫码失败:', error);
+      this.toast.show({ message: errorText(error, this.t('my-garage.Bind_Failed')) });
+      return;
+    }
+    const body = scannedBody(text);
+    if (body) await this.bind(body);
+  }
+
+  async bind(body: { mac?: unknown }): Promise<void> {
+    const { request, store, logger } = this.app;
+    this.toast.show({ type: 'loading', title: this.t('my-garage.Binding'), mask: true });
+    try {
+      const reply = await request.post(BIND_PATH, body);
+      if (reply?.code === 200) {
+        this.toast.show({ type: 'success', message: this.t('my-garage.Bind_Success') });
+        await store.fetchVehicleList();
+      } else {
+        this.toast.show({ message: replyMessage(reply) || this.t('my-garage.Bind_Failed') });
+      }
+    } catch (error) {
+      logger.error('绑定出错:', error);
+      this.toast.show({ message: errorText(error, this.t('my-garage.Bind_Failed')) });
+      this.state.error = true;
+    }
+  }
+
+  /** Either way the switch goes, the card's vehicle becomes the default. */
+  async setDefault(card: GarageCard, on: boolean): Promise<void> {
+    const { request, store, logger, platform } = this.app;
+    const key = String(card.motoId);
+    this.state.flipped[key] = on;
+    this.state.error = false;
+    this.toast.show({ type: 'loading', message: this.t('my-garage.Setting_default_vehicle') });
+    try {
+      const reply = await request.post(SET_DEFAULT_PATH, { motoId: card.motoId });
+      if (reply?.code !== 200) {
+        delete this.state.flipped[key];
+        this.toast.show({ type: 'error', message: replyMessage(reply) || this.t('my-garage.Set_Default_Vehicle_Failed') });
+        return;
+      }
+      delete this.state.flipped[key];
+      store.updateCurrentVehicle(card.entry).catch((error: unknown) => logger.error('切换车辆失败:', error));
+      try {
+        const user = await fetchUserInfo(request);
+        if (user?.code === 200) {
+          this.toast.show({ type: 'success', message: this.t('my-garage.Set_successfully') });
+          platform.storage.set('userInfo', user.data);
+        }
+      } catch (error) {
+        logger.error('获取用户信息失败:', error);
+      }
+    } catch (error) {
+      logger.error('设置默认车辆出错:', error);
+      this.state.error = true;
+      delete this.state.flipped[key];
+      this.toast.show({ type: 'error', message: this.t('my-garage.Network_Error') });
+    }
+  }
+
+  async retry(): Promise<void> {
+    this.state.error = false;
+    this.toast.show({ type: 'loading', message: this.t('my-garage.Trying_again'), mask: true });
+    try {
+      await this.app.store.fetchVehicleList();
+      this.toast.hide();
+    } catch {
+      this.state.error = true;
+      this.toast.show({ type: 'error', message: this.t('my-garage.Check_network') });
+    }
+  }
+
+  openDetails(card: GarageCard): void {
+    const url = vehicleDetailsUrl(card.motoId);
+    if (url) void this.app.host.push(url);
+    else this.toast.show({ message: this.t('my-garage.Vehicle_info_not_found') });
+  }
+}

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { deviceTabPerTest, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
+import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
+import { CAR_INFO_PATH, EDIT_MOTO_PATH } from './vehicleDetailsScreen';
+
+const openDeviceTab = deviceTabPerTest();
+
+const RECORD = {
+  motoId: OWN.motoId,
+  motoName: 'Velmo S1',
+  motoImg: '',
+  vin: 'LVM1S1A20240001',
+  machineryNumber: 'MTR240001',
+  brandName: 'Velmo',
+  modelName: 'S1',
+  licenseNumber: '',
+  color: '',
+  certificate: 'CCC-1',
+  carClass: '',
+  fuelType: 0,
+};
+
+let toasts: string[] = [];
+
+async function openDetails(record: Record<string, unknown> = RECORD, url = `/pages/serve/Vehicle-details?motoId=${OWN.motoId}`, options: Parameters<typeof openDeviceTab>[0] = {}): Promise<DeviceFixture> {
+  const f = await openDeviceTab({ autoConnect: false, ...options });
+  toasts = recordToasts(f.t);
+  f.t.platform.http.route(CAR_INFO_PATH, ok(record));
+  f.t.platform.http.route(EDIT_MOTO_PATH, ok(null));
+  await f.t.open(url);
+  await f.t.advance(50);
+  return f;
+}
+
+function value(f: DeviceFixture, field: string): string {
+  return f.t.screen().querySelector(`[data-test="detail-${field}"] [data-test="detail-value"]`)?.textContent?.trim() ?? '';
+}
+
+
+describe('vehicle details', () => {
+  it('shows the rows in order with "---" for empty plate, colour and class', async () => {
+    const f = await openDetails();
+    const labels = [...f.t.screen().querySelectorAll('li[data-test^="detail-"]')].map((row) => row.getAttribute('data-test'));
+    expect(labels).toEqual(['vin', 'machineryNumber', 'brandName', 'modelName', 'motoName', 'licenseNumber', 'color', 'certificate', 'carClass', 'fuelType'].map((name) => `detail-${name}`));
+    expect([value(f, 'licenseNumber'), value(f, 'color'), value(f, 'carClass'), value(f, 'certificate')]).toEqual(['---', '---', '---', 'CCC-1']);
+  });
+
+  it.each([
+    [0, 'Vehicle-details.Electric'],
+    [1, 'Vehicle-details.Gasoline'],
+    [2, 'Vehicle-details.Hybrid'],
+    [5, 'Vehicle-details.Unknown'],
+    [null, 'Vehicle-details.Unknown'],
+  ] as const)('shows fuel type %j as %s', async (fuelType, key) => {
+    const f = await openDetails({ ...RECORD, fuelType });
+    expect(value(f, 'fuelType')).toBe(f.text(key));
+  });
+
+  it('opens the plate editor with "---" when the vehicle has no plate', async () => {
+    const f = await openDetails();
+    await tapAndSee(f.t, 'detail-licenseNumber');
+    const page = f.t.context.host.currentPage();
+    expect(page?.route).toBe('pages/serve/update-Vehicle-details');
+    expect(page?.query).toEqual({ motoId: String(OWN.motoId), field: 'licenseNumber', fieldName: f.text('Vehicle-details.License_Plate'), currentValue: '---' });
+    expect((f.t.screen().querySelector('[data-test="editor-input"]') as HTMLInputElement).value).toBe('---');
+  });
+
+  it('opens no editor for a fixed row', async () => {
+    const f = await openDetails();
+    await tapAndSee(f.t, 'detail-vin');
+    expect(f.t.currentRoute()).toBe('pages/serve/Vehicle-details');
+  });
+
+  it('shows the lent badge by the store\'s current vehicle, also over another vehicle\'s details', async () => {
+    const f = await openDetails();
+    expect(f.el('lent-badge')).toBeNull();
+    await f.t.context.store.updateCurrentVehicle(f.t.context.store.vehicleOptions.value[1] as never);
+    await f.t.settle();
+    expect(f.t.context.store.state.currentVehicle?.motoId).toBe(LENT.motoId);
+    expect(f.el('lent-badge')?.getAttribute('src')).toBe('/static/device/Lend_zn.png');
+  });
+
+  it('says the id is missing and goes back a second later', async () => {
+    const f = await openDetails(RECORD, '/pages/serve/Vehicle-details');
+    expect(toasts).toContain(f.text('Vehicle-details.Missing_Vehicle_ID'));
+    expect(f.requestsTo(CAR_INFO_PATH)).toEqual([]);
+    // 50 ms of it have passed while the toast showed.
+    await f.t.advance(940);
+    expect(f.t.currentRoute()).toBe('pages/serve/Vehicle-details');
+    await f.t.advance(10);
+    expect(f.t.currentRoute()).toBe('pages/device/device');
+  });
+
+  it('keeps the record and says so when the cloud refuses it', async () => {
+    const f = await openDetails();
+    f.t.platform.http.route(CAR_INFO_PATH, refused(403, 'no'));
+    await f.t.open('/pages/device/News-details');
+    await f.t.systemBack();
+    await f.t.advance(50);
+    expect(value(f, 'vin')).toBe(RECORD.vin);
+    expect(toasts).toContain(f.text('Vehicle-details.Get_Vehicle_Info_Failed'));
+  });
+});
+
+describe('editing a field', () => {
+  async function openEditor(field: 'motoName' | 'licenseNumber'): Promise<DeviceFixture> {
+    const f = await openDetails({ ...RECORD, licenseNumber: '沪A·1' });
+    await tapAndSee(f.t, `detail-${field}`);
+    return f;
+  }
+
+  it('refuses a name of blanks with the label and sends nothing', async () => {
+    const f = await openEditor('motoName');
+    await f.t.type('editor-input', '   ');
+    await tapAndSee(f.t, 'editor-save');
+    expect(toasts).toContain(`${f.text('Vehicle-details.Vehicle_Name')}${f.text('update-Vehicle-details.Cannot_Be_Empty')}`);
+    expect(f.requestsTo(EDIT_MOTO_PATH)).toEqual([]);
+  });
+
+  it('sends the whole fetched record with the one field replaced and motoId last, then returns to reloaded details', async () => {
+    const f = await openEditor('licenseNumber');
+    const loads = f.requestsTo(CAR_INFO_PATH).length;
+    await f.t.type('editor-input', ' 沪B·2 ');
+    await tapAndSee(f.t, 'editor-save');
+    const body = f.requestsTo(EDIT_MOTO_PATH)[0]?.body as Record<string, unknown>;
+    expect(body).toEqual({ ...RECORD, licenseNumber: ' 沪B·2 ', motoId: String(OWN.motoId) });
+    expect(Object.keys(body).slice(-2)).toEqual(['licenseNumber', 'motoId']);
+    expect(toasts).toContain(f.text('update-Vehicle-details.Edit_Success'));
+    await f.t.advance(1000);
+    expect(f.t.currentRoute()).toBe('pages/serve/Vehicle-details');
+    expect(f.requestsTo(CAR_INFO_PATH).length).toBe(loads + 1);
+  });
+
+  it('stays and shows the cloud\'s reason when the edit is refused', async () => {
+    const f = await openEditor('licenseNumber');
+    f.t.platform.http.route(EDIT_MOTO_PATH, refused(400, '车牌号格式不正确'));
+    await f.t.type('editor-input', 'x;y');
+    await tapAndSee(f.t, 'editor-save');
+    await f.t.advance(1000);
+    expect(toasts).toContain('车牌号格式不正确');
+    expect(f.t.currentRoute()).toBe('pages/serve/update-Vehicle-details');
+  });
+});
