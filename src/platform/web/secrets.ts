@@ -1,23 +1,9 @@
+import { packSealed, SEAL_NONCE_BYTES, unpackSealed } from '../common/sealedText';
 import type { SecretSealer } from '../secrets';
 
 const DB_NAME = 'app-secrets';
 const STORE = 'keys';
 const KEY_NAME = 'storage-seal';
-const NONCE_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -46,19 +32,14 @@ export class WebSecretSealer implements SecretSealer {
 
   async seal(plain: string): Promise<string> {
     const key = await this.sealingKey();
-    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-    const sealed = new Uint8Array(await this.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, new TextEncoder().encode(plain)));
-    const out = new Uint8Array(nonce.length + sealed.length);
-    out.set(nonce);
-    out.set(sealed, nonce.length);
-    return toBase64(out);
+    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(SEAL_NONCE_BYTES));
+    return packSealed(nonce, new Uint8Array(await this.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, new TextEncoder().encode(plain))));
   }
 
   async open(sealed: string): Promise<string> {
     const key = await this.sealingKey();
-    const bytes = fromBase64(sealed);
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, NONCE_BYTES) }, key, bytes.slice(NONCE_BYTES));
-    return new TextDecoder().decode(plain);
+    const { nonce, sealed: data } = unpackSealed(sealed);
+    return new TextDecoder().decode(await this.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, data));
   }
 
   private sealingKey(): Promise<CryptoKey> {
