@@ -6,17 +6,10 @@
  * the run: a link that never comes up would look cheap.
  */
 import { getHeapSpaceStatistics } from 'node:v8';
-import { nobleCipher } from '../src/platform/common/nobleCipher';
 import { SimBleRadio } from '../src/platform/sim/ble/simBleRadio';
 import { ManualClock } from '../src/platform/sim/manualClock';
-import { MemoryStorage } from '../src/platform/sim/storage';
-import { SimSystemInfo } from '../src/platform/sim/system';
-import { SimToast } from '../src/platform/sim/ui';
-import type { AppEvents } from '../src/utils/appEvents';
-import { BluetoothManager } from '../src/utils/BluetoothManager';
 import type { BluetoothMessage } from '../src/utils/bluetooth/bluetoothMessage';
-import { EventBus } from '../src/utils/eventBus';
-import { Logger, type LogSink } from '../src/utils/logger';
+import { benchLink } from './simLink';
 
 export interface HeapProbeResult {
   cycles: number[];
@@ -34,9 +27,6 @@ const KEY = '2B7E151628AED2A6ABF7158809CF4F3C';
 const OWNER_ID = 10001;
 const SETTLE_CONNECT_MS = 3000;
 
-/** Lines are built (redaction, caller location) and dropped: the probe weighs the app, not a log kept for reading. */
-const dropLines: LogSink = { write: () => undefined };
-
 function collect(): { heap: number; code: number } {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
@@ -51,19 +41,7 @@ async function main(): Promise<void> {
   const clock = new ManualClock();
   const radio = new SimBleRadio(clock);
   radio.addVehicle({ mac: MAC, key: KEY, ownerUserId: OWNER_ID, borrowerUserIds: [], name: 'bench' });
-  const logger = new Logger([dropLines], () => clock.now());
-  const bus = new EventBus<AppEvents>((name, error) => logger.error(name, error));
-  const manager = new BluetoothManager({
-    ble: radio,
-    cipher: nobleCipher,
-    storage: new MemoryStorage(),
-    bus,
-    toast: new SimToast(),
-    system: new SimSystemInfo({ platform: 'android' }),
-    clock,
-    logger,
-    defaultKey: '00000000000000000000000000000000',
-  });
+  const { manager, bus } = benchLink(radio, clock);
   // The device tab keeps one handler on the bus while it is shown.
   let statusRecords = 0;
   const onMessage = (message: BluetoothMessage): void => {

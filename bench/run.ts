@@ -15,6 +15,7 @@ import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
 import { measureLink } from './link';
+import { measureOtaTransfer } from './ota';
 import { median, Report, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +26,7 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'initial_js_css_gzip', figure: 'bundle_initial_total_gzip_kb', limit: 120, unit: 'KB', rule: 'max' },
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
+  { name: 'ota_transfer_over_protocol_delays', figure: 'ota_transfer_to_mandated_ratio', limit: 1.02, unit: 'x', rule: 'max' },
 ];
 
 /** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported, not yet a budget. */
@@ -184,6 +186,14 @@ async function main(): Promise<number> {
     if (heap.pendingTimers !== 0 || heap.busListeners !== 1 || listeners.deviceFound !== 1 || listeners.connectionState !== 1 || listeners.notification !== 1) {
       throw new Error('listeners or timers piled up over the cycles');
     }
+  });
+
+  await part(report, 'ota', async () => {
+    const ota = await measureOtaTransfer();
+    report.note('ota_image', `${ota.imageBytes} bytes to the virtual vehicle, real time, ${ota.progressEvents} progress events`);
+    report.figure('ota_transfer_ms', ota.transferMs);
+    report.figure('ota_mandated_ms', ota.mandatedMs);
+    report.figure('ota_transfer_to_mandated_ratio', ota.transferMs / ota.mandatedMs, 4);
   });
 
   report.note('bench_seconds', ((performance.now() - began) / 1000).toFixed(1));

@@ -22,6 +22,7 @@ import { consoleCloudLog, type CloudLog } from './log';
 import { registerAccountRoutes } from './routes/account';
 import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appVersion';
 import { registerAuthRoutes } from './routes/auth';
+import { registerFirmwarePackageRoute, registerFirmwareRoutes } from './routes/firmware';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
 import { registerDemoStockRoute } from './routes/demoStock';
 import { registerGarageRoutes } from './routes/garage';
@@ -181,6 +182,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
 
   registerAuthRoutes(app, ctx);
   registerAppPackageRoute(app, ctx);
+  registerFirmwarePackageRoute(app, ctx);
   await app.register(async (scope) => {
     requireSignIn(scope, ctx);
     registerAccountRoutes(scope, ctx);
@@ -192,6 +194,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     registerSettingsRoutes(scope, ctx);
     registerGarageRoutes(scope, ctx);
     registerWorkOrderRoutes(scope, ctx);
+    registerFirmwareRoutes(scope, ctx);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim) await app.register(async (scope) => registerDemoStockRoute(scope, ctx));

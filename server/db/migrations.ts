@@ -273,4 +273,20 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX work_orders_by_user ON work_orders(user_id, create_time);
     `,
   },
+  {
+    version: 8,
+    sql: `
+      -- The newest firmware of each vehicle model; the package file is the zip the app downloads.
+      CREATE TABLE firmware_versions (
+        firmware_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        model_id INTEGER NOT NULL,
+        version_name TEXT NOT NULL,
+        flag_version TEXT NOT NULL DEFAULT '',
+        package_file TEXT NOT NULL UNIQUE,
+        image_size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX firmware_versions_by_model ON firmware_versions(model_id, created_at);
+    `,
+  },
 ];

@@ -2,6 +2,7 @@ import { AppVersionRepository } from './appVersions';
 import { GarageRepository } from './garage';
 import { WorkOrderRepository } from './workOrders';
 import type { CloudDatabase } from './database';
+import { FirmwareRepository } from './firmware';
 import { IdentityRepository } from './identities';
 import { MessageRepository } from './messages';
 import { MetaRepository } from './meta';
@@ -30,6 +31,7 @@ export interface Repositories {
   settings: SettingsRepository;
   garage: GarageRepository;
   workOrders: WorkOrderRepository;
+  firmware: FirmwareRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -49,5 +51,6 @@ export function createRepositories(db: CloudDatabase): Repositories {
     settings: new SettingsRepository(db),
     garage: new GarageRepository(db),
     workOrders: new WorkOrderRepository(db),
+    firmware: new FirmwareRepository(db),
   };
 }

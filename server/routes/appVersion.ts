@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { appPackageBytes } from '../appPackage';
 import type { CloudContext } from '../context';
 import { ok } from '../http/envelope';
@@ -11,7 +11,8 @@ interface VersionBody {
   term: number;
 }
 
-function origin(request: FastifyRequest, ctx: CloudContext): string {
+/** Scheme and host of the links the cloud hands out. */
+export function origin(request: FastifyRequest, ctx: CloudContext): string {
   return ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
@@ -55,10 +56,15 @@ export function registerAppPackageRoute(app: FastifyInstance, ctx: CloudContext)
       bytes = appPackageBytes(version.version_name, version.version_code, version.package_size);
       made.set(version.package_file, bytes);
     }
-    return reply
-      .header('Content-Type', 'application/vnd.android.package-archive')
-      .header('Content-Length', bytes.length)
-      .header('Content-Disposition', `attachment; filename="${version.package_file.replace(/[^\w.-]/g, '_')}"`)
-      .send(bytes);
+    return sendDownload(reply, bytes, 'application/vnd.android.package-archive', version.package_file);
   });
+}
+
+/** A file for the phone's downloader: its type, its length (the download's progress rests on it) and its name. */
+export function sendDownload(reply: FastifyReply, bytes: Buffer, contentType: string, fileName: string): FastifyReply {
+  return reply
+    .header('Content-Type', contentType)
+    .header('Content-Length', bytes.length)
+    .header('Content-Disposition', `attachment; filename="${fileName.replace(/[^\w.-]/g, '_')}"`)
+    .send(bytes);
 }

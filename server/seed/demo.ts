@@ -6,6 +6,7 @@ import type { NewVehicle } from '../db/vehicles';
 import { seedSharing } from './sharing';
 import { seedSettings } from './settings';
 import { seedGarageDemo } from './garage';
+import { seedFirmware } from './firmware';
 
 /** The demo account that `npm start` offers (also written in server/README.md). */
 export const DEMO_PHONE = '13800138000';
@@ -208,6 +209,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
     seedSharing(repos, ownedMotoId, now);
     seedSettings(repos, { ownedMotoId, borrowedMotoId });
     seedGarageDemo(repos, { demoUserId, ownedMotoId }, now);
+    seedFirmware(repos, now);
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
   // IMMEDIATE: the check above and the load take the write lock together.

@@ -6,6 +6,7 @@ import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { BluetoothManager } from '../utils/BluetoothManager';
+import { BleOtaManager } from '../utils/ble_ota_manager';
 import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
@@ -26,6 +27,7 @@ export interface AppContext {
   store: VehicleStore;
   permissions: PermissionService;
   bluetooth: BluetoothManager;
+  ota: BleOtaManager;
   updater: VersionUpdater;
 }
 
@@ -73,6 +75,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     logger,
     defaultKey: config.defaultVehicleKey,
   });
+  const ota = new BleOtaManager({ ble: platform.ble, link: bluetooth, bus, clock, logger });
   const updater = new VersionUpdater({
     cloud: request,
     transport: platform.http,
@@ -82,7 +85,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     clock,
     logger,
   });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, updater };
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

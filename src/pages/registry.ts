@@ -31,6 +31,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
   'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
   'pages/my-products/charts': () => import('./my-products/charts.vue'),
+  'pages/travel/OTA-upgrade': () => import('./travel/OTA-upgrade.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {

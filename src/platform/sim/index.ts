@@ -3,6 +3,7 @@ import type { SystemInfo } from '../system';
 import { nobleCipher } from '../common/nobleCipher';
 import { SimAddressBook } from './addressBook';
 import { SimBleRadio } from './ble/simBleRadio';
+import { SimFileSystem } from './files';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
 import { SimInstaller } from './installer';
@@ -41,6 +42,7 @@ export interface SimPlatform extends Platform {
   location: SimLocation;
   maps: SimMapProvider;
   charts: SimChartRenderer;
+  files: SimFileSystem;
   secrets: SimSecretSealer;
 }
 
@@ -75,6 +77,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     location: new SimLocation(),
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),
+    files: new SimFileSystem(clock),
     secrets: new SimSecretSealer(),
   };
 }

@@ -6,6 +6,7 @@ import { SimInstaller } from '../sim/installer';
 import { SimPermissions } from '../sim/permissions';
 import { SiteSettingsGuide } from './appSettings';
 import { WebAddressBook } from './addressBook';
+import { OpfsFileSystem } from './files';
 import { FetchHttpTransport } from './http';
 import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
@@ -64,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     charts: new WebChartRenderer(),
     // The Contact Picker API where the browser has it; elsewhere opening the store fails.
     addressBook: new WebAddressBook(),
+    files: new OpfsFileSystem(),
     // WebCrypto exists only on secure pages (https, localhost); elsewhere nothing secret is kept.
     ...(globalThis.crypto?.subtle && globalThis.indexedDB ? { secrets: new WebSecretSealer() } : {}),
   };

@@ -1,6 +1,7 @@
 import type { Clock } from '../../clock';
 import type { CipherProvider } from '../../crypto';
-import { FirmwareServiceSkeleton, type FirmwarePeer, type FirmwareServiceContext } from './firmwareService';
+import { FirmwareReceiver } from './firmwareReceiver';
+import type { FirmwarePeer, FirmwareServiceContext } from './firmwareService';
 import { decodeDownlink, encodeUplink, type ReceivedCommand } from './frames';
 import {
   ActionCommand,
@@ -135,13 +136,25 @@ export class VirtualVehicle {
   private findCarCount = 0;
   private lastFindCarAt: number | null = null;
   private seatOpenCount = 0;
-  private readonly firmwareVersion: string;
+  private firmwareVersion: string;
+  /** While the clock is before this, the vehicle is restarting: off the air. */
+  private offlineUntil = 0;
   private readonly hardwareVersion: { major: number; minor: number };
   private settings: VehicleSettings;
   private faults: VehicleFaults;
   private readonly frames: ReceivedFrameRecord[] = [];
   private readonly listeners = new Set<(snapshot: VirtualVehicleSnapshot) => void>();
-  private firmware: FirmwarePeer = new FirmwareServiceSkeleton();
+  private firmware: FirmwarePeer = new FirmwareReceiver({
+    schedule: (callback, ms) => void this.clock.setTimeout(callback, ms),
+    sha256: (data) => this.cipher.sha256(data),
+    install: (version) => (this.firmwareVersion = version),
+    restart: (offlineMs) => {
+      this.offlineUntil = this.clock.now() + offlineMs;
+      this.dropLink();
+    },
+    dropLink: () => this.dropLink(),
+    changed: () => this.changed(),
+  });
 
   constructor(options: VirtualVehicleOptions, deps: VirtualVehicleDeps) {
     this.macBytes = parseMac(options.mac);
@@ -245,12 +258,12 @@ export class VirtualVehicle {
   // ---- what the radio calls ---------------------------------------------
 
   advertisement(): Advertisement | null {
-    if (this.faults.notAdvertising) return null;
+    if (this.faults.notAdvertising || this.clock.now() < this.offlineUntil) return null;
     return { name: this.name, manufacturerData: this.macBytes.slice(), services: [VEHICLE_SERVICE, FIRMWARE_SERVICE] };
   }
 
   acceptsConnection(): boolean {
-    return !this.faults.refuseConnection;
+    return !this.faults.refuseConnection && this.clock.now() >= this.offlineUntil;
   }
 
   attach(link: VehicleLink): void {
