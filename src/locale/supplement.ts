@@ -22,6 +22,9 @@ const SUPPLEMENT_ZH = {
     Vehicle_info_not_found: '车辆信息获取失败',
     Not_found_tips: '未找到车辆，请确认：\n1. 手机蓝牙已开启\n2. 车辆就在附近\n3. 车辆已通电\n4. 车辆未连接其他手机',
     Browser_without_bluetooth: '此浏览器无法使用蓝牙。请在电脑或安卓手机上使用 Chrome 或 Edge 浏览器，并通过 https 或 localhost 打开本页。',
+    Offline: '离线',
+    Offline_hint: '无法连接网络，显示的是上次保存的车辆信息',
+    Needs_network: '此功能需要网络连接',
   },
   web: {
     Site_settings_title: '网站设置',
@@ -67,6 +70,9 @@ const SUPPLEMENT_EN: SupplementShape = {
     Vehicle_info_not_found: 'Vehicle information acquisition failed',
     Not_found_tips: 'The vehicle was not found. Please check that:\n1. Bluetooth is on on this phone\n2. The vehicle is nearby\n3. The vehicle is powered\n4. The vehicle is not connected to another phone',
     Browser_without_bluetooth: 'This browser cannot use Bluetooth. Please open this page in Chrome or Edge on a computer or an Android phone, over https or localhost.',
+    Offline: 'Offline',
+    Offline_hint: 'No network: showing the vehicle as last saved',
+    Needs_network: 'This needs a network connection',
   },
   web: {
     Site_settings_title: 'Site settings',
