@@ -1,10 +1,41 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { buildSettingsFrom } from './src/config/buildSettings';
+import { NAVIGATION_DENYLIST, PRECACHE_PATTERNS, WEB_APP_MANIFEST } from './src/config/webApp';
+
+// A build setting that cannot be meant stops the build here, before anything is written.
+buildSettingsFrom(process.env);
 
 export default defineConfig({
   // Pictures stand at fixed /static/ paths served from public/, so templates keep them as written.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // The installable app: its manifest, and a worker that keeps the app's own files for an offline start.
+    // The page registers the worker itself (src/platform/web/appWorker.ts) so it can tell the user of an update.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: { ...WEB_APP_MANIFEST, icons: WEB_APP_MANIFEST.icons.map((icon) => ({ ...icon })) },
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: PRECACHE_PATTERNS,
+        navigateFallback: 'index.html',
+        // Cloud paths on the same origin go to the network untouched, never to the cached page.
+        navigateFallbackDenylist: NAVIGATION_DENYLIST,
+        // No runtime caching at all: a cloud reply (and with it the vehicle key) never lands in a cache.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new build waits for the next start instead of swapping files under a running page.
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,7 +1,10 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './app/context';
-import { activeUrls, defaultConfig } from './config';
+import { activeUrls } from './config';
+import { appConfigFor, buildSettingsFrom, radioFor } from './config/buildSettings';
+import { WebShell } from './app/webShell';
+import { browserAppWorkers } from './platform/web/appWorker';
 import { APP_VERSION } from './config/appVersion';
 import { createAppScreens } from './pages/registry';
 import { SiteSettingsGuide } from './platform/web/appSettings';
@@ -21,21 +24,26 @@ import { browserWebBluetooth, WebBluetoothCentral } from './platform/web/ble';
 import './styles.css';
 
 const phone = document.getElementById('phone') as HTMLElement;
-// The simulated radio with the demo's vehicles by default; ?radio=web drives a real vehicle over Web Bluetooth.
-const radio = new URLSearchParams(window.location.search).get('radio') === 'web' ? 'web' : 'sim';
+// The simulated radio with the demo's vehicles by default; ?radio=web, or a production build, drives a real vehicle over Web Bluetooth.
+const build = buildSettingsFrom(import.meta.env);
+const radio = radioFor(build, window.location.search);
+const shell = new WebShell();
+// The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
+// ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
+const reportsReadiness = new URLSearchParams(window.location.search).get('radioReady') !== 'off';
 let simRadio: SimBleRadio | null = null;
 const platform = createWebPlatform({
   overlayRoot: () => phone,
   appVersion: APP_VERSION,
   ble: (clock) => {
-    if (radio === 'web') return new WebBluetoothCentral({ bluetooth: browserWebBluetooth(), clock });
-    simRadio = new SimBleRadio(clock);
+    if (radio === 'web') return new WebBluetoothCentral({ bluetooth: shell.watchChooser(browserWebBluetooth()), clock });
+    simRadio = new SimBleRadio(clock, { reportsReadiness });
     return simRadio;
   },
 });
-const config = defaultConfig({ radio, environment: import.meta.env.VITE_APP_ENV === 'production' ? 'production' : 'development' });
+const config = appConfigFor(build, radio);
 if (radio === 'sim') platform.addressBook = demoAddressBook(platform.addressBook);
-platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
+if (build.demo) platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
 const context = createAppContext(platform, config);
 if (platform.appSettings instanceof SiteSettingsGuide) {
   const { i18n } = context;
@@ -65,6 +73,7 @@ window.addEventListener('unhandledrejection', (event) => context.logger.error('u
 const radioReady = simRadio ? loadDemoVehicles(simRadio, platform.http, activeUrls(config).apiBaseUrl, context.logger) : Promise.resolve([]);
 void radioReady.then(() => {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
+  shell.start(context, { frame: phone, page: document, workers: import.meta.env.PROD ? browserAppWorkers() : undefined });
   const panel = document.getElementById('demo-panel');
   if (simRadio) keepDemoBorrowersCurrent(simRadio, platform.http, activeUrls(config).apiBaseUrl, platform.clock, context.logger);
   if (simRadio && panel && platform.installer instanceof SimInstaller) {

@@ -11,6 +11,7 @@ import { crc32, encodePng, paeth } from '../scripts/draw/png';
 import { arc, circle, line, polygon, rotate, roundRect, subtract, type Shape } from '../scripts/draw/shapes';
 import { fileOf, pictures } from '../scripts/icons/catalog';
 import { render } from '../scripts/icons/picture';
+import { WEB_APP_MANIFEST } from '../src/config/webApp';
 
 const PUBLIC = join(__dirname, '..', 'public');
 
@@ -43,6 +44,8 @@ const REQUIRED = [
   '/static/travel/Security-Settings.png', '/static/travel/TCS.png', '/static/travel/aoto-Headlight.png',
   '/static/travel/aoto-Power-off.png', '/static/travel/car-Power-setting.png', '/static/travel/car-lost.png',
   '/static/travel/nfc.png', '/static/travel/ota_logo.png', '/static/travel/p-gear.png', '/static/tx.png',
+  // The installed app's icons: the manifest's, the home screen's on iOS and the tab's.
+  ...['icon-192.png', 'icon-512.png', 'maskable-512.png', 'apple-touch-icon-180.png', 'favicon-48.png'].map((n) => `/static/app-icon/${n}`),
 ];
 
 // ---- An independent PNG reader: chunk walk, CRC check, inflate, unfilter. ----
@@ -317,6 +320,21 @@ describe('the app pictures', () => {
     expect(inkOf(`/static/tabar/${selected}`)).toContain('#007aff');
     expect(inkOf(`/static/tabar/${selected}`)).not.toContain('#999999');
   });
+
+  it.each(WEB_APP_MANIFEST.icons.map((icon) => [icon.src, icon.sizes, icon.purpose] as const))(
+    'draws the installer icon %s at its declared %s, filling the square only when it is %s',
+    (src, sizes, purpose) => {
+      const picture = pictures.find((p) => p.path === src);
+      expect(picture?.format).toBe('png');
+      expect(`${picture?.width}x${picture?.height}`).toBe(sizes);
+      const canvas = render(picture!, 1);
+      const corner = canvas.pixel(0, 0).a;
+      const middle = canvas.pixel(canvas.width / 2, canvas.height / 2).a;
+      // A launcher masks a maskable icon itself, so it must be opaque to its edges; the others bring their own rounded corners.
+      expect(corner).toBe(purpose === 'maskable' ? 1 : 0);
+      expect(middle).toBe(1);
+    },
+  );
 
   it.each(pictures.map((p) => [p.path, p] as const))(
     '%s is committed as a valid file of its drawn size and matches the drawing',

@@ -1,3 +1,4 @@
+import { appIconPictures } from './appIcons';
 import { guidePictures } from './guides';
 import { illustrationPictures } from './illustrations';
 import type { Picture } from './picture';
@@ -16,6 +17,7 @@ export const pictures: readonly Picture[] = [
   ...vehiclePictures,
   ...illustrationPictures,
   ...guidePictures,
+  ...appIconPictures,
 ];
 
 /** Where a picture's file lies under the folder that is served at the site root. */

@@ -22,6 +22,9 @@ const SUPPLEMENT_ZH = {
     Vehicle_info_not_found: '车辆信息获取失败',
     Not_found_tips: '未找到车辆，请确认：\n1. 手机蓝牙已开启\n2. 车辆就在附近\n3. 车辆已通电\n4. 车辆未连接其他手机',
     Browser_without_bluetooth: '此浏览器无法使用蓝牙。请在电脑或安卓手机上使用 Chrome 或 Edge 浏览器，并通过 https 或 localhost 打开本页。',
+    Offline: '离线',
+    Offline_hint: '无法连接网络，显示的是上次保存的车辆信息',
+    Needs_network: '此功能需要网络连接',
   },
   web: {
     Site_settings_title: '网站设置',
@@ -39,6 +42,12 @@ const SUPPLEMENT_ZH = {
     Scan_No_Camera: '未找到相机，请选择二维码图片',
     Scan_Camera_Denied: '未获得相机权限，无法扫码',
     Scan_No_Code_In_Picture: '图片中未识别到二维码',
+  },
+  webApp: {
+    Update_ready: '新版本已下载，下次打开应用时生效',
+    Choose_vehicle_tap: '浏览器只在点击后才能打开设备列表：请点击蓝牙图标，在列表中选择您的车辆',
+    Link_lost_in_background: '应用在后台时浏览器无法保持蓝牙连接，连接已断开；如未自动恢复，请点击蓝牙图标重新连接',
+    Close: '知道了',
   },
   'update-my': {
     Enter_Code: '请输入新手机号收到的验证码',
@@ -70,6 +79,9 @@ const SUPPLEMENT_EN: SupplementShape = {
     Vehicle_info_not_found: 'Vehicle information acquisition failed',
     Not_found_tips: 'The vehicle was not found. Please check that:\n1. Bluetooth is on on this phone\n2. The vehicle is nearby\n3. The vehicle is powered\n4. The vehicle is not connected to another phone',
     Browser_without_bluetooth: 'This browser cannot use Bluetooth. Please open this page in Chrome or Edge on a computer or an Android phone, over https or localhost.',
+    Offline: 'Offline',
+    Offline_hint: 'No network: showing the vehicle as last saved',
+    Needs_network: 'This needs a network connection',
   },
   web: {
     Site_settings_title: 'Site settings',
@@ -87,6 +99,12 @@ const SUPPLEMENT_EN: SupplementShape = {
     Scan_No_Camera: 'No camera found; choose a picture of the code',
     Scan_Camera_Denied: 'Camera access was not allowed, so the code cannot be scanned',
     Scan_No_Code_In_Picture: 'No code found in the picture',
+  },
+  webApp: {
+    Update_ready: 'A new version has been downloaded and opens the next time you start the app',
+    Choose_vehicle_tap: 'The browser opens its device list only after a tap: tap the Bluetooth icon and choose your vehicle in the list',
+    Link_lost_in_background: 'The browser keeps no Bluetooth link while the app is in the background, so the link was closed; if it does not come back, tap the Bluetooth icon',
+    Close: 'Got it',
   },
   'update-my': {
     Enter_Code: 'Code sent to the new number',

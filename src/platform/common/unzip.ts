@@ -1,4 +1,4 @@
-import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
+import type { UnzipFile } from 'fflate';
 import { FileFailure, type UnzipLimits } from '../files';
 
 /** Where an unpacking writes: the platform's own folder and file handles. */
@@ -51,6 +51,8 @@ function checkSignature(head: number[]): void {
  * oversized archive fails with a FileFailure and leaves nothing behind.
  */
 export async function unzipStream(source: AsyncIterable<Uint8Array>, sink: UnzipSink, limits: UnzipLimits): Promise<string[]> {
+  // The zip library comes with the first unpacking: only the firmware screen needs it, not the app's start.
+  const { Unzip, UnzipInflate } = await import('fflate');
   const written: string[][] = [];
   const names: string[] = [];
   const open = new Set<UnzipFile>();

@@ -17,6 +17,7 @@ import { SimLoading, SimModal, SimToast } from './ui';
 import { SimChartRenderer } from './charts';
 import { SimLocation } from './location';
 import { SimMapProvider } from './map';
+import { SimSecretSealer } from './secrets';
 
 /** The simulated phone: every service is a plain object a test can read and steer. */
 export interface SimPlatform extends Platform {
@@ -43,6 +44,7 @@ export interface SimPlatform extends Platform {
   maps: SimMapProvider;
   charts: SimChartRenderer;
   files: SimFileSystem;
+  secrets: SimSecretSealer;
   imageChooser: SimImageChooser;
 }
 
@@ -78,6 +80,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),
     files: new SimFileSystem(clock),
+    secrets: new SimSecretSealer(),
     imageChooser: new SimImageChooser(),
   };
 }

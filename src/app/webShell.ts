@@ -1,0 +1,59 @@
+import { createApp } from 'vue';
+import ShellNoticeView from '../components/shell-notice/shell-notice.vue';
+import { ShellNotice } from '../components/shell-notice/shellNotice';
+import type { MessageKey } from '../locale';
+import type { BleCentral } from '../platform/ble';
+import { registerAppWorker, type AppWorkerContainerLike } from '../platform/web/appWorker';
+import { noticeChooserTap, watchBackgroundLink, type PageVisibilityLike } from '../platform/web/ble/bluetoothLimits';
+import type { WebBluetoothLike } from '../platform/web/ble/webBluetoothTypes';
+import type { AppContext } from './context';
+
+export interface WebShellOptions {
+  /** The phone frame the notice is drawn in. */
+  frame: HTMLElement;
+  /** The service worker container, when this build keeps itself for offline starts. */
+  workers?: AppWorkerContainerLike;
+  /** The page's visibility, watched while the radio is Web Bluetooth. */
+  page?: PageVisibilityLike;
+}
+
+/**
+ * What the browser build adds around the app: the installed app's update
+ * notice and the notes on what Web Bluetooth cannot do, said at the moment
+ * they matter. Built before the platform (the Bluetooth it wraps is handed to
+ * the BLE central), started once the app context exists.
+ */
+export class WebShell {
+  private context: AppContext | null = null;
+  private notice: ShellNotice | null = null;
+
+  /** The browser's Bluetooth, telling the user to tap when the chooser was refused for want of a tap. */
+  watchChooser(bluetooth: WebBluetoothLike | undefined): WebBluetoothLike | undefined {
+    return noticeChooserTap(bluetooth, () => this.say('webApp.Choose_vehicle_tap'));
+  }
+
+  start(context: AppContext, options: WebShellOptions): void {
+    this.context = context;
+    const notice = new ShellNotice(context.clock);
+    this.notice = notice;
+    const host = document.createElement('div');
+    options.frame.appendChild(host);
+    createApp(ShellNoticeView, { notice, closeText: () => context.i18n.t('webApp.Close') }).mount(host);
+    if (options.page && context.config.radio === 'web') {
+      watchBackgroundLink(context.platform.ble as Pick<BleCentral, 'onConnectionStateChange'>, options.page, context.clock, () =>
+        this.say('webApp.Link_lost_in_background'),
+      );
+    }
+    if (options.workers) {
+      void registerAppWorker({
+        container: options.workers,
+        onUpdateReady: () => this.say('webApp.Update_ready'),
+        onError: (error) => context.logger.warn('service worker registration failed', error),
+      });
+    }
+  }
+
+  private say(key: MessageKey): void {
+    if (this.context && this.notice) this.notice.show(this.context.i18n.t(key));
+  }
+}
