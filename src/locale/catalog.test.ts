@@ -90,6 +90,13 @@ describe('key set', () => {
         'my-garage.Scan_No_Camera',
         'my-garage.Scan_Camera_Denied',
         'my-garage.Scan_No_Code_In_Picture',
+        'update-my.Enter_Code',
+        'update-my.Get_Code',
+        'update-my.Resend_After',
+        'update-my.Code_Sent',
+        'update-my.Send_Code_Failed',
+        'update-my.Get_Code_First',
+        'update-my.Complete_Code',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

@@ -49,6 +49,15 @@ const SUPPLEMENT_ZH = {
     Link_lost_in_background: '应用在后台时浏览器无法保持蓝牙连接，连接已断开；如未自动恢复，请点击蓝牙图标重新连接',
     Close: '知道了',
   },
+  'update-my': {
+    Enter_Code: '请输入新手机号收到的验证码',
+    Get_Code: '获取验证码',
+    Resend_After: '{0}秒后重新获取',
+    Code_Sent: '验证码已发送至新手机号',
+    Send_Code_Failed: '验证码发送失败',
+    Get_Code_First: '请先获取验证码',
+    Complete_Code: '请输入6位验证码',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -96,6 +105,15 @@ const SUPPLEMENT_EN: SupplementShape = {
     Choose_vehicle_tap: 'The browser opens its device list only after a tap: tap the Bluetooth icon and choose your vehicle in the list',
     Link_lost_in_background: 'The browser keeps no Bluetooth link while the app is in the background, so the link was closed; if it does not come back, tap the Bluetooth icon',
     Close: 'Got it',
+  },
+  'update-my': {
+    Enter_Code: 'Code sent to the new number',
+    Get_Code: 'Get code',
+    Resend_After: 'Resend in {0}s',
+    Code_Sent: 'Verification code sent to the new number',
+    Send_Code_Failed: 'Failed to send the verification code',
+    Get_Code_First: 'Please get the verification code first',
+    Complete_Code: 'Please enter the 6-digit code',
   },
 };
 

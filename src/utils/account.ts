@@ -30,6 +30,8 @@ export const SMS_BIZ_TYPE = {
   signIn: 1,
   passwordReset: 2,
   bindWechatPhone: 4,
+  /** A code to the new number before it becomes the login. */
+  changePhone: 5,
 } as const;
 export type SmsBizType = (typeof SMS_BIZ_TYPE)[keyof typeof SMS_BIZ_TYPE];
 

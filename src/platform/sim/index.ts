@@ -6,6 +6,7 @@ import { SimBleRadio } from './ble/simBleRadio';
 import { SimFileSystem } from './files';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
+import { SimImageChooser } from './imageChooser';
 import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
 import { SimExternalSignIn } from './signIn';
@@ -44,6 +45,7 @@ export interface SimPlatform extends Platform {
   charts: SimChartRenderer;
   files: SimFileSystem;
   secrets: SimSecretSealer;
+  imageChooser: SimImageChooser;
 }
 
 export interface SimPlatformOptions {
@@ -79,5 +81,6 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     charts: new SimChartRenderer(),
     files: new SimFileSystem(clock),
     secrets: new SimSecretSealer(),
+    imageChooser: new SimImageChooser(),
   };
 }

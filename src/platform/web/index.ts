@@ -8,6 +8,7 @@ import { SiteSettingsGuide } from './appSettings';
 import { WebAddressBook } from './addressBook';
 import { OpfsFileSystem } from './files';
 import { FetchHttpTransport } from './http';
+import { FileInputImageChooser } from './imageChooser';
 import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
@@ -68,5 +69,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: new OpfsFileSystem(),
     // WebCrypto exists only on secure pages (https, localhost); elsewhere nothing secret is kept.
     ...(globalThis.crypto?.subtle && globalThis.indexedDB ? { secrets: new WebSecretSealer() } : {}),
+    imageChooser: new FileInputImageChooser(),
   };
 }
