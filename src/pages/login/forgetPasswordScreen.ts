@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { CATALOGS } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
-import { sendSmsCode, SMS_BIZ_TYPE } from '../../utils/account';
+import { forgetSignIn, sendSmsCode, SMS_BIZ_TYPE } from '../../utils/account';
 import { PROFILE_PATHS, SIGN_IN_URL } from '../../utils/accountPaths';
 import { Countdown, CODE_RESEND_SECONDS } from '../../utils/countdown';
 import { errorText, replyMessage } from '../../utils/errorText';
@@ -124,8 +124,7 @@ export class ForgetPasswordScreen extends ScreenLogic {
 
   /** The cloud has ended every session of the user; the stored one goes too. */
   private dropSignIn(): void {
-    this.app.platform.storage.remove('token');
-    this.app.platform.storage.remove('userInfo');
+    forgetSignIn({ storage: this.app.platform.storage, store: this.app.store });
   }
 
   loginNow(): void {

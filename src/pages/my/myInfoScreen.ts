@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageInstance } from '../../platform/host/page';
-import { fetchUserInfo } from '../../utils/account';
+import { fetchUserInfo, forgetSignIn } from '../../utils/account';
 import { PROFILE_PATHS } from '../../utils/accountPaths';
 import { errorText } from '../../utils/errorText';
 import { maskPhone } from '../../utils/phoneNumber';
@@ -189,8 +189,7 @@ export class MyInfoScreen extends ScreenLogic {
       const reply = await request.post(PROFILE_PATHS.logoutAccount, {});
       if (reply?.code === 200) {
         // The account's sessions are gone; a stale token would send the phone number screen on to the device tab.
-        this.app.platform.storage.remove('token');
-        this.app.platform.storage.remove('userInfo');
+        forgetSignIn({ storage: this.app.platform.storage, store: this.app.store });
         this.toast.show({ type: 'success', message: this.t('my-info.Account_Deleted') });
         clock.setTimeout(() => void host.replaceAll('/pages/login/login'), ACCOUNT_DELETED_DELAY_MS);
       } else {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { LanguageCode } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
 import type { KeyValueStorage } from '../../platform/storage';
+import { forgetSignIn } from '../../utils/account';
 import { chooseLanguage, PROFILE_PATHS, SIGN_IN_URL, storedLanguageCode } from '../../utils/accountPaths';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 
@@ -122,8 +123,7 @@ export class SetUpScreen extends ScreenLogic {
       .catch((error: unknown) => logger.warn('关闭蓝牙失败', error));
     try {
       await request.post(PROFILE_PATHS.logout, {}, { showLoading: true });
-      platform.storage.remove('token');
-      platform.storage.remove('userInfo');
+      forgetSignIn({ storage: platform.storage, store: this.app.store });
       this.toast.hide();
       void host.replaceAll(SIGN_IN_URL);
     } catch (error) {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ok, press, stack, STUB_TABS, toastText } from '../../../test/support/accountScreens';
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/support/harness';
 import { MemoryStorage } from '../../platform/sim/storage';
+import { KEPT_VEHICLE_KEY } from '../../store';
 import { versionText } from './aboutScreen';
 import { cacheSizeText } from './setUpScreen';
 import { normalizeAddress } from './webAddress';
@@ -81,12 +82,15 @@ describe('settings screen', () => {
   });
 
   it('signs out: closes the link, ends the session, drops token and user record, keeps h5token, and opens sign-in alone', async () => {
-    const t = await open('/pages/set_Up/set_Up', { storage: { token: 'tok', userInfo: { userId: 1 } }, configure: (p) => p.bridgeStore.setText('h5token', 'tok') });
+    const kept = { format: 1, owner: 'digest', sealedKey: 'sealed' };
+    const t = await open('/pages/set_Up/set_Up', { storage: { token: 'tok', userInfo: { userId: 1 }, [KEPT_VEHICLE_KEY]: kept }, configure: (p) => p.bridgeStore.setText('h5token', 'tok') });
     t.platform.http.replyJson(ok(), { path: LOGOUT });
     await press(t, 'logout');
     expect(t.platform.http.requestsTo(LOGOUT)[0]?.headers.Authorization).toBe('Bearer tok');
     expect(t.platform.storage.get('token')).toBeUndefined();
     expect(t.platform.storage.get('userInfo')).toBeUndefined();
+    // The vehicle kept for riding offline holds the vehicle's key: it goes with the sign-in.
+    expect(t.platform.storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
     expect(t.platform.bridgeStore.getText('h5token')).toBe('tok');
     expect(stack(t)).toEqual(['pages/login/verify-login']);
   });
