@@ -14,6 +14,7 @@ import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './c
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
+import { measureLink } from './link';
 import { measureOtaTransfer } from './ota';
 import { median, Report, takingTurns, type Budget } from './report';
 
@@ -64,6 +65,19 @@ async function cloudLoadFigures(report: Report, origin: string, token: string): 
   report.figure('cloud_p50_ms', load.p50Ms, 2);
   report.figure('cloud_p99_ms', load.p99Ms, 2);
   if (load.errors > 0) throw new Error(`${load.errors} requests were not answered with success`);
+}
+
+async function linkFigures(report: Report, origin: string, token: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const link = await measureLink(browser, origin, token);
+    report.note('link_runs_fixed_timeline_ms', link.fixedTimelineMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.note('link_runs_ready_driven_ms', link.readyDrivenMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.figure('link_ms_fixed_timeline', link.fixedTimelineMedianMs);
+    report.figure('link_ms_ready_driven', link.readyDrivenMedianMs);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Rounds of the ratio, and the seconds of each load in a round. */
@@ -120,6 +134,7 @@ async function cloudFigures(report: Report): Promise<void> {
     await part(report, 'cold_start', () => coldStartFigures(report, cloud.origin, token));
     await part(report, 'cloud_load', () => cloudLoadFigures(report, cloud.origin, token));
     await part(report, 'bare_fastify', () => bareFastifyFigures(report, cloud.origin, token));
+    await part(report, 'link', () => linkFigures(report, cloud.origin, token));
   } finally {
     await cloud.stop();
   }

@@ -122,6 +122,8 @@ export interface RequestClientDeps {
   navigator: Navigator;
   logger: Logger;
   config: AppConfig;
+  /** Told of every envelope 401, before the sign-in screen opens: what the expired sign-in kept goes. */
+  onSignInExpired?: () => void;
 }
 
 export function isRequestError(value: unknown): value is RequestError {
@@ -131,6 +133,14 @@ export function isRequestError(value: unknown): value is RequestError {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The request failed without the cloud answering at all (no network, no route,
+ * time-out): not a refusal. Only then may a screen fall back to what the phone kept.
+ */
+export function cloudUnreachable(error: unknown): boolean {
+  return isRequestError(error) && isRecord(error.cause) && error.cause.transport === true;
 }
 
 function toRequestError(value: unknown): RequestError {
@@ -318,7 +328,10 @@ export class RequestClient {
       const body = isRecord(response.data) ? response.data : {};
       const code = typeof body.code === 'number' || typeof body.code === 'string' ? body.code : 'UNKNOWN_ERROR';
       const message = typeof body.msg === 'string' && body.msg ? body.msg : TEXT_SERVER_ERROR;
-      if (response.error) this.deps.logger.warn('网络请求失败', response.error.code, response.error.message);
+      if (response.error) {
+        this.deps.logger.warn('网络请求失败', response.error.code, response.error.message);
+        throw { code, message, cause: { transport: true, ...response.error } } satisfies RequestError;
+      }
       throw { code, message } satisfies RequestError;
     }
     const envelope = parseEnvelopeBody(response.data);
@@ -327,6 +340,11 @@ export class RequestClient {
       throw { code: 'UNKNOWN_ERROR', message: TEXT_SERVER_ERROR, cause: 'reply is not an envelope' } satisfies RequestError;
     }
     if (envelope.code === 401) {
+      try {
+        this.deps.onSignInExpired?.();
+      } catch (error) {
+        this.deps.logger.error('登录失效处理失败', error);
+      }
       this.openSignIn();
       return undefined;
     }

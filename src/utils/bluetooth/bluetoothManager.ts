@@ -6,7 +6,7 @@ import type {
   BleNotification,
   BleResult,
 } from '../../platform/ble';
-import type { Clock } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import type { CipherProvider } from '../../platform/crypto';
 import type { KeyValueStorage } from '../../platform/storage';
 import type { SystemInfoService } from '../../platform/system';
@@ -412,7 +412,8 @@ export class BluetoothManager {
     if (report.connected) {
       this.logger.log('连接监听成功！');
       this.connected = true;
-      this.runConnectSequence();
+      if (this.ble.whenServicesReady) void this.runReadyDrivenSequence(report.deviceId);
+      else this.runConnectSequence();
       return;
     }
     // A late report for a device the link has already left (the one closed
@@ -436,6 +437,47 @@ export class BluetoothManager {
         this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
       }, CONNECT_TIMING.notifyDelayMs);
     }, CONNECT_TIMING.mtuDelayMs);
+  }
+
+  /**
+   * Where the platform says when the vehicle's service is ready: notifications
+   * as soon as it is, the handshake as soon as they are on. Never later than
+   * the fixed timeline: a vehicle that has not reported ready by then gets the
+   * fixed steps. Failures end as they do there: a failed notification request
+   * is logged, a handshake that cannot be written is a failed handshake.
+   */
+  private async runReadyDrivenSequence(deviceId: string): Promise<void> {
+    const ble = this.ble;
+    const limitMs = CONNECT_TIMING.mtuDelayMs + CONNECT_TIMING.notifyDelayMs;
+    let limit: TimerHandle | null = null;
+    const late = new Promise<'late'>((resolve) => {
+      limit = this.clock.setTimeout(() => resolve('late'), limitMs);
+    });
+    let outcome: 'ready' | 'late' | 'failed';
+    try {
+      const ready = ble.whenServicesReady?.(deviceId, this.serviceUuid, [this.notifyUuid, this.writeUuid]) ?? Promise.resolve();
+      outcome = await Promise.race([ready.then(() => 'ready' as const), late]);
+    } catch (error) {
+      this.logger.warn('蓝牙服务未就绪', describeError(error));
+      outcome = 'failed';
+    } finally {
+      this.clock.clearTimeout(limit);
+    }
+    // A sequence of a link since replaced by another has nothing left to do; the new link runs its own.
+    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    if (outcome === 'late') {
+      this.logger.log('蓝牙服务就绪较慢，按固定时序继续');
+      this.quietly('开启通知失败', () => this.notify());
+      this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
+      return;
+    }
+    try {
+      await this.notify();
+    } catch (error) {
+      this.logger.warn('开启通知失败', describeError(error));
+    }
+    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    await this.sendHandshake();
   }
 
   private async sendHandshake(): Promise<void> {
