@@ -3,6 +3,7 @@ import type { Logger } from '../utils/logger';
 import type { Envelope, RequestClient } from '../utils/request';
 import type { KeptVehicle, KeptVehicleRecord } from './keptVehicle';
 import { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
+import { isRecord } from '../utils/isRecord';
 
 export { KEPT_VEHICLE_KEY, KeptVehicleRecord, type KeptVehicle } from './keptVehicle';
 export { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
@@ -87,10 +88,6 @@ const NO_LONGER_REACHABLE: readonly (number | string)[] = [403, 404];
 
 function sameId(a: CloudId | null | undefined, b: CloudId | null | undefined): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isDefault(entry: VehicleEntry): boolean {

@@ -5,6 +5,7 @@ import { ENTRY_ROUTE } from '../platform/host/routes';
 import type { KeyValueStorage } from '../platform/storage';
 import type { LoadingIndicator, PlatformToast } from '../platform/ui';
 import type { Logger } from './logger';
+import { isRecord } from './isRecord';
 
 /** One environment of the build: where the cloud API and the maker's H5 pages live. */
 export interface Environment {
@@ -129,10 +130,6 @@ export interface RequestClientDeps {
 export function isRequestError(value: unknown): value is RequestError {
   if (!isRecord(value)) return false;
   return (typeof value.code === 'string' || typeof value.code === 'number') && typeof value.message === 'string';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
