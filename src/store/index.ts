@@ -4,6 +4,7 @@ import type { Envelope, RequestClient } from '../utils/request';
 import type { KeptVehicle, KeptVehicleRecord } from './keptVehicle';
 import { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
 import { isRecord } from '../utils/isRecord';
+import { replyMessage } from '../utils/errorText';
 
 export { KEPT_VEHICLE_KEY, KeptVehicleRecord, type KeptVehicle } from './keptVehicle';
 export { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
@@ -102,7 +103,7 @@ function deviceNumberOf(value: unknown): string | null {
 
 function failureOf(reply: Envelope | undefined, fallback: string): VehicleStoreError {
   if (!reply) return new VehicleStoreError(fallback);
-  const message = typeof reply.msg === 'string' && reply.msg ? reply.msg : fallback;
+  const message = replyMessage(reply) || fallback;
   return new VehicleStoreError(message, reply.code);
 }
 
