@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BRAND_TEXTS } from './brand';
 import { en } from './en';
-import { EXPECTED_KEYS, EXPECTED_SECTION_SIZES } from './expectedKeys.fixture';
+import { EXPECTED_KEYS, EXPECTED_SECTION_SIZES } from '../../test/support/expectedCatalogKeys';
 import type { LanguageCode } from './language';
 import { findText, type TextTable } from './lookup';
 import { SUPPLEMENT_TEXTS } from './supplement';

@@ -3,6 +3,8 @@ import type { Logger } from '../utils/logger';
 import type { Envelope, RequestClient } from '../utils/request';
 import type { KeptVehicle, KeptVehicleRecord } from './keptVehicle';
 import { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
+import { isRecord } from '../utils/isRecord';
+import { replyMessage } from '../utils/errorText';
 
 export { KEPT_VEHICLE_KEY, KeptVehicleRecord, type KeptVehicle } from './keptVehicle';
 export { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
@@ -89,10 +91,6 @@ function sameId(a: CloudId | null | undefined, b: CloudId | null | undefined): b
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isDefault(entry: VehicleEntry): boolean {
   return entry.def === 1 || entry.def === '1';
 }
@@ -105,7 +103,7 @@ function deviceNumberOf(value: unknown): string | null {
 
 function failureOf(reply: Envelope | undefined, fallback: string): VehicleStoreError {
   if (!reply) return new VehicleStoreError(fallback);
-  const message = typeof reply.msg === 'string' && reply.msg ? reply.msg : fallback;
+  const message = replyMessage(reply) || fallback;
   return new VehicleStoreError(message, reply.code);
 }
 

@@ -5,6 +5,8 @@ import { ENTRY_ROUTE } from '../platform/host/routes';
 import type { KeyValueStorage } from '../platform/storage';
 import type { LoadingIndicator, PlatformToast } from '../platform/ui';
 import type { Logger } from './logger';
+import { isRecord } from './isRecord';
+import { replyMessage } from './errorText';
 
 /** One environment of the build: where the cloud API and the maker's H5 pages live. */
 export interface Environment {
@@ -129,10 +131,6 @@ export interface RequestClientDeps {
 export function isRequestError(value: unknown): value is RequestError {
   if (!isRecord(value)) return false;
   return (typeof value.code === 'string' || typeof value.code === 'number') && typeof value.message === 'string';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -267,7 +265,7 @@ export class RequestClient {
       throw { code: 'UNKNOWN_ERROR', message: TEXT_UPLOAD_FAILED } satisfies RequestError;
     }
     if (envelope.code !== 200) {
-      const msg = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : TEXT_UPLOAD_FAILED;
+      const msg = replyMessage(envelope) || TEXT_UPLOAD_FAILED;
       this.deps.toast.showToast({ title: msg, icon: 'none', duration: FAILURE_TOAST_MS });
       throw envelope;
     }
@@ -327,7 +325,7 @@ export class RequestClient {
     if (response.statusCode !== 200) {
       const body = isRecord(response.data) ? response.data : {};
       const code = typeof body.code === 'number' || typeof body.code === 'string' ? body.code : 'UNKNOWN_ERROR';
-      const message = typeof body.msg === 'string' && body.msg ? body.msg : TEXT_SERVER_ERROR;
+      const message = replyMessage(body) || TEXT_SERVER_ERROR;
       if (response.error) {
         this.deps.logger.warn('网络请求失败', response.error.code, response.error.message);
         throw { code, message, cause: { transport: true, ...response.error } } satisfies RequestError;

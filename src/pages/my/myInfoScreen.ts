@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo, forgetSignIn } from '../../utils/account';
 import { PROFILE_PATHS } from '../../utils/accountPaths';
-import { errorText } from '../../utils/errorText';
+import { errorText, replyMessage } from '../../utils/errorText';
 import { maskPhone } from '../../utils/phoneNumber';
 import { fileSuffix, objectAddress, upload } from '../../utils/upload';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
@@ -193,7 +193,7 @@ export class MyInfoScreen extends ScreenLogic {
         this.toast.show({ type: 'success', message: this.t('my-info.Account_Deleted') });
         clock.setTimeout(() => void host.replaceAll('/pages/login/login'), ACCOUNT_DELETED_DELAY_MS);
       } else {
-        this.toast.show({ message: (typeof reply?.msg === 'string' && reply.msg) || this.t('my-info.Delete_Failed') });
+        this.toast.show({ message: replyMessage(reply) || this.t('my-info.Delete_Failed') });
       }
     } catch (error) {
       logger.error('注销失败:', error);

@@ -5,7 +5,7 @@ import type { BleConnectionReport, BleDiscoveredDevice, BleNotification } from '
 import { nobleCipher } from '../../common/nobleCipher';
 import { ManualClock } from '../../sim/manualClock';
 import { VirtualVehicle } from '../../sim/vehicle/virtualVehicle';
-import { FakeWebBluetooth, type FakeBluetoothDevice } from './fakeWebBluetooth';
+import { FakeWebBluetooth, type FakeBluetoothDevice } from '../../../../test/support/fakeWebBluetooth';
 import { WebBluetoothCentral } from './webBluetoothCentral';
 
 const SERVICE = '0000ADB0-0000-1000-8000-00805F9B34FB';
