@@ -16,6 +16,7 @@ import type { Logger } from '../logger';
 import type { BluetoothMessage } from './bluetoothMessage';
 import { ByteUtils } from './byteUtils';
 import type { DownlinkPacket } from './downlinkPacket';
+import { LinkKey } from './linkKey';
 import { QueryDataPacket } from './queryDataPacket';
 import { UplinkPacket } from './uplinkPacket';
 import { FunctionCode, replyTypeFor, VehicleCommands, type UserId } from './vehicleCommands';
@@ -90,6 +91,8 @@ export class BluetoothManager {
   private readonly system: SystemInfoService;
   private readonly clock: Clock;
   private readonly logger: Logger;
+  /** `keyPrefix` parsed for the cipher; parsed again only when `keyPrefix` changes. */
+  private parsedKey: LinkKey | null = null;
 
   constructor(deps: BluetoothManagerDeps) {
     this.ble = deps.ble;
@@ -224,7 +227,7 @@ export class BluetoothManager {
     // Without a device id there is nowhere to write, even in the instant between
     // the platform's connected report and the connection call returning.
     if (deviceId === null) throw new Error(NOT_CONNECTED);
-    const frame = packet.toBytes(this.clock.now(), this.cipher);
+    const frame = packet.toBytes(this.clock.now(), this.cipher, this.linkKey());
     try {
       await this.ble.write(deviceId, this.serviceUuid, this.writeUuid, frame);
     } catch (error) {
@@ -362,6 +365,18 @@ export class BluetoothManager {
     this.writeBLE(packet).catch((error: unknown) => this.logger.warn('指令发送失败', describeError(error), packet.toString()));
   }
 
+  /** The link's key, parsed once per key; undefined while `keyPrefix` is not a key at all. */
+  private linkKey(): LinkKey | undefined {
+    if (this.parsedKey?.serves(this.keyPrefix, this.cipher)) return this.parsedKey;
+    try {
+      this.parsedKey = LinkKey.parse(this.keyPrefix, this.cipher);
+    } catch {
+      this.parsedKey = null;
+      return undefined;
+    }
+    return this.parsedKey;
+  }
+
   private emit(message: BluetoothMessage): void {
     this.bus.emit('bluetoothMessage', message);
   }
@@ -479,12 +494,12 @@ export class BluetoothManager {
     // Only the vehicle this link is bound to may speak on it; a closed link has
     // none, and a reply still under way when it closed would report a vehicle gone.
     if (this.deviceId === null || notification.deviceId !== this.deviceId) return;
-    const hex = ByteUtils.ab2hex(notification.value);
     let packet: UplinkPacket;
     try {
-      packet = UplinkPacket.fromBytes(hex, this.keyPrefix, this.cipher);
+      // A key that does not parse is handed on as text, so the parse reports it like any other failure.
+      packet = UplinkPacket.fromBytes(notification.value, this.linkKey() ?? this.keyPrefix, this.cipher);
     } catch (error) {
-      this.logger.warn('无法解析的通知已丢弃', hex, describeError(error));
+      this.logger.warn('无法解析的通知已丢弃', ByteUtils.ab2hex(notification.value), describeError(error));
       return;
     }
     this.logger.log('Read Data', packet.toString());
