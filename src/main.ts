@@ -28,13 +28,16 @@ const phone = document.getElementById('phone') as HTMLElement;
 const build = buildSettingsFrom(import.meta.env);
 const radio = radioFor(build, window.location.search);
 const shell = new WebShell();
+// The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
+// ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
+const reportsReadiness = new URLSearchParams(window.location.search).get('radioReady') !== 'off';
 let simRadio: SimBleRadio | null = null;
 const platform = createWebPlatform({
   overlayRoot: () => phone,
   appVersion: APP_VERSION,
   ble: (clock) => {
     if (radio === 'web') return new WebBluetoothCentral({ bluetooth: shell.watchChooser(browserWebBluetooth()), clock });
-    simRadio = new SimBleRadio(clock);
+    simRadio = new SimBleRadio(clock, { reportsReadiness });
     return simRadio;
   },
 });

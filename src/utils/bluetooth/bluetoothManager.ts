@@ -6,7 +6,7 @@ import type {
   BleNotification,
   BleResult,
 } from '../../platform/ble';
-import type { Clock } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import type { CipherProvider } from '../../platform/crypto';
 import type { KeyValueStorage } from '../../platform/storage';
 import type { SystemInfoService } from '../../platform/system';
@@ -16,6 +16,7 @@ import type { Logger } from '../logger';
 import type { BluetoothMessage } from './bluetoothMessage';
 import { ByteUtils } from './byteUtils';
 import type { DownlinkPacket } from './downlinkPacket';
+import { LinkKey } from './linkKey';
 import { QueryDataPacket } from './queryDataPacket';
 import { UplinkPacket } from './uplinkPacket';
 import { FunctionCode, replyTypeFor, VehicleCommands, type UserId } from './vehicleCommands';
@@ -90,6 +91,8 @@ export class BluetoothManager {
   private readonly system: SystemInfoService;
   private readonly clock: Clock;
   private readonly logger: Logger;
+  /** `keyPrefix` parsed for the cipher; parsed again only when `keyPrefix` changes. */
+  private parsedKey: LinkKey | null = null;
 
   constructor(deps: BluetoothManagerDeps) {
     this.ble = deps.ble;
@@ -224,7 +227,7 @@ export class BluetoothManager {
     // Without a device id there is nowhere to write, even in the instant between
     // the platform's connected report and the connection call returning.
     if (deviceId === null) throw new Error(NOT_CONNECTED);
-    const frame = packet.toBytes(this.clock.now(), this.cipher);
+    const frame = packet.toBytes(this.clock.now(), this.cipher, this.linkKey());
     try {
       await this.ble.write(deviceId, this.serviceUuid, this.writeUuid, frame);
     } catch (error) {
@@ -362,6 +365,18 @@ export class BluetoothManager {
     this.writeBLE(packet).catch((error: unknown) => this.logger.warn('指令发送失败', describeError(error), packet.toString()));
   }
 
+  /** The link's key, parsed once per key; undefined while `keyPrefix` is not a key at all. */
+  private linkKey(): LinkKey | undefined {
+    if (this.parsedKey?.serves(this.keyPrefix, this.cipher)) return this.parsedKey;
+    try {
+      this.parsedKey = LinkKey.parse(this.keyPrefix, this.cipher);
+    } catch {
+      this.parsedKey = null;
+      return undefined;
+    }
+    return this.parsedKey;
+  }
+
   private emit(message: BluetoothMessage): void {
     this.bus.emit('bluetoothMessage', message);
   }
@@ -397,7 +412,8 @@ export class BluetoothManager {
     if (report.connected) {
       this.logger.log('连接监听成功！');
       this.connected = true;
-      this.runConnectSequence();
+      if (this.ble.whenServicesReady) void this.runReadyDrivenSequence(report.deviceId);
+      else this.runConnectSequence();
       return;
     }
     // A late report for a device the link has already left (the one closed
@@ -423,6 +439,47 @@ export class BluetoothManager {
     }, CONNECT_TIMING.mtuDelayMs);
   }
 
+  /**
+   * Where the platform says when the vehicle's service is ready: notifications
+   * as soon as it is, the handshake as soon as they are on. Never later than
+   * the fixed timeline: a vehicle that has not reported ready by then gets the
+   * fixed steps. Failures end as they do there: a failed notification request
+   * is logged, a handshake that cannot be written is a failed handshake.
+   */
+  private async runReadyDrivenSequence(deviceId: string): Promise<void> {
+    const ble = this.ble;
+    const limitMs = CONNECT_TIMING.mtuDelayMs + CONNECT_TIMING.notifyDelayMs;
+    let limit: TimerHandle | null = null;
+    const late = new Promise<'late'>((resolve) => {
+      limit = this.clock.setTimeout(() => resolve('late'), limitMs);
+    });
+    let outcome: 'ready' | 'late' | 'failed';
+    try {
+      const ready = ble.whenServicesReady?.(deviceId, this.serviceUuid, [this.notifyUuid, this.writeUuid]) ?? Promise.resolve();
+      outcome = await Promise.race([ready.then(() => 'ready' as const), late]);
+    } catch (error) {
+      this.logger.warn('蓝牙服务未就绪', describeError(error));
+      outcome = 'failed';
+    } finally {
+      this.clock.clearTimeout(limit);
+    }
+    // A sequence of a link since replaced by another has nothing left to do; the new link runs its own.
+    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    if (outcome === 'late') {
+      this.logger.log('蓝牙服务就绪较慢，按固定时序继续');
+      this.quietly('开启通知失败', () => this.notify());
+      this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
+      return;
+    }
+    try {
+      await this.notify();
+    } catch (error) {
+      this.logger.warn('开启通知失败', describeError(error));
+    }
+    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    await this.sendHandshake();
+  }
+
   private async sendHandshake(): Promise<void> {
     try {
       await this.writeBLE(VehicleCommands.handshake(this.userId, this.lendUserId, this.keyPrefix));
@@ -437,12 +494,12 @@ export class BluetoothManager {
     // Only the vehicle this link is bound to may speak on it; a closed link has
     // none, and a reply still under way when it closed would report a vehicle gone.
     if (this.deviceId === null || notification.deviceId !== this.deviceId) return;
-    const hex = ByteUtils.ab2hex(notification.value);
     let packet: UplinkPacket;
     try {
-      packet = UplinkPacket.fromBytes(hex, this.keyPrefix, this.cipher);
+      // A key that does not parse is handed on as text, so the parse reports it like any other failure.
+      packet = UplinkPacket.fromBytes(notification.value, this.linkKey() ?? this.keyPrefix, this.cipher);
     } catch (error) {
-      this.logger.warn('无法解析的通知已丢弃', hex, describeError(error));
+      this.logger.warn('无法解析的通知已丢弃', ByteUtils.ab2hex(notification.value), describeError(error));
       return;
     }
     this.logger.log('Read Data', packet.toString());

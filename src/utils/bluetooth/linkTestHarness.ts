@@ -1,5 +1,6 @@
 import type { BleCentral } from '../../platform/ble';
 import { nobleCipher } from '../../platform/common/nobleCipher';
+import type { CipherProvider } from '../../platform/crypto';
 import { SimBleRadio, type SimBleRadioOptions } from '../../platform/sim/ble/simBleRadio';
 import { ManualClock } from '../../platform/sim/manualClock';
 import { MemoryStorage } from '../../platform/sim/storage';
@@ -53,6 +54,8 @@ export interface TestManagerOptions {
   clock: ManualClock;
   platform?: string;
   defaultKey?: string;
+  /** The phone's cipher; the library's own unless a test wants to watch it. */
+  cipher?: CipherProvider;
 }
 
 /** A connection manager on the simulated phone's services, with every event it raises recorded. */
@@ -67,7 +70,7 @@ export function createTestManager(options: TestManagerOptions) {
   bus.on('bluetoothMessage', (message) => events.push(message));
   const manager = new BluetoothManager({
     ble: options.ble,
-    cipher: nobleCipher,
+    cipher: options.cipher ?? nobleCipher,
     storage,
     bus,
     toast,

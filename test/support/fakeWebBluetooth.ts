@@ -7,7 +7,7 @@ import type {
   CharacteristicPropertiesLike,
   RequestDeviceOptionsLike,
   WebBluetoothLike,
-} from './webBluetoothTypes';
+} from '../../src/platform/web/ble/webBluetoothTypes';
 
 /**
  * A small stand-in for `navigator.bluetooth` in tests: devices with GATT
