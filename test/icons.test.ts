@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
@@ -228,6 +228,22 @@ describe('the app pictures', () => {
     const paths = pictures.map((p) => p.path);
     expect(new Set(paths).size).toBe(paths.length);
     expect([...paths].sort()).toEqual([...REQUIRED].sort());
+  });
+
+  it('draws every picture the app code and its page name in full, and its manifest names', () => {
+    const ROOT = join(__dirname, '..');
+    const sources = readdirSync(join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => join(ROOT, 'src', f));
+    const named = new Set<string>(WEB_APP_MANIFEST.icons.map((icon) => icon.src));
+    for (const file of [...sources, join(ROOT, 'index.html')]) {
+      for (const [path] of readFileSync(file, 'utf8').matchAll(/\/static\/[\w./-]+\.(?:png|jpe?g)/g)) named.add(path);
+    }
+    // The scan must see the screens' pictures at all, or it proves nothing.
+    expect(named).toContain('/static/components/success.png');
+    expect(named).toContain('/static/app-icon/favicon-48.png');
+    const drawn = new Set(pictures.map((p) => p.path));
+    expect([...named].filter((path) => !drawn.has(path) || !existsSync(join(PUBLIC, path)))).toEqual([]);
   });
 
   it('draws the tab bar first, at twice its 24 px width, and the toast icons next', () => {
