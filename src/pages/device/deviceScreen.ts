@@ -8,7 +8,7 @@ import type { VehicleOption } from '../../store';
 import { fetchUserInfo } from '../../utils/account';
 import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
 import type { QueryDataPacket } from '../../utils/BluetoothManager';
-import type { StartConnectOutcome } from '../../utils/bluetooth/bluetoothManager';
+import type { StartConnectOutcome } from '../../utils/bluetooth/connectionManager';
 import { errorText } from '../../utils/errorText';
 import { cloudUnreachable } from '../../utils/request';
 import { loadPermissionState } from '../../utils/permission';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC, type LinkHarness } from './linkTestHarness';
-import { CONNECT_TIMING } from './bluetoothManager';
+import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC, type LinkHarness } from '../../../test/support/linkTestHarness';
+import { CONNECT_TIMING } from './connectionManager';
 
 /** Starts a connection as the owner and gives the instant the platform reported it up. */
 async function startLink(h: LinkHarness): Promise<number> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestManager } from '../../../utils/bluetooth/linkTestHarness';
+import { createTestManager } from '../../../../test/support/linkTestHarness';
 import { VehicleCommands } from '../../../utils/bluetooth/vehicleCommands';
 import type { BleConnectionReport, BleDiscoveredDevice, BleNotification } from '../../ble';
 import { nobleCipher } from '../../common/nobleCipher';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BleNotification } from '../../platform/ble';
 import { tapCentral, type CentralTap } from '../../../test/support/centralTap';
-import type { BluetoothManager } from './bluetoothManager';
-import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './linkTestHarness';
+import type { BluetoothManager } from './connectionManager';
+import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../../test/support/linkTestHarness';
 
 const OTHER_MAC = '11:22:33:44:55:66';
 const FIRMWARE_SERVICE = '00002600-0000-1000-8000-00805F9B34FB';

@@ -3,7 +3,7 @@ import { nobleCipher } from '../../platform/common/nobleCipher';
 import type { CipherProvider } from '../../platform/crypto';
 import { SimBleRadio } from '../../platform/sim/ble/simBleRadio';
 import { ManualClock } from '../../platform/sim/manualClock';
-import { createTestManager } from './linkTestHarness';
+import { createTestManager } from '../../../test/support/linkTestHarness';
 import { VehicleCommands } from './vehicleCommands';
 
 const OWNER = 4242;

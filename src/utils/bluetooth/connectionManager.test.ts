@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BlePlatformError, type BleCentral, type BleDiscoveredDevice } from '../../platform/ble';
 import { ManualClock } from '../../platform/sim/manualClock';
-import { BluetoothManager } from './bluetoothManager';
+import { BluetoothManager } from './connectionManager';
 import { tapCentral, type CentralTap } from '../../../test/support/centralTap';
-import { createLinkHarness, createTestManager, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './linkTestHarness';
+import { createLinkHarness, createTestManager, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../../test/support/linkTestHarness';
 import { VehicleCommands } from './vehicleCommands';
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
