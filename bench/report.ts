@@ -10,9 +10,17 @@ export interface Budget {
   figure: string;
   limit: number;
   unit: string;
-  /** "max": the figure must not exceed the limit; "below": it must stay strictly under it. */
-  rule: 'max' | 'below';
+  /** "max": the figure must not exceed the limit; "below": it must stay strictly under it; "min": it must reach the limit. */
+  rule: 'max' | 'below' | 'min';
+  /** Digits of the figure in the verdict line; 1 unless said. */
+  digits?: number;
 }
+
+const RULES: Record<Budget['rule'], { relation: string; holds: (value: number, limit: number) => boolean }> = {
+  max: { relation: '<=', holds: (value, limit) => value <= limit },
+  below: { relation: '<', holds: (value, limit) => value < limit },
+  min: { relation: '>=', holds: (value, limit) => value >= limit },
+};
 
 export interface BudgetVerdict {
   budget: Budget;
@@ -51,9 +59,9 @@ export class Report {
   judge(budgets: readonly Budget[]): BudgetVerdict[] {
     return budgets.map((budget) => {
       const value = this.numbers.get(budget.figure);
-      const passed = value !== undefined && (budget.rule === 'max' ? value <= budget.limit : value < budget.limit);
-      const relation = budget.rule === 'max' ? '<=' : '<';
-      const shown = value === undefined ? 'not measured' : `${value.toFixed(1)} ${budget.unit}`;
+      const passed = value !== undefined && RULES[budget.rule].holds(value, budget.limit);
+      const relation = RULES[budget.rule].relation;
+      const shown = value === undefined ? 'not measured' : `${value.toFixed(budget.digits ?? 1)} ${budget.unit}`;
       this.print(`budget_${budget.name}: ${passed ? 'pass' : 'FAIL'} (${shown}, limit ${relation} ${budget.limit} ${budget.unit})`);
       return { budget, value, passed };
     });
@@ -62,6 +70,28 @@ export class Report {
   partsFailed(): readonly string[] {
     return this.failures;
   }
+}
+
+/**
+ * Two measurements in rounds that take turns, which one goes first
+ * alternating, so that a burst of other work on the machine weighs on both
+ * alike. Returns each round's pair in the order run.
+ */
+export async function takingTurns<A, B>(rounds: number, first: () => A | Promise<A>, second: () => B | Promise<B>): Promise<{ a: A; b: B }[]> {
+  const results: { a: A; b: B }[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let a: A;
+    let b: B;
+    if (round % 2 === 0) {
+      a = await first();
+      b = await second();
+    } else {
+      b = await second();
+      a = await first();
+    }
+    results.push({ a, b });
+  }
+  return results;
 }
 
 export function median(values: readonly number[]): number {

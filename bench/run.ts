@@ -3,19 +3,20 @@
  * `name: value` lines, then the budgets with their verdicts. Exits non-zero
  * when a budget is missed or a figure could not be measured.
  *
- *   npx tsx bench/run.ts          (BENCH_CODEC_MS sets the codec's time per side, default 1000)
+ *   npx tsx bench/run.ts          (BENCH_CODEC_MS sets the codec's time per side over all its rounds, default 1000)
  */
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser';
 import { measureBundle, measureStartAssets, totalGzip } from './bundle';
-import { CLOUD_CLIENTS, measureCloudLoad, type CloudLoadFigures } from './cloudLoad';
+import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
 import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
+import { measureLink } from './link';
 import { measureOtaTransfer } from './ota';
-import { median, Report, type Budget } from './report';
+import { median, Report, takingTurns, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1000;
@@ -24,7 +25,8 @@ const MB = 1000 * 1000;
 export const BUDGETS: readonly Budget[] = [
   { name: 'initial_js_css_gzip', figure: 'bundle_start_total_gzip_kb', limit: 70, unit: 'KB', rule: 'max' },
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 300, unit: 'ms', rule: 'max' },
-  { name: 'heap_growth_10_to_200_cycles', figure: 'heap_growth_mb', limit: 1, unit: 'MB', rule: 'below' },
+  { name: 'heap_retained_growth_10_to_200_cycles', figure: 'heap_retained_growth_mb', limit: 0.256, unit: 'MB', rule: 'below', digits: 3 },
+  { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
   { name: 'ota_transfer_over_protocol_delays', figure: 'ota_transfer_to_mandated_ratio', limit: 1.02, unit: 'x', rule: 'max' },
 ];
 
@@ -70,6 +72,19 @@ async function cloudLoadFigures(report: Report, origin: string, token: string): 
   if (load.errors > 0) throw new Error(`${load.errors} requests were not answered with success`);
 }
 
+async function linkFigures(report: Report, origin: string, token: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const link = await measureLink(browser, origin, token);
+    report.note('link_runs_fixed_timeline_ms', link.fixedTimelineMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.note('link_runs_ready_driven_ms', link.readyDrivenMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.figure('link_ms_fixed_timeline', link.fixedTimelineMedianMs);
+    report.figure('link_ms_ready_driven', link.readyDrivenMedianMs);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Rounds of the ratio, and the seconds of each load in a round. */
 export const RATIO_ROUNDS = 5;
 const RATIO_ROUND_SECONDS = 2;
@@ -85,22 +100,16 @@ async function bareFastifyFigures(report: Report, cloudOrigin: string, token: st
   const ratios: number[] = [];
   const bareRates: number[] = [];
   try {
-    for (let round = 0; round < RATIO_ROUNDS; round += 1) {
-      const loadCloud = () => measureCloudLoad(cloudOrigin, token, RATIO_ROUND_SECONDS);
-      const loadBare = () => measureCloudLoad(bare.origin, 'no-token', RATIO_ROUND_SECONDS);
-      let cloud: CloudLoadFigures;
-      let bareLoad: CloudLoadFigures;
-      if (round % 2 === 0) {
-        cloud = await loadCloud();
-        bareLoad = await loadBare();
-      } else {
-        bareLoad = await loadBare();
-        cloud = await loadCloud();
-      }
+    const rounds = await takingTurns(
+      RATIO_ROUNDS,
+      () => measureCloudLoad(cloudOrigin, token, RATIO_ROUND_SECONDS),
+      () => measureCloudLoad(bare.origin, 'no-token', RATIO_ROUND_SECONDS),
+    );
+    rounds.forEach(({ a: cloud, b: bareLoad }, round) => {
       if (cloud.errors > 0 || bareLoad.errors > 0) throw new Error(`round ${round + 1}: ${cloud.errors + bareLoad.errors} requests failed`);
       ratios.push(cloud.requestsPerSecond / bareLoad.requestsPerSecond);
       bareRates.push(bareLoad.requestsPerSecond);
-    }
+    });
   } finally {
     await bare.stop();
   }
@@ -130,6 +139,7 @@ async function cloudFigures(report: Report): Promise<void> {
     await part(report, 'cold_start', () => coldStartFigures(report, cloud.origin, token));
     await part(report, 'cloud_load', () => cloudLoadFigures(report, cloud.origin, token));
     await part(report, 'bare_fastify', () => bareFastifyFigures(report, cloud.origin, token));
+    await part(report, 'link', () => linkFigures(report, cloud.origin, token));
   } finally {
     await cloud.stop();
   }
@@ -153,23 +163,28 @@ async function main(): Promise<number> {
 
   await cloudFigures(report);
 
-  await part(report, 'codec', () => {
+  await part(report, 'codec', async () => {
     const asked = Number(process.env.BENCH_CODEC_MS);
-    const codec = measureCodec(Number.isFinite(asked) && asked > 0 ? asked : 1000);
+    const codec = await measureCodec(Number.isFinite(asked) && asked > 0 ? asked : 1000);
     report.figure('codec_frames_per_second', codec.codecFramesPerSecond);
     report.figure('node_crypto_frames_per_second', codec.nodeCryptoFramesPerSecond);
-    report.figure('codec_to_node_crypto_ratio', codec.codecFramesPerSecond / codec.nodeCryptoFramesPerSecond, 3);
+    report.note('codec_round_ratios', codec.roundRatios.map((r) => r.toFixed(3)).join(', '));
+    report.figure('codec_to_node_crypto_ratio', codec.ratio, 3);
   });
 
   await part(report, 'heap', async () => {
     const heap = await measureHeap(ROOT);
     const [after10 = 0, after200 = 0, after1000 = 0] = heap.heapBytes;
+    const [code10 = 0, code200 = 0, code1000 = 0] = heap.codeBytes;
+    report.note('heap_warm_up_cycles', String(heap.warmUpCycles));
     report.figure('heap_after_10_cycles_mb', after10 / MB, 3);
     report.figure('heap_after_200_cycles_mb', after200 / MB, 3);
     report.figure('heap_growth_mb', (after200 - after10) / MB, 3);
-    const [code10 = 0, code200 = 0] = heap.codeBytes;
-    report.note('heap_growth_compiled_code_mb', ((code200 - code10) / MB).toFixed(3));
+    report.note('heap_growth_code_and_metadata_mb', ((code200 - code10) / MB).toFixed(3));
+    // What the app keeps: the heap's growth less the engine's code and its metadata.
+    report.figure('heap_retained_growth_mb', (after200 - after10 - (code200 - code10)) / MB, 3);
     report.note('heap_after_1000_cycles_mb', (after1000 / MB).toFixed(3));
+    report.note('heap_retained_growth_200_to_1000_cycles_mb', ((after1000 - after200 - (code1000 - code200)) / MB).toFixed(3));
     report.note('heap_left_after_1000_cycles', `timers ${heap.pendingTimers}, bus listeners ${heap.busListeners}, radio listeners ${JSON.stringify(heap.radioListeners)}`);
     // The manager registers each platform listener once per run; the screen keeps one bus handler.
     const listeners = heap.radioListeners;

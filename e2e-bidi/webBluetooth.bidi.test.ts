@@ -42,7 +42,13 @@ describe("the vehicle link through the browser's own Web Bluetooth stack", () =>
     const rig = await suite.open();
     const { page, vehicle } = rig;
     await signIn(rig);
+    const tappedAt = Date.now();
     await connect(rig);
+    // The browser says when the service is ready, so the link skips the 2300 ms a phone waits
+    // (chooser, connection and every BiDi round trip of this rig included).
+    const linkMs = Date.now() - tappedAt;
+    console.log(`bidi_link_ms: ${linkMs}`);
+    expect(linkMs).toBeLessThan(2300);
     await toastSays(page, DEVICE, text('device.Connection_successful'));
     // The handshake and then the status query reached the vehicle through the emulated characteristic.
     const STATUS_QUERY = 4;

@@ -37,8 +37,8 @@ describe('a first ride in the browser', () => {
     expect(await bluetoothLinked(device)).toBe('false');
     await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
     const back = (await timeline(page)).find((event) => event.kind === 'linked' && event.value === 'true' && event.at > droppedAt);
-    // About a second's wait, then a connection on the radio's schedule.
-    expect((back?.at ?? 0) - droppedAt).toBeGreaterThan(1000 + 2300);
+    // About a second's wait, then a connection on the radio's schedule (its first advertisement, the connection).
+    expect((back?.at ?? 0) - droppedAt).toBeGreaterThan(1000 + 100 + 50);
 
     await byTest(vehicle, 'demo-drop-link').click();
     await waitForToast(device, text('device.Disconnected'));

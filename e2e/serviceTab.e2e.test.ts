@@ -55,7 +55,8 @@ describe('the service tab in the browser', () => {
 
     await byTest(serve, 'entry-more-services.History_Work_Order').click();
     const orders = screen(page, 'pages/my-products/history-order');
-    await expect.poll(() => byTest(orders, 'order-row').count(), { timeout: 5_000 }).toBe(10);
+    // Ten a page; where ten rows do not fill the screen the next page follows at once, so at least ten.
+    await expect.poll(() => byTest(orders, 'order-row').count(), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
     expect((await topQuery(orders)).get('motoId')).toBe(String(user.motoId));
     await expect.poll(() => byTest(orders, 'order-time').first().textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await page.keyboard.press('Escape');

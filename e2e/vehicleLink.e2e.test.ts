@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_REPLY_LATENCY_MS } from '../src/demo/demoVehicles';
+import { DEFAULT_READY_DELAY_MS } from '../src/platform/sim/ble/simBleRadio';
 import { LINK_TIMEOUT_MS, openLinkedDeviceTab, type LinkedDeviceTab } from './support/deviceTab';
 import { bluetoothLinked, byTest, storedValues, text, waitForToast } from './support/phone';
 import { phoneSuite } from './support/suite';
@@ -11,13 +12,14 @@ const suite = phoneSuite();
 /**
  * The connect schedule for a vehicle on the demo's simulated radio: it
  * advertises every 100 ms and accepts a connection 50 ms after it is asked
- * (the radio's defaults), then the manager waits 2000 ms (MTU), 100 ms
- * (notifications) and 200 ms (handshake), and the vehicle answers the
- * handshake after its reply latency.
+ * (the radio's defaults); standing in for the browser's radio, it reports
+ * the vehicle's service ready 20 ms later, the manager enables notifications
+ * and writes the handshake at once, and the vehicle answers the handshake
+ * after its reply latency.
  */
 const RADIO_ADVERTISE_INTERVAL_MS = 100;
 const RADIO_CONNECT_DELAY_MS = 50;
-const CONNECT_STEPS_MS = 2000 + 100 + 200;
+const CONNECT_STEPS_MS = DEFAULT_READY_DELAY_MS;
 const LINK_SCHEDULE_MS = RADIO_ADVERTISE_INTERVAL_MS + RADIO_CONNECT_DELAY_MS + CONNECT_STEPS_MS + DEMO_REPLY_LATENCY_MS;
 const HANDSHAKE_TIMEOUT_MS = 4000;
 

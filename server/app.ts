@@ -34,6 +34,9 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
+import { UploadSigner } from './files/uploadSigner';
+import { registerH5Pages } from './h5/pages';
+import { registerObjectRoutes, registerProfileRoutes } from './routes/profile';
 
 export interface CloudOptions {
   /** Database file, or ":memory:" for a throw-away database. */
@@ -57,6 +60,8 @@ export interface CloudOptions {
   contentPolicy?: Partial<ContentPolicyOptions>;
   /** Runs the daily purge; tests pass their own to run it at will. */
   schedule?: Schedule;
+  /** Key that signs upload addresses; a random one per start when not given. */
+  uploadSigningKey?: string;
 }
 
 /**
@@ -183,6 +188,9 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   registerAuthRoutes(app, ctx);
   registerAppPackageRoute(app, ctx);
   registerFirmwarePackageRoute(app, ctx);
+  const uploadSigner = new UploadSigner(options.uploadSigningKey);
+  registerObjectRoutes(app, ctx, uploadSigner);
+  registerH5Pages(app);
   await app.register(async (scope) => {
     requireSignIn(scope, ctx);
     registerAccountRoutes(scope, ctx);
@@ -195,6 +203,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     registerGarageRoutes(scope, ctx);
     registerWorkOrderRoutes(scope, ctx);
     registerFirmwareRoutes(scope, ctx);
+    registerProfileRoutes(scope, ctx, uploadSigner);
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim) await app.register(async (scope) => registerDemoStockRoute(scope, ctx));

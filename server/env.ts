@@ -59,6 +59,7 @@ export function cloudOptionsFromEnv(
       tileOrigins: origins(env.MAP_TILE_ORIGIN, env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL),
       connectOrigins: origins(env.MAP_GEOCODE_ORIGIN, env.VITE_REVERSE_GEOCODE_URL),
     },
+    uploadSigningKey: env.UPLOAD_SIGNING_KEY || undefined,
   };
 }
 

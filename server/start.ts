@@ -18,7 +18,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
 /** Paths that belong to the cloud: an unknown one there is an envelope 404, never the app's page. */
-const CLOUD_PREFIXES = ['/system/', '/file/', '/demo/', '/test/', '/download/'];
+const CLOUD_PREFIXES = ['/system/', '/file/', '/demo/', '/test/', '/download/', '/h5/'];
 
 if (!existsSync(resolve(distDir, 'index.html'))) {
   consoleCloudLog.error(`no built app in ${distDir}: run "npm run build" first`);

@@ -52,6 +52,9 @@ for (const route of firstRoutes) void SCREENS[route]?.().catch(() => undefined);
 // Only the radio in use is fetched: the simulated one with its vehicles in the demo, Web Bluetooth otherwise.
 const radioModule = radio === 'web' ? import('./platform/web/ble') : import('./platform/sim/ble/simBleRadio');
 const demoVehicleCode = radio === 'sim' ? import('./demo/demoVehicles') : null;
+// The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
+// ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
+const reportsReadiness = new URLSearchParams(window.location.search).get('radioReady') !== 'off';
 void start();
 
 async function start(): Promise<void> {
@@ -67,7 +70,7 @@ async function start(): Promise<void> {
       if ('WebBluetoothCentral' in radioCode) {
         return new radioCode.WebBluetoothCentral({ bluetooth: shell.watchChooser(radioCode.browserWebBluetooth()), clock });
       }
-      simRadio = new radioCode.SimBleRadio(clock);
+      simRadio = new radioCode.SimBleRadio(clock, { reportsReadiness });
       // The device tab may start its link before the demo's vehicles are on the radio: it finds them once they are.
       return holdRadioUntil(simRadio, demoVehicles);
     },

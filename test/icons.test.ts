@@ -1,16 +1,29 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateSync, crc32 as zlibCrc32 } from 'node:zlib';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { encodePicture } from '../scripts/draw-icons';
-import { Canvas } from '../scripts/draw/canvas';
-import { hex } from '../scripts/draw/color';
-import { encodeJpeg } from '../scripts/draw/jpeg';
-import { decodeJpeg } from '../scripts/draw/jpegDecode';
-import { crc32, encodePng, paeth } from '../scripts/draw/png';
-import { arc, circle, line, polygon, rotate, roundRect, subtract, type Shape } from '../scripts/draw/shapes';
 import { fileOf, pictures } from '../scripts/icons/catalog';
-import { render } from '../scripts/icons/picture';
+import { Pen } from '../scripts/icons/pen';
+import { svgOf, type Picture } from '../scripts/icons/picture';
+import { hex, linearGradient, withAlpha, type Paint } from '../scripts/svg/paint';
+import { rasterise, svgToJpeg, svgToPng, type Raster } from '../scripts/svg/render';
+import {
+  arc,
+  circle,
+  intersect,
+  line,
+  num,
+  place,
+  polyline,
+  rotate,
+  roundRect,
+  sector,
+  subtract,
+  union,
+  type Shape,
+} from '../scripts/svg/shapes';
 import { WEB_APP_MANIFEST } from '../src/config/webApp';
 
 const PUBLIC = join(__dirname, '..', 'public');
@@ -48,56 +61,25 @@ const REQUIRED = [
   ...['icon-192.png', 'icon-512.png', 'maskable-512.png', 'apple-touch-icon-180.png', 'favicon-48.png'].map((n) => `/static/app-icon/${n}`),
 ];
 
-// ---- An independent PNG reader: chunk walk, CRC check, inflate, unfilter. ----
+const red = hex('#ff0000');
 
-interface PngChunk {
-  type: string;
-  data: Buffer;
-  crcOk: boolean;
+/** Draws on a square grid of `size` units, one unit a pixel, and renders it. */
+function drawn(size: number, ...layers: [Paint, Shape, number?][]): Raster {
+  const pen = new Pen(size, size);
+  for (const [paint, shape, opacity] of layers) pen.draw(paint, shape, opacity);
+  return rasterise(pen.toSvg(size, size));
 }
 
-interface ReadPng {
-  chunks: PngChunk[];
-  width: number;
-  height: number;
-  header: Buffer;
-  rgba: Uint8Array;
+function pixel(raster: Raster, x: number, y: number): [number, number, number, number] {
+  const i = (y * raster.width + x) * 4;
+  return [raster.rgba[i] ?? 0, raster.rgba[i + 1] ?? 0, raster.rgba[i + 2] ?? 0, raster.rgba[i + 3] ?? 0];
 }
 
-function readPng(file: Buffer): ReadPng {
-  expect([...file.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const chunks: PngChunk[] = [];
-  for (let at = 8; at < file.length; ) {
-    const length = file.readUInt32BE(at);
-    const typeAndData = file.subarray(at + 4, at + 8 + length);
-    chunks.push({
-      type: typeAndData.subarray(0, 4).toString('latin1'),
-      data: typeAndData.subarray(4),
-      crcOk: zlibCrc32(typeAndData) === file.readUInt32BE(at + 8 + length),
-    });
-    at += 12 + length;
-  }
-  const header = chunks[0]?.data ?? Buffer.alloc(13);
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  const raw = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
-  const stride = width * 4;
-  const rgba = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let i = 0; i < stride; i++) {
-      const x = raw[y * (stride + 1) + 1 + i] ?? 0;
-      const a = i >= 4 ? (rgba[y * stride + i - 4] ?? 0) : 0;
-      const b = y > 0 ? (rgba[(y - 1) * stride + i] ?? 0) : 0;
-      const c = i >= 4 && y > 0 ? (rgba[(y - 1) * stride + i - 4] ?? 0) : 0;
-      const p = a + b - c;
-      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
-      const predicted = [0, a, b, (a + b) >> 1, paeth][filter ?? -1];
-      if (predicted === undefined) throw new Error(`bad filter type ${filter}`);
-      rgba[y * stride + i] = (x + predicted) & 0xff;
-    }
-  }
-  return { chunks, width, height, header, rgba };
+/** Sum of the alpha of every pixel, in whole pixels: the area a shape covers. */
+function coverage(raster: Raster): number {
+  let sum = 0;
+  for (let i = 3; i < raster.rgba.length; i += 4) sum += raster.rgba[i] ?? 0;
+  return sum / 255;
 }
 
 /** Index of the first byte where two pixel buffers differ, -1 when equal (deep equality is slow on big pictures). */
@@ -107,163 +89,137 @@ function firstDifference(a: Uint8Array, b: Uint8Array): number {
   return a.findIndex((v, i) => v !== b[i]);
 }
 
-/** A small deterministic generator, so the noise fixture is the same on every run. */
-function noise(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    return state >> 16;
-  };
-}
-
-function fixture(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Uint8Array {
-  const out = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) out.set(pixel(x, y), (y * width + x) * 4);
-  return out;
-}
-
-const random = noise(7);
-const PNG_FIXTURES: [string, number, number, Uint8Array][] = [
-  ['one flat colour', 4, 3, fixture(4, 3, () => [0, 122, 255, 255])],
-  ['gradients and transparency', 9, 6, fixture(9, 6, (x, y) => [x * 28, y * 50, 255 - x * 20, (x + y) % 3 === 0 ? 0 : 128 + y * 20])],
-  ['noise', 13, 11, fixture(13, 11, () => [random() & 0xff, random() & 0xff, random() & 0xff, random() & 0xff])],
-  ['a single pixel', 1, 1, fixture(1, 1, () => [1, 2, 3, 4])],
-];
-// Anti-aliased edges are where the filters' predictors disagree most, so a drawn icon is a fixture too.
-const drawnIcon = pictures[1];
-if (drawnIcon) PNG_FIXTURES.push(['a drawn icon', drawnIcon.width, drawnIcon.height, render(drawnIcon, 2).toRgba8()]);
-
-describe('PNG encoder', () => {
-  it('computes the standard CRC-32, as zlib does', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
-    const bytes = Uint8Array.from({ length: 300 }, () => random() & 0xff);
-    expect(crc32(bytes)).toBe(zlibCrc32(bytes));
+describe('shapes as SVG', () => {
+  it('covers a circle with its area and smooths its edge', () => {
+    const raster = drawn(40, [red, circle(20, 20, 12.5)]);
+    expect(coverage(raster)).toBeCloseTo(Math.PI * 12.5 * 12.5, -1);
+    expect(pixel(raster, 20, 20)).toEqual([255, 0, 0, 255]);
+    expect(pixel(raster, 2, 2)[3]).toBe(0);
+    // The pixel the rim crosses is only partly covered.
+    const rim = pixel(raster, 32, 20)[3];
+    expect(rim).toBeGreaterThan(50);
+    expect(rim).toBeLessThan(205);
   });
 
-  it.each(PNG_FIXTURES)('writes %s as a PNG that decodes to the same pixels', (_name, width, height, rgba) => {
-    const png = readPng(encodePng(width, height, rgba));
-    expect(png.chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-    expect(png.chunks.every((c) => c.crcOk)).toBe(true);
-    expect(png.header.length).toBe(13);
-    expect([png.width, png.height, ...png.header.subarray(8)]).toEqual([width, height, 8, 6, 0, 0, 0]);
-    expect(png.rgba).toEqual(rgba);
+  it('gives a line its width along its length, with round caps', () => {
+    const raster = drawn(40, [red, line([5, 10], [35, 10], 3)]);
+    expect(coverage(raster)).toBeCloseTo(30 * 3 + Math.PI * 1.5 * 1.5, -1);
+  });
+
+  /** Shapes on a 40 px grid; a point counts as inked when its pixel is mostly covered. */
+  const square = roundRect(5, 5, 30, 30);
+  const cases: [string, Shape, [number, number], boolean][] = [
+    ['an arc holds a point on its clockwise sweep', arc(20, 20, 12, 0, 90, 4), [28, 28], true],
+    ['an arc leaves out the rest of its circle', arc(20, 20, 12, 0, 90, 4), [8, 20], false],
+    ['an arc across 0 degrees holds both sides of it', arc(20, 20, 12, 300, 420, 4), [32, 20], true],
+    ['an arc of more than half a turn takes the long way', arc(20, 20, 12, 90, 360, 4), [8, 20], true],
+    ['an arc of more than half a turn leaves its gap open', arc(20, 20, 12, 90, 360, 4), [28, 28], false],
+    ['an arc of a whole turn is a ring', arc(20, 20, 12, 10, 370, 4), [20, 32], true],
+    ['a sector fills its sweep', sector(20, 20, 12, 180, 360), [20, 12], true],
+    ['a sector leaves out the rest', sector(20, 20, 12, 180, 360), [20, 28], false],
+    ['a cut-out leaves a hole', subtract(square, circle(20, 20, 5)), [20, 20], false],
+    ['a cut-out keeps the rest', subtract(square, circle(20, 20, 5)), [8, 8], true],
+    ['a cut by a line cuts along the line', subtract(square, line([5, 20], [35, 20], 4)), [12, 20], false],
+    ['an intersection keeps what both cover', intersect(roundRect(0, 0, 40, 20), circle(20, 20, 10)), [20, 14], true],
+    ['an intersection leaves out what one alone covers', intersect(roundRect(0, 0, 40, 20), circle(20, 20, 10)), [20, 25], false],
+    ['a turn is clockwise', rotate(roundRect(20, 18, 15, 4), 90, 20, 20), [20, 30], true],
+    ['a turned shape leaves its old place', rotate(roundRect(20, 18, 15, 4), 90, 20, 20), [30, 20], false],
+    ['a placed shape is scaled and moved', place(roundRect(0, 0, 5, 5), 2, 10, 10), [19, 19], true],
+    ['a placed shape leaves its own place', place(roundRect(0, 0, 5, 5), 2, 10, 10), [3, 3], false],
+    ['a closed line draws its closing edge', polyline([[5, 5], [35, 5], [35, 35]], 4, true), [20, 20], true],
+    ['an open line does not', polyline([[5, 5], [35, 5], [35, 35]], 4), [20, 20], false],
+    ['a line of one point is a dot', polyline([[20, 20]], 6), [20, 20], true],
+  ];
+  it.each(cases)('%s', (_name, shape, [x, y], inked) => {
+    const alpha = pixel(drawn(40, [red, shape]), x, y)[3];
+    if (inked) expect(alpha).toBeGreaterThan(200);
+    else expect(alpha).toBeLessThan(55);
+  });
+
+  it('lays an opacity over a union as a whole, so its parts do not darken where they overlap', () => {
+    const raster = drawn(40, [red, union(circle(15, 20, 8), circle(25, 20, 8)), 0.5]);
+    // Inside both circles and inside one alone: the same half cover.
+    expect(pixel(raster, 20, 20)[3]).toBe(pixel(raster, 10, 20)[3]);
+    expect(pixel(raster, 20, 20)[3]).toBeCloseTo(128, -1);
+  });
+
+  it("multiplies a colour's own alpha with the opacity it is drawn at", () => {
+    const raster = drawn(10, [withAlpha(red, 0.5), roundRect(0, 0, 10, 10), 0.5]);
+    expect(pixel(raster, 5, 5)[3]).toBeCloseTo(64, -1);
+  });
+
+  it('lays colours over each other source-over, later ones on top', () => {
+    const raster = drawn(2, [hex('#0000ff'), roundRect(0, 0, 1, 2)], [red, roundRect(0, 0, 2, 2), 0.5]);
+    expect(pixel(raster, 0, 0).map((v) => Math.round(v / 8))).toEqual([16, 0, 16, 32]);
+    // Over nothing, the colour stays whole and only the alpha is partial.
+    expect(pixel(raster, 1, 0)).toEqual([255, 0, 0, 128]);
+  });
+
+  const blue = hex('#0000ff');
+  const bar = roundRect(0, 0, 10, 4);
+  const gradient = linearGradient(0, 0, 10, 0, red, blue);
+  it.each<[string, (pen: Pen) => void]>([
+    ['a placed shape', (pen) => pen.draw(gradient, place(bar, 2, 20, 10))],
+    ['a drawing placed as a whole', (pen) => pen.placed(2, 20, 10, () => pen.draw(gradient, bar))],
+  ])('carries a gradient along with %s', (_name, draw) => {
+    const pen = new Pen(40, 40);
+    draw(pen);
+    const raster = rasterise(pen.toSvg(40, 40));
+    // Local x = 0 lands at 20, local x = 10 at 40: red at the bar's left end, blue at its right.
+    const [left, right] = [pixel(raster, 20, 13), pixel(raster, 39, 13)];
+    expect([left[0] > 240, left[2] < 15, right[0] < 15, right[2] > 240]).toEqual([true, true, true, true]);
+    // Pixel 30's centre is local x = 5.25, a little past the middle.
+    expect(Math.abs(pixel(raster, 30, 13)[0] - 255 * (1 - 0.525))).toBeLessThanOrEqual(3);
+    // Nothing outside the placed bar, which covers y 10 to 18.
+    expect(pixel(raster, 30, 20)[3]).toBe(0);
+  });
+
+  it('lays the background under what was drawn before it', () => {
+    const pen = new Pen(10, 10);
+    pen.draw(red, circle(5, 5, 3));
+    pen.background(hex('#00ff00'));
+    const raster = rasterise(pen.toSvg(10, 10));
+    expect(pixel(raster, 5, 5)).toEqual([255, 0, 0, 255]);
+    expect(pixel(raster, 0, 0)).toEqual([0, 255, 0, 255]);
   });
 
   it.each([
-    [10, 200, 10, 200, 'up, when left and upper-left agree'],
-    [200, 10, 10, 200, 'left, when up and upper-left agree'],
-    [0, 30, 10, 30, 'up over upper-left on a tie'],
-    [50, 60, 40, 60, 'the nearest to left + up - upper-left'],
-    [7, 7, 7, 7, 'any, on a flat area'],
-  ])('predicts with Paeth(%i, %i, %i) = %i: %s', (a, b, c, expected) => {
-    expect(paeth(a, b, c)).toBe(expected);
+    [12, '12'],
+    [1 / 3, '0.333'],
+    [-2.5, '-2.5'],
+    [1e-7, '0'],
+    [-1e-7, '0'],
+    [123456.0004, '123456'],
+  ])('writes the coordinate %d as "%s"', (value, text) => {
+    expect(num(value)).toBe(text);
   });
 
-  it('refuses pixels that do not match the size', () => {
-    expect(() => encodePng(2, 2, new Uint8Array(15))).toThrow(/16 bytes/);
-  });
-});
-
-describe('canvas and shapes', () => {
-  const red = hex('#ff0000');
-
-  function coverage(canvas: Canvas): number {
-    let sum = 0;
-    for (let y = 0; y < canvas.height; y++) for (let x = 0; x < canvas.width; x++) sum += canvas.pixel(x, y).a;
-    return sum;
-  }
-
-  it('covers a circle with its area and smooths its edge', () => {
-    const canvas = new Canvas(40, 40);
-    canvas.fill(circle(20, 20, 12.5), red);
-    expect(coverage(canvas)).toBeCloseTo(Math.PI * 12.5 * 12.5, -1);
-    expect(canvas.pixel(20, 20).a).toBe(1);
-    expect(canvas.pixel(2, 2).a).toBe(0);
-    // The pixel the rim crosses is only partly covered.
-    const rim = canvas.pixel(32, 20).a;
-    expect(rim).toBeGreaterThan(0.2);
-    expect(rim).toBeLessThan(0.8);
-  });
-
-  it('gives a line its width along its length', () => {
-    const canvas = new Canvas(40, 20);
-    canvas.fill(line([5, 10], [35, 10], 3), red);
-    // 30 long and 3 wide, plus two round caps of radius 1.5.
-    expect(coverage(canvas)).toBeCloseTo(30 * 3 + Math.PI * 1.5 * 1.5, -1);
-  });
-
-  it('lays colours over each other source-over', () => {
-    const canvas = new Canvas(2, 1);
-    canvas.fill(roundRect(0, 0, 1, 1), hex('#0000ff'));
-    canvas.fill(roundRect(0, 0, 2, 1), red, 0.5);
-    expect(canvas.pixel(0, 0)).toEqual({ r: 127.5, g: 0, b: 127.5, a: 1 });
-    // Over nothing, the colour stays whole and only the alpha is partial.
-    expect(canvas.pixel(1, 0)).toEqual({ r: 255, g: 0, b: 0, a: 0.5 });
-    expect([...canvas.toRgba8()]).toEqual([128, 0, 128, 255, 255, 0, 0, 128]);
-  });
-
-  const square = polygon([
-    [0, 0],
-    [10, 0],
-    [10, 10],
-    [0, 10],
-  ]);
-  const cases: [string, Shape, [number, number], boolean][] = [
-    ['an arc holds a point on its sweep', arc(0, 0, 10, 0, 90, 2), [7.07, 7.07], true],
-    ['an arc leaves out the rest of its circle', arc(0, 0, 10, 0, 90, 2), [-10, 0], false],
-    ['an arc across 0 degrees holds both sides', arc(0, 0, 10, 300, 420, 2), [10, 0], true],
-    ['a polygon holds its inside', square, [5, 5], true],
-    ['a polygon leaves out its outside', square, [11, 5], false],
-    ['a cut-out leaves a hole', subtract(square, circle(5, 5, 2)), [5, 5], false],
-    ['a cut-out keeps the rest', subtract(square, circle(5, 5, 2)), [1, 1], true],
-    ['a turned shape moves with the turn', rotate(roundRect(0, -1, 10, 2), 90, 0, 0), [0, 8], true],
-    ['a turned shape leaves its old place', rotate(roundRect(0, -1, 10, 2), 90, 0, 0), [8, 0], false],
-  ];
-  it.each(cases)('%s', (_name, shape, [x, y], inside) => {
-    expect(shape.contains(x, y)).toBe(inside);
+  it.each([NaN, Infinity])('refuses the coordinate %d rather than write a broken document', (value) => {
+    expect(() => num(value)).toThrow(/finite/);
   });
 });
 
-describe('JPEG encoder', () => {
-  const W = 20;
-  const H = 13; // not multiples of 8, so the edge blocks are padded
-  const gradient = fixture(W, H, (x, y) => [x * 12, y * 19, 128 + ((x * y) % 100), 255]);
-
-  function meanError(rgb: Uint8Array, rgba: Uint8Array): number {
-    let sum = 0;
-    for (let i = 0; i < rgb.length / 3; i++) for (let c = 0; c < 3; c++) sum += Math.abs((rgb[i * 3 + c] ?? 0) - (rgba[i * 4 + c] ?? 0));
-    return sum / rgb.length;
-  }
-
-  it('writes a baseline JFIF file with the picture size in its frame header', () => {
-    const jpeg = encodeJpeg(W, H, gradient);
-    expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
-    expect(jpeg.subarray(6, 11).toString('latin1')).toBe('JFIF\0');
-    expect([...jpeg.subarray(-2)]).toEqual([0xff, 0xd9]);
-    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
-    expect(sof).toBeGreaterThan(0);
-    expect([jpeg.readUInt16BE(sof + 5), jpeg.readUInt16BE(sof + 7), jpeg[sof + 9]]).toEqual([H, W, 3]);
+describe('files written from SVG', () => {
+  it('keeps transparency and straight colour in a PNG', () => {
+    const pen = new Pen(4, 4);
+    pen.draw(red, roundRect(0, 0, 2, 4), 0.5);
+    const png = PNG.sync.read(svgToPng(pen.toSvg(4, 4)));
+    expect([png.width, png.height]).toEqual([4, 4]);
+    expect([...png.data.subarray(0, 4)]).toEqual([255, 0, 0, 128]);
+    // Uncovered pixels keep no colour.
+    expect([...png.data.subarray(12, 16)]).toEqual([0, 0, 0, 0]);
   });
 
-  it('decodes back to nearly the same pixels', () => {
-    const decoded = decodeJpeg(encodeJpeg(W, H, gradient, 90));
-    expect([decoded.width, decoded.height]).toEqual([W, H]);
-    expect(meanError(decoded.rgb, gradient)).toBeLessThan(3);
-  });
-
-  it('loses more at a lower quality', () => {
-    const fine = decodeJpeg(encodeJpeg(W, H, gradient, 95));
-    const coarse = decodeJpeg(encodeJpeg(W, H, gradient, 20));
-    expect(meanError(coarse.rgb, gradient)).toBeGreaterThan(meanError(fine.rgb, gradient));
-  });
-
-  it('lays transparent pixels over white', () => {
-    const decoded = decodeJpeg(encodeJpeg(8, 8, new Uint8Array(8 * 8 * 4)));
-    expect(Math.min(...decoded.rgb)).toBeGreaterThanOrEqual(253);
-  });
-
-  it('refuses pixels that do not match the size', () => {
-    expect(() => encodeJpeg(3, 3, new Uint8Array(4))).toThrow(/36 bytes/);
+  it('lays a JPEG over white, as it has no transparency', () => {
+    const pen = new Pen(16, 16);
+    pen.draw(red, roundRect(0, 0, 8, 16));
+    const decoded = jpeg.decode(svgToJpeg(pen.toSvg(16, 16), 90), { useTArray: true });
+    expect([decoded.width, decoded.height]).toEqual([16, 16]);
+    const at = (x: number, y: number) => [...decoded.data.subarray((y * 16 + x) * 4, (y * 16 + x) * 4 + 3)];
+    expect(Math.min(...at(13, 8))).toBeGreaterThanOrEqual(250);
+    const [r, g, b] = at(2, 8);
+    expect(r).toBeGreaterThan(240);
+    expect(Math.max(g ?? 255, b ?? 255)).toBeLessThan(15);
   });
 });
 
@@ -272,6 +228,22 @@ describe('the app pictures', () => {
     const paths = pictures.map((p) => p.path);
     expect(new Set(paths).size).toBe(paths.length);
     expect([...paths].sort()).toEqual([...REQUIRED].sort());
+  });
+
+  it('draws every picture the app code and its page name in full, and its manifest names', () => {
+    const ROOT = join(__dirname, '..');
+    const sources = readdirSync(join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => join(ROOT, 'src', f));
+    const named = new Set<string>(WEB_APP_MANIFEST.icons.map((icon) => icon.src));
+    for (const file of [...sources, join(ROOT, 'index.html')]) {
+      for (const [path] of readFileSync(file, 'utf8').matchAll(/\/static\/[\w./-]+\.(?:png|jpe?g)/g)) named.add(path);
+    }
+    // The scan must see the screens' pictures at all, or it proves nothing.
+    expect(named).toContain('/static/components/success.png');
+    expect(named).toContain('/static/app-icon/favicon-48.png');
+    const drawn = new Set(pictures.map((p) => p.path));
+    expect([...named].filter((path) => !drawn.has(path) || !existsSync(join(PUBLIC, path)))).toEqual([]);
   });
 
   it('draws the tab bar first, at twice its 24 px width, and the toast icons next', () => {
@@ -296,16 +268,20 @@ describe('the app pictures', () => {
     expect([marker?.width, marker?.height]).toEqual([80, 80]);
   });
 
-  /** The opaque colours a picture is drawn in, as "#rrggbb". */
-  function inkOf(path: string): Set<string> {
+  function pictureAt(path: string): Picture {
     const picture = pictures.find((p) => p.path === path);
     if (!picture) throw new Error(`no picture ${path}`);
-    const canvas = render(picture, 2);
+    return picture;
+  }
+
+  /** The opaque colours a picture is drawn in, as "#rrggbb". */
+  function inkOf(path: string): Set<string> {
+    const raster = rasterise(svgOf(pictureAt(path)));
     const colours = new Set<string>();
-    for (let y = 0; y < canvas.height; y++) {
-      for (let x = 0; x < canvas.width; x++) {
-        const { r, g, b, a } = canvas.pixel(x, y);
-        if (a === 1) colours.add(`#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`);
+    for (let y = 0; y < raster.height; y++) {
+      for (let x = 0; x < raster.width; x++) {
+        const [r, g, b, a] = pixel(raster, x, y);
+        if (a === 255) colours.add(`#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`);
       }
     }
     return colours;
@@ -324,17 +300,25 @@ describe('the app pictures', () => {
   it.each(WEB_APP_MANIFEST.icons.map((icon) => [icon.src, icon.sizes, icon.purpose] as const))(
     'draws the installer icon %s at its declared %s, filling the square only when it is %s',
     (src, sizes, purpose) => {
-      const picture = pictures.find((p) => p.path === src);
-      expect(picture?.format).toBe('png');
-      expect(`${picture?.width}x${picture?.height}`).toBe(sizes);
-      const canvas = render(picture!, 1);
-      const corner = canvas.pixel(0, 0).a;
-      const middle = canvas.pixel(canvas.width / 2, canvas.height / 2).a;
+      const picture = pictureAt(src);
+      expect(picture.format).toBe('png');
+      expect(`${picture.width}x${picture.height}`).toBe(sizes);
+      const raster = rasterise(svgOf(picture));
+      const corner = pixel(raster, 0, 0)[3];
+      const middle = pixel(raster, raster.width / 2, raster.height / 2)[3];
       // A launcher masks a maskable icon itself, so it must be opaque to its edges; the others bring their own rounded corners.
-      expect(corner).toBe(purpose === 'maskable' ? 1 : 0);
-      expect(middle).toBe(1);
+      expect(corner).toBe(purpose === 'maskable' ? 255 : 0);
+      expect(middle).toBe(255);
     },
   );
+
+  it.each(pictures.map((p) => [p.path, p] as const))('%s is a whole SVG document whose references all resolve', (_path, picture) => {
+    const svg = svgOf(picture);
+    const ids = [...svg.matchAll(/ id="([^"]+)"/g)].map((m) => m[1]);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const [, ref] of svg.matchAll(/url\(#([^)]+)\)/g)) expect(ids).toContain(ref);
+    expect(svg).toMatch(new RegExp(`^<svg [^>]*width="${picture.width}" height="${picture.height}"`));
+  });
 
   it.each(pictures.map((p) => [p.path, p] as const))(
     '%s is committed as a valid file of its drawn size and matches the drawing',
@@ -343,13 +327,12 @@ describe('the app pictures', () => {
       expect(existsSync(file)).toBe(true);
       const bytes = readFileSync(file);
       if (picture.format === 'png') {
-        const png = readPng(bytes);
-        expect(png.chunks.every((c) => c.crcOk)).toBe(true);
+        const png = PNG.sync.read(bytes);
         expect([png.width, png.height]).toEqual([picture.width, picture.height]);
         // A design changed without running the script again shows up here.
-        expect(firstDifference(png.rgba, render(picture).toRgba8())).toBe(-1);
+        expect(firstDifference(png.data, rasterise(svgOf(picture)).rgba)).toBe(-1);
       } else {
-        const decoded = decodeJpeg(bytes);
+        const decoded = jpeg.decode(bytes, { useTArray: true });
         expect([decoded.width, decoded.height]).toEqual([picture.width, picture.height]);
         expect(bytes.equals(encodePicture(picture))).toBe(true);
       }

@@ -1,5 +1,5 @@
-import { hex, linearGradient } from '../draw/color';
-import { roundRect } from '../draw/shapes';
+import { hex, linearGradient } from '../svg/paint';
+import { roundRect } from '../svg/shapes';
 import { flatMoped, type MopedColors } from './flatMoped';
 import { palette } from './palette';
 import type { Pen } from './pen';

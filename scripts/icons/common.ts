@@ -10,7 +10,7 @@ import {
   union,
   type Point,
   type Shape,
-} from '../draw/shapes';
+} from '../svg/shapes';
 
 /** Line width of every line icon, in grid units (2 px at 48 px). */
 export const S = 2;

@@ -1,5 +1,5 @@
-import { hex, linearGradient, type Color, type Paint } from '../draw/color';
-import { arc, circle, line, place, polygon, rotate, roundRect, union, type Shape } from '../draw/shapes';
+import { hex, linearGradient, type Color, type Paint } from '../svg/paint';
+import { arc, circle, line, polygon, rotate, roundRect, union } from '../svg/shapes';
 import type { Pen } from './pen';
 
 /**
@@ -43,25 +43,20 @@ export interface MopedOptions {
 
 /** Draws the moped with its local (0, 0) at (x, y) of the pen's grid, `k` grid units per local unit. */
 export function flatMoped(pen: Pen, x: number, y: number, k: number, colors: MopedColors, options: MopedOptions = {}): void {
-  const at = (shape: Shape): Shape => place(shape, k, x, y);
-  const paint: Paint =
-    typeof colors.body === 'function'
-      ? (() => {
-          const body = colors.body;
-          return (px: number, py: number) => body((px - x) / k, (py - y) / k);
-        })()
-      : colors.body;
+  // Drawn in the moped's own units, one group in the SVG; its gradient's ends are in those units too.
+  pen.placed(k, x, y, () => drawMoped(pen, colors, options));
+}
 
+function drawMoped(pen: Pen, colors: MopedColors, options: MopedOptions): void {
   // Swing arm and fork first, so the body and wheels cover their ends.
-  pen.draw(colors.trim, at(union(line([21, 56], [48, 47], 4), line([76, 30], [81, 56], 4))));
+  pen.draw(colors.trim, union(line([21, 56], [48, 47], 4), line([76, 30], [81, 56], 4)));
   for (const cx of [21, 81]) {
-    pen.draw(colors.tyre, at(circle(cx, 56, 12)));
-    pen.draw(colors.hub, at(circle(cx, 56, 5.5)));
+    pen.draw(colors.tyre, circle(cx, 56, 12));
+    pen.draw(colors.hub, circle(cx, 56, 5.5));
   }
   pen.draw(
-    paint,
-    at(
-      union(
+    colors.body,
+    union(
         // Rear body under the seat, with the rear fender.
         polygon([
           [5, 44],
@@ -83,13 +78,12 @@ export function flatMoped(pen: Pen, x: number, y: number, k: number, colors: Mop
           [75, 46],
         ]),
         arc(81, 56, 15.5, 225, 320, 3),
-      ),
     ),
   );
   const seat = roundRect(15, 23.5, 32, 7, 3.5);
   const hinge = [47, 30] as const;
-  pen.draw(colors.seat, at(options.seatOpen ? rotate(seat, -options.seatOpen, hinge[0], hinge[1]) : seat));
-  pen.draw(colors.seat, at(union(line([72, 16], [70, 9], 3), line([63, 8], [79, 8], 3.5))));
-  pen.draw(colors.lamp, at(circle(79, 21, 3)));
-  if (colors.tail) pen.draw(colors.tail, at(roundRect(4, 38, 4, 4, 1.5)));
+  pen.draw(colors.seat, options.seatOpen ? rotate(seat, -options.seatOpen, hinge[0], hinge[1]) : seat);
+  pen.draw(colors.seat, union(line([72, 16], [70, 9], 3), line([63, 8], [79, 8], 3.5)));
+  pen.draw(colors.lamp, circle(79, 21, 3));
+  if (colors.tail) pen.draw(colors.tail, roundRect(4, 38, 4, 4, 1.5));
 }

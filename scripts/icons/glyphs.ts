@@ -1,4 +1,4 @@
-import { arc, polyline, union, type Point, type Shape } from '../draw/shapes';
+import { arc, polyline, union, type Point, type Shape } from '../svg/shapes';
 
 /**
  * A handful of letters and two Chinese characters as centre lines, for the

@@ -1,5 +1,5 @@
-import { hex, withAlpha, type Color } from '../draw/color';
-import { circle, line, place, polyline, ring, roundRect } from '../draw/shapes';
+import { hex, withAlpha, type Color } from '../svg/paint';
+import { circle, line, place, polyline, ring, roundRect } from '../svg/shapes';
 import { bluetoothRune, moped } from './common';
 import { flatMoped, mopedBlue } from './flatMoped';
 import { palette } from './palette';
@@ -57,7 +57,7 @@ function toggle(pen: Pen, x: number, y: number, on: boolean): void {
 
 export const guidePictures: Picture[] = [
   illustration('/static/device/Turn-on-Bluetooth.jpg', WIDTH, HEIGHT, GRID, (pen) => {
-    pen.canvas.clear(backdrop);
+    pen.background(backdrop);
     bluetoothBadge(pen, 30, 50, 14);
     const s = phone(pen, 55, 8, 40, 84);
     // A quick-settings panel: tiles, the Bluetooth one switched on.
@@ -81,7 +81,7 @@ export const guidePictures: Picture[] = [
     pen.draw(palette.white, circle(127, 50.5, 5.6));
   }),
   illustration('/static/device/System-Settings.jpg', WIDTH, HEIGHT, GRID, (pen) => {
-    pen.canvas.clear(backdrop);
+    pen.background(backdrop);
     const s = phone(pen, 55, 8, 40, 84);
     // The Bluetooth settings page: its switch on, then the list of devices with the vehicle marked.
     pen.draw(textBar, roundRect(s.x + 4, s.y + 8, 16, 3, 1.5));
@@ -99,7 +99,7 @@ export const guidePictures: Picture[] = [
     flatMoped(pen, 103, 52, 0.38, mopedBlue);
   }),
   illustration('/static/device/Pair-Bluetooth.jpg', WIDTH, HEIGHT, GRID, (pen) => {
-    pen.canvas.clear(backdrop);
+    pen.background(backdrop);
     const s = phone(pen, 14, 18, 32, 66);
     bluetoothBadge(pen, s.x + s.w / 2, s.y + 24, 8);
     pen.draw(palette.green, roundRect(s.x + 4, s.y + 42, s.w - 8, 7, 3.5));

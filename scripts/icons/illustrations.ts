@@ -1,4 +1,4 @@
-import { hex, linearGradient, withAlpha, type Color } from '../draw/color';
+import { hex, linearGradient, withAlpha, type Color } from '../svg/paint';
 import {
   arc,
   circle,
@@ -11,7 +11,7 @@ import {
   roundRect,
   union,
   type Point,
-} from '../draw/shapes';
+} from '../svg/shapes';
 import { flatMoped, mopedBlue, mopedGrey } from './flatMoped';
 import { strokeText, textWidth } from './glyphs';
 import { palette } from './palette';

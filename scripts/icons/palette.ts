@@ -1,4 +1,4 @@
-import { hex } from '../draw/color';
+import { hex } from '../svg/paint';
 
 /** The app's few colours; every picture draws from these so the set reads as one. */
 export const palette = {

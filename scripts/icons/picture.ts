@@ -1,4 +1,3 @@
-import { Canvas } from '../draw/canvas';
 import { Pen } from './pen';
 
 /** One picture the app names, and how to draw it. */
@@ -8,7 +7,9 @@ export interface Picture {
   readonly width: number;
   readonly height: number;
   readonly format: 'png' | 'jpeg';
-  draw(canvas: Canvas): void;
+  /** How many design units its width spans; its height spans as many in proportion. */
+  readonly gridWidth: number;
+  draw(pen: Pen): void;
 }
 
 /** The square grid every line icon is designed on; its lines are 2 units wide. */
@@ -25,13 +26,7 @@ export function formatOf(path: string): Picture['format'] {
 
 /** A square icon designed on the 48-unit grid. */
 export function icon(path: string, design: (pen: Pen) => void, size = ICON_SIZE): Picture {
-  return {
-    path,
-    width: size,
-    height: size,
-    format: formatOf(path),
-    draw: (canvas) => design(new Pen(canvas, ICON_GRID)),
-  };
+  return { path, width: size, height: size, format: formatOf(path), gridWidth: ICON_GRID, draw: design };
 }
 
 /** A larger picture, designed on a grid as wide as `gridWidth` units. */
@@ -42,11 +37,12 @@ export function illustration(
   gridWidth: number,
   design: (pen: Pen) => void,
 ): Picture {
-  return { path, width, height, format: formatOf(path), draw: (canvas) => design(new Pen(canvas, gridWidth)) };
+  return { path, width, height, format: formatOf(path), gridWidth, draw: design };
 }
 
-export function render(picture: Picture, samples = 4): Canvas {
-  const canvas = new Canvas(picture.width, picture.height, samples);
-  picture.draw(canvas);
-  return canvas;
+/** The picture's SVG source: what the renderer turns into its PNG or JPEG file. */
+export function svgOf(picture: Picture): string {
+  const pen = new Pen(picture.gridWidth, (picture.gridWidth * picture.height) / picture.width);
+  picture.draw(pen);
+  return pen.toSvg(picture.width, picture.height);
 }

@@ -11,7 +11,7 @@ import {
   roundRectOutline,
   subtract,
   union,
-} from '../draw/shapes';
+} from '../svg/shapes';
 import { arcPoints, clock, gear, knockOut, moped, person, pinPoints, roundArrows, S, shieldPoints } from './common';
 import { strokeText } from './glyphs';
 import { palette } from './palette';

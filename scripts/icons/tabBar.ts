@@ -1,5 +1,5 @@
-import type { Color } from '../draw/color';
-import { arc, circle, line, ring, roundRect, sector, union } from '../draw/shapes';
+import type { Color } from '../svg/paint';
+import { arc, circle, line, ring, roundRect, sector, union } from '../svg/shapes';
 import { moped, S } from './common';
 import { palette } from './palette';
 import type { Pen } from './pen';

@@ -1,4 +1,4 @@
-import { circle, line, polyline, union } from '../draw/shapes';
+import { circle, line, polyline, union } from '../svg/shapes';
 import { palette } from './palette';
 import { icon, type Picture } from './picture';
 

@@ -1,4 +1,4 @@
-import { hex, type Color } from '../draw/color';
+import { hex, type Color } from '../svg/paint';
 import {
   arc,
   circle,
@@ -13,7 +13,7 @@ import {
   subtract,
   union,
   type Shape,
-} from '../draw/shapes';
+} from '../svg/shapes';
 import { arcPoints, bluetoothRune, curvePoints, knockOut, S } from './common';
 import { palette } from './palette';
 import { icon, type Picture } from './picture';

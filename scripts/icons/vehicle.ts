@@ -1,4 +1,4 @@
-import type { Color } from '../draw/color';
+import { multiGradient, type Color } from '../svg/paint';
 import {
   arc,
   circle,
@@ -12,7 +12,7 @@ import {
   union,
   type Point,
   type Shape,
-} from '../draw/shapes';
+} from '../svg/shapes';
 import { bolt, clock, knockOut, pinPoints, roundArrows, S, shieldPoints } from './common';
 import { strokeText, textWidth } from './glyphs';
 import { palette } from './palette';
@@ -138,7 +138,9 @@ export const vehiclePictures: Picture[] = [
   icon('/static/travel/Ambient-light-color.png', (pen) => {
     // A drop filled with the colour wheel: the light's colour, not its switch.
     const drop = pinPoints(24, 0, 12.5, 22).map(([x, y]): Point => [x, 30 - y]);
-    pen.draw((x) => hue(((x - 11) / 26) * 300), polygon(drop));
+    // Hue is linear between its six primaries, so a stop at each gives the wheel exactly.
+    const wheel = multiGradient(11, 0, 37, 0, [0, 60, 120, 180, 240, 300].map(hue));
+    pen.draw(wheel, polygon(drop));
     pen.draw(palette.ink, polyline(drop, S, true));
   }),
   icon('/static/travel/Automatic-defense.png', (pen) => {

@@ -6,7 +6,7 @@ import type { SmsOutbox } from './smsOutbox';
 import { sha256Hex } from './tokens';
 
 /** What a code was asked for (the app's `bizType`). */
-export const SmsBizType = { signIn: 1, passwordReset: 2, bindWechat: 4 } as const;
+export const SmsBizType = { signIn: 1, passwordReset: 2, bindWechat: 4, changePhone: 5 } as const;
 
 export type SendResult = { ok: true } | { ok: false; code: number; msg: string };
 

@@ -196,6 +196,28 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 4,
+    sql: `
+      -- One signed upload address names one object; the row stays so that a
+      -- second PUT through the same address is refused.
+      CREATE TABLE upload_grants (
+        object_key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+
+      CREATE TABLE uploaded_objects (
+        object_key TEXT PRIMARY KEY REFERENCES upload_grants(object_key) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploaded_objects_by_user ON uploaded_objects(user_id);
+    `,
+  },
+  {
     // Proximity records, the owner's list of family members and shared keys,
     // and the phone's maker and model as its sign-in told them.
     version: 5,

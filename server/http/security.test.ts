@@ -64,13 +64,14 @@ describe('security headers', () => {
     const app = Fastify(cloudServerOptions());
     await app.register(cloudPlugin, { dbPath: ':memory:', log: new MemoryCloudLog(), policy: FAST_HASH_POLICY });
     // Routes added beside the cloud by other modules get the same headers without asking.
-    app.get('/h5/customer', async () => 'page');
+    app.get('/h5/added-page', async () => 'page');
     app.get('/h5x/customer', async () => 'page');
     app.get('/other', async () => 'page');
     try {
       const framed = async (url: string) => directives((await app.inject({ url })).headers['content-security-policy'] as string).get('frame-ancestors');
+      expect(await framed('/h5/added-page')).toEqual(["'self'"]);
+      expect(await framed('/h5/added-page?x=1')).toEqual(["'self'"]);
       expect(await framed('/h5/customer')).toEqual(["'self'"]);
-      expect(await framed('/h5/customer?x=1')).toEqual(["'self'"]);
       expect(await framed('/h5x/customer')).toEqual(["'none'"]);
       expect(await framed('/other')).toEqual(["'none'"]);
     } finally {

@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/passwords';
+import { PASSWORD_RULE_MSG, passwordFits } from '../auth/passwordRule';
+import { AccountChangeRepository } from '../db/accountChanges';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
 import { lockedMessage } from '../auth/signInGuard';
 import { SmsBizType } from '../auth/smsService';
@@ -19,7 +22,8 @@ import {
   type DeviceInfo,
 } from '../http/schemas';
 
-const WRONG_CODE_MSG = '验证码错误或已过期';
+export const WRONG_CODE_MSG = '验证码错误或已过期';
+export const PHONE_TAKEN_MSG = '该手机号已被其他账号使用';
 
 interface PasswordLoginBody extends DeviceInfo {
   phone: string;
@@ -43,6 +47,12 @@ interface SendSmsBody {
 interface SmsLoginBody extends DeviceInfo {
   number: string;
   code: string;
+}
+interface ChangePasswordBody {
+  number: string;
+  code: string;
+  newPwd: string;
+  confirmPwd: string;
 }
 
 function defaultNickName(phone: string | null): string {
@@ -191,7 +201,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       schema: {
         body: objectSchema(
           {
-            bizType: { type: 'integer', enum: [SmsBizType.signIn, SmsBizType.passwordReset, SmsBizType.bindWechat] },
+            bizType: {
+              type: 'integer',
+              enum: [SmsBizType.signIn, SmsBizType.passwordReset, SmsBizType.bindWechat, SmsBizType.changePhone],
+            },
             number: phoneField,
           },
           ['bizType', 'number'],
@@ -203,6 +216,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
       if (request.body.bizType === SmsBizType.passwordReset && !repos.users.findByPhone(number)) {
         return fail(Code.badRequest, '该手机号未注册');
+      }
+      // A new login number must be free: no code goes to a number another account holds.
+      if (request.body.bizType === SmsBizType.changePhone && repos.users.findByPhone(number)) {
+        return fail(Code.badRequest, PHONE_TAKEN_MSG);
       }
       const sent = ctx.sms.send(number, request.body.bizType);
       return sent.ok ? ok(null, '验证码已发送') : fail(sent.code, sent.msg);
@@ -229,6 +246,35 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       const user = repos.users.find(findOrCreateByPhone(number));
       if (!user) return fail(Code.serverError, '登录失败，请重试');
       return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
+    },
+  );
+
+  const changes = new AccountChangeRepository(repos.db);
+  app.post<{ Body: ChangePasswordBody }>(
+    '/system/applogin/phoneChangePwd',
+    {
+      schema: {
+        body: objectSchema(
+          { number: phoneField, code: smsCodeField, newPwd: passwordField, confirmPwd: passwordField },
+          ['number', 'code', 'newPwd', 'confirmPwd'],
+        ),
+      },
+    },
+    async (request) => {
+      const { code, newPwd, confirmPwd } = request.body;
+      const number = normalizePhone(request.body.number);
+      if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
+      if (newPwd !== confirmPwd) return fail(Code.badRequest, '两次输入的密码不一致');
+      if (!passwordFits(newPwd)) return fail(Code.badRequest, PASSWORD_RULE_MSG);
+      const user = repos.users.findByPhone(number);
+      const verdict = await ctx.guard.attempt(
+        number,
+        () => user !== undefined && ctx.sms.consume(number, code, [SmsBizType.passwordReset], 'changePassword'),
+      );
+      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
+      if (!verdict.passed || !user) return fail(Code.badRequest, WRONG_CODE_MSG);
+      changes.setPasswordAndSignOut(user.user_id, await hashPassword(newPwd));
+      return ok(null, '密码修改成功，请重新登录');
     },
   );
 

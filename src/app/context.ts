@@ -10,7 +10,7 @@ import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
 import { VersionUpdater } from '../utils/versionUpdate';
-import { VehicleStore } from '../store';
+import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 import { FirmwareTransfer } from './firmwareTransfer';
 
@@ -47,6 +47,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onError: (message, error) => (error === undefined ? logger.warn(message) : logger.error(message, error)),
   });
   const i18n = new I18n(platform.storage, logger, options.texts);
+  const kept = new KeptVehicleRecord({ storage: platform.storage, cipher: platform.cipher, logger, sealer: platform.secrets });
   const request = new RequestClient({
     transport: platform.http,
     storage: platform.storage,
@@ -55,8 +56,9 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     navigator: host,
     logger,
     config,
+    onSignInExpired: () => kept.drop(),
   });
-  const store = new VehicleStore({ client: request, logger });
+  const store = new VehicleStore({ client: request, logger, kept });
   const permissions = new PermissionService({
     permissions: platform.permissions,
     modal: platform.modal,

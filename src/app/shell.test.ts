@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
+import RoutePlaceholder from '../pages/placeholder/RoutePlaceholder.vue';
 import { createTestApp, type TestApp } from '../../test/support/harness';
 import { useApp } from './context';
 
@@ -106,7 +107,8 @@ describe('relaunch guard', () => {
 
 describe('screens', () => {
   it('shows a page naming the route for screens not built yet, and the tab bar on tabs', async () => {
-    app = await createTestApp({ storage: { token: 'abc' } });
+    // Every tab has its screen by now; the placeholder stands in for the profile tab here.
+    app = await createTestApp({ storage: { token: 'abc' }, screens: { 'pages/my/my': async () => RoutePlaceholder } });
     await app.context.host.replaceAll('/pages/my/my');
     await app.settle();
     expect(app.text()).toContain('pages/my/my');

@@ -5,7 +5,7 @@ import { FakePageVisibility } from '../../test/support/fakePageVisibility';
 import { defaultConfig } from '../config';
 import type { Platform } from '../platform';
 import { createSimPlatform } from '../platform/sim';
-import { FakeWebBluetooth } from '../platform/web/ble/fakeWebBluetooth';
+import { FakeWebBluetooth } from '../../test/support/fakeWebBluetooth';
 import { WebBluetoothCentral } from '../platform/web/ble/webBluetoothCentral';
 import { SUPPLEMENT_TEXTS } from '../locale/supplement';
 import { createAppContext } from './context';

@@ -41,12 +41,13 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
       production: { apiBaseUrl: 'https://api.velmo.example', h5BaseUrl: 'https://h5.velmo.example' },
     },
     defaultVehicleKey: '00000000000000000000000000000000',
+    // Served by the local cloud beside the app; a deployment names its own addresses.
     agreementUrls: {
-      serviceAgreement: 'https://www.velmo.example/agreement/service',
-      privacyPolicy: 'https://www.velmo.example/agreement/privacy',
-      childrenPrivacy: 'https://www.velmo.example/agreement/children',
-      personalInfoList: 'https://www.velmo.example/agreement/personal-info',
-      thirdPartySharing: 'https://www.velmo.example/agreement/third-party',
+      serviceAgreement: '/h5/agreement/service',
+      privacyPolicy: '/h5/agreement/privacy',
+      childrenPrivacy: '/h5/agreement/children',
+      personalInfoList: '/h5/agreement/personal-info',
+      thirdPartySharing: '/h5/agreement/third-party',
     },
     icpFilingNumber: '沪ICP备00000000号-1A',
     filingRegistryUrl: 'https://beian.miit.gov.cn/',

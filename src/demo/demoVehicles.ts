@@ -19,7 +19,7 @@ export interface DemoVehicleRecord {
 /** What a real vehicle takes to answer a frame, roughly; the demo shows the link at a believable pace. */
 export const DEMO_REPLY_LATENCY_MS = 40;
 
-function isRecord(value: unknown): value is DemoVehicleRecord {
+function isDemoVehicleRecord(value: unknown): value is DemoVehicleRecord {
   if (!value || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
   return (
@@ -35,7 +35,7 @@ async function fetchDemoRecords(http: HttpTransport, baseUrl: string, logger: Lo
   try {
     const response = await http.request({ url: `${baseUrl}/demo/vehicles`, method: 'GET', headers: {}, timeoutMs: 15000 });
     const body = response.data as { code?: unknown; data?: unknown } | null;
-    if (response.statusCode === 200 && body?.code === 200 && Array.isArray(body.data)) return body.data.filter(isRecord);
+    if (response.statusCode === 200 && body?.code === 200 && Array.isArray(body.data)) return body.data.filter(isDemoVehicleRecord);
     logger.warn('演示车辆不可用', response.statusCode);
   } catch (error) {
     logger.warn('演示车辆不可用', error);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BRAND_TEXTS } from './brand';
 import { en } from './en';
-import { EXPECTED_KEYS, EXPECTED_SECTION_SIZES } from './expectedKeys.fixture';
+import { EXPECTED_KEYS, EXPECTED_SECTION_SIZES } from '../../test/support/expectedCatalogKeys';
 import type { LanguageCode } from './language';
 import { findText, type TextTable } from './lookup';
 import { SUPPLEMENT_TEXTS } from './supplement';
@@ -79,6 +79,9 @@ describe('key set', () => {
         'webApp.Choose_vehicle_tap',
         'webApp.Link_lost_in_background',
         'webApp.Close',
+        'device.Offline',
+        'device.Offline_hint',
+        'device.Needs_network',
         'my-garage.Scan_Unavailable',
         'my-garage.Scan_Hint',
         'my-garage.Scan_Cancel',
@@ -87,6 +90,13 @@ describe('key set', () => {
         'my-garage.Scan_No_Camera',
         'my-garage.Scan_Camera_Denied',
         'my-garage.Scan_No_Code_In_Picture',
+        'update-my.Enter_Code',
+        'update-my.Get_Code',
+        'update-my.Resend_After',
+        'update-my.Code_Sent',
+        'update-my.Send_Code_Failed',
+        'update-my.Get_Code_First',
+        'update-my.Complete_Code',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

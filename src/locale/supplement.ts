@@ -22,6 +22,9 @@ const SUPPLEMENT_ZH = {
     Vehicle_info_not_found: '车辆信息获取失败',
     Not_found_tips: '未找到车辆，请确认：\n1. 手机蓝牙已开启\n2. 车辆就在附近\n3. 车辆已通电\n4. 车辆未连接其他手机',
     Browser_without_bluetooth: '此浏览器无法使用蓝牙。请在电脑或安卓手机上使用 Chrome 或 Edge 浏览器，并通过 https 或 localhost 打开本页。',
+    Offline: '离线',
+    Offline_hint: '无法连接网络，显示的是上次保存的车辆信息',
+    Needs_network: '此功能需要网络连接',
   },
   web: {
     Site_settings_title: '网站设置',
@@ -46,6 +49,15 @@ const SUPPLEMENT_ZH = {
     Link_lost_in_background: '应用在后台时浏览器无法保持蓝牙连接，连接已断开；如未自动恢复，请点击蓝牙图标重新连接',
     Close: '知道了',
   },
+  'update-my': {
+    Enter_Code: '请输入新手机号收到的验证码',
+    Get_Code: '获取验证码',
+    Resend_After: '{0}秒后重新获取',
+    Code_Sent: '验证码已发送至新手机号',
+    Send_Code_Failed: '验证码发送失败',
+    Get_Code_First: '请先获取验证码',
+    Complete_Code: '请输入6位验证码',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -67,6 +79,9 @@ const SUPPLEMENT_EN: SupplementShape = {
     Vehicle_info_not_found: 'Vehicle information acquisition failed',
     Not_found_tips: 'The vehicle was not found. Please check that:\n1. Bluetooth is on on this phone\n2. The vehicle is nearby\n3. The vehicle is powered\n4. The vehicle is not connected to another phone',
     Browser_without_bluetooth: 'This browser cannot use Bluetooth. Please open this page in Chrome or Edge on a computer or an Android phone, over https or localhost.',
+    Offline: 'Offline',
+    Offline_hint: 'No network: showing the vehicle as last saved',
+    Needs_network: 'This needs a network connection',
   },
   web: {
     Site_settings_title: 'Site settings',
@@ -90,6 +105,15 @@ const SUPPLEMENT_EN: SupplementShape = {
     Choose_vehicle_tap: 'The browser opens its device list only after a tap: tap the Bluetooth icon and choose your vehicle in the list',
     Link_lost_in_background: 'The browser keeps no Bluetooth link while the app is in the background, so the link was closed; if it does not come back, tap the Bluetooth icon',
     Close: 'Got it',
+  },
+  'update-my': {
+    Enter_Code: 'Code sent to the new number',
+    Get_Code: 'Get code',
+    Resend_After: 'Resend in {0}s',
+    Code_Sent: 'Verification code sent to the new number',
+    Send_Code_Failed: 'Failed to send the verification code',
+    Get_Code_First: 'Please get the verification code first',
+    Complete_Code: 'Please enter the 6-digit code',
   },
 };
 

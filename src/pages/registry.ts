@@ -32,6 +32,16 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
   'pages/my-products/charts': () => import('./my-products/charts.vue'),
   'pages/travel/OTA-upgrade': () => import('./travel/OTA-upgrade.vue'),
+  'pages/login/login': () => import('./login/login.vue'),
+  'pages/login/verification-code': () => import('./login/verification-code.vue'),
+  'pages/login/Bind-phoneNumber': () => import('./login/Bind-phoneNumber.vue'),
+  'pages/login/forget-password': () => import('./login/forget-password.vue'),
+  'pages/set_Up/set_Up': () => import('./set_Up/set_Up.vue'),
+  'pages/set_Up/About_Us': () => import('./set_Up/About_Us.vue'),
+  'pages/set_Up/webview': () => import('./set_Up/webview.vue'),
+  'pages/my/my': () => import('./my/my.vue'),
+  'pages/my/my-info': () => import('./my/my-info.vue'),
+  'pages/my/update-my': () => import('./my/update-my.vue'),
 };
 
 export function createAppScreens(): ScreenRegistry {

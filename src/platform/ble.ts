@@ -118,4 +118,14 @@ export interface BleCentral {
   read(deviceId: string, serviceId: string, characteristicId: string): Promise<Uint8Array>;
   getServices(deviceId: string): Promise<string[]>;
   getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristicInfo[]>;
+  /**
+   * Only where the platform tells when a connected device can be used (Web
+   * Bluetooth resolves the service and each characteristic after connecting):
+   * resolves once that service and those characteristics are ready, rejects
+   * with a `BleError` when they cannot be (the link went, one is missing). A
+   * central that tells nothing of the kind (a phone's, which must wait out
+   * its MTU request) leaves it out, and the connection manager keeps its fixed
+   * timeline there.
+   */
+  whenServicesReady?: (deviceId: string, serviceId: string, characteristicIds: string[]) => Promise<void>;
 }

@@ -18,6 +18,7 @@ import type { AppLifecycle, AppSettingsOpener, Clipboard, ExternalBrowser, Syste
 import type { LoadingIndicator, PlatformToast, SystemModal } from './ui';
 import type { ChartRenderer } from './views';
 import type { MapProvider } from './map';
+import type { SecretSealer } from './secrets';
 
 /**
  * Every host and phone service the app relies on, one interface each. The
@@ -52,6 +53,8 @@ export interface Platform {
   signIn?: ExternalSignIn;
   charts?: ChartRenderer;
   maps?: MapProvider;
+  /** Seals secrets kept in storage; without it the app keeps none there. */
+  secrets?: SecretSealer;
 }
 
 export type { Clock } from './clock';

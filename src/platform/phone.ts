@@ -1,8 +1,14 @@
 /** Phone services used by individual screens. */
 
+/** A chosen picture: where the platform put it, and its file name when the platform knows one. */
+export interface ChosenImage {
+  path: string;
+  name?: string;
+}
+
 export interface ImageChooser {
-  /** Paths of the chosen images; rejects when the user cancels or the platform fails. */
-  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<string[]>;
+  /** The chosen (compressed) images; rejects when the user cancels or the platform fails. */
+  chooseImage(options: { count: number; sourceType: ('album' | 'camera')[] }): Promise<ChosenImage[]>;
   previewImage(options: { urls: string[]; current?: number }): Promise<void>;
 }
 

@@ -1,8 +1,12 @@
 import { computed, reactive, readonly, toRaw, type ComputedRef, type DeepReadonly } from 'vue';
 import type { Logger } from '../utils/logger';
 import type { Envelope, RequestClient } from '../utils/request';
+import type { KeptVehicle, KeptVehicleRecord } from './keptVehicle';
 import { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
+import { isRecord } from '../utils/isRecord';
+import { replyMessage } from '../utils/errorText';
 
+export { KEPT_VEHICLE_KEY, KeptVehicleRecord, type KeptVehicle } from './keptVehicle';
 export { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
 
 export const VEHICLE_PATHS = {
@@ -76,10 +80,15 @@ export class VehicleStoreError extends Error {
 export interface VehicleStoreDeps {
   client: Pick<RequestClient, 'post'>;
   logger: Logger;
+  /** The current vehicle kept on the phone for riding without network; none in a store that keeps nothing. */
+  kept?: KeptVehicleRecord;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Codes with which the cloud says a vehicle is no longer this user's to reach (a loan ended, an unbinding). */
+const NO_LONGER_REACHABLE: readonly (number | string)[] = [403, 404];
+
+function sameId(a: CloudId | null | undefined, b: CloudId | null | undefined): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
 function isDefault(entry: VehicleEntry): boolean {
@@ -94,7 +103,7 @@ function deviceNumberOf(value: unknown): string | null {
 
 function failureOf(reply: Envelope | undefined, fallback: string): VehicleStoreError {
   if (!reply) return new VehicleStoreError(fallback);
-  const message = typeof reply.msg === 'string' && reply.msg ? reply.msg : fallback;
+  const message = replyMessage(reply) || fallback;
   return new VehicleStoreError(message, reply.code);
 }
 
@@ -166,6 +175,9 @@ export class VehicleStore {
       if (!reply || reply.code !== 200) throw failureOf(reply, TEXT_LIST_FAILED);
       const list = this.readList(reply.data);
       this.commit('SET_VEHICLE_LIST', list);
+      const keptId = this.deps.kept?.keptMotoId() ?? null;
+      // The garage no longer lists the kept vehicle: its loan ended or it was unbound.
+      if (keptId !== null && !list.some((entry) => sameId(entry.motoId, keptId))) this.dropKeptVehicle();
       const chosen = list.find(isDefault);
       if (chosen) await this.updateCurrentVehicle(chosen);
       return list;
@@ -181,6 +193,7 @@ export class VehicleStore {
     const seq = this.infoRequestSeq;
     try {
       const reply = await this.deps.client.post(VEHICLE_PATHS.motoInfo, { id: vehicleId });
+      if (reply && NO_LONGER_REACHABLE.includes(reply.code) && sameId(this.deps.kept?.keptMotoId(), vehicleId)) this.dropKeptVehicle();
       if (!reply || reply.code !== 200) throw failureOf(reply, TEXT_INFO_FAILED);
       if (!isRecord(reply.data)) throw new VehicleStoreError(TEXT_INFO_FAILED, reply.code);
       const data = reply.data;
@@ -214,6 +227,67 @@ export class VehicleStore {
       if (toRaw(this.writable.currentVehicle) === toRaw(entry)) this.commit('SET_CURRENT_VEHICLE', previous);
       throw error;
     }
+  }
+
+  /**
+   * Keeps the current vehicle's record on the phone for the signed-in user,
+   * once the cloud has given its MAC and key. Resolves whether it was kept.
+   */
+  keepCurrentVehicle(signedInUserId: CloudId, now: number): Promise<boolean> {
+    const kept = this.deps.kept;
+    const current = this.writable.currentVehicle;
+    const status = this.writable.vehicleStatus;
+    if (!kept || !current || !status.mac || !status.bluetoothUserKey) return Promise.resolve(false);
+    return kept.keep(
+      {
+        userId: signedInUserId,
+        motoId: current.motoId,
+        motoName: current.motoName ?? '',
+        motoImg: current.motoImg ?? '',
+        mac: status.mac,
+        bluetoothUserKey: status.bluetoothUserKey,
+        ownerId: status.userId,
+        lendMoto: status.lendMoto,
+        battery: status.battery,
+        endurance: status.endurance,
+        bluetoothName: status.bluetoothName,
+      },
+      now,
+    );
+  }
+
+  /**
+   * Makes the kept vehicle current, as far as the phone knows it, when the
+   * cloud cannot be reached. Resolves with the record, or null when none is
+   * kept for the signed-in user.
+   */
+  async restoreKeptVehicle(): Promise<KeptVehicle | null> {
+    const record = (await this.deps.kept?.read()) ?? null;
+    if (!record) return null;
+    this.commit('SET_CURRENT_VEHICLE', { motoId: record.motoId, motoName: record.motoName, motoImg: record.motoImg });
+    this.commit('UPDATE_VEHICLE_STATUS', {
+      status: {
+        battery: record.battery,
+        endurance: record.endurance,
+        bluetoothName: record.bluetoothName,
+        mac: record.mac,
+        bluetoothUserKey: record.bluetoothUserKey,
+        userId: record.ownerId,
+        lendMoto: record.lendMoto,
+      },
+      userId: record.ownerId,
+    });
+    return record;
+  }
+
+  /** Whether a vehicle is kept for the signed-in user, so the device tab can open without the cloud. */
+  hasKeptVehicle(): boolean {
+    return this.deps.kept?.keptForSignedInUser() ?? false;
+  }
+
+  /** Forgets the kept vehicle: on sign-out, account deletion, an expired sign-in, a loan's end or an unbinding. */
+  dropKeptVehicle(): void {
+    this.deps.kept?.drop();
   }
 
   /** An entry without an id cannot be shown or chosen; an absent list is an empty garage. */

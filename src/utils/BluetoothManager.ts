@@ -16,8 +16,8 @@ export {
 } from './bluetooth/vehicleCommands';
 export type { CommandReplyType, MessageType, OtaMessageType, UserId } from './bluetooth/vehicleCommands';
 export { QueryDataPacket } from './bluetooth/queryDataPacket';
-export { BluetoothManager, CONNECT_TIMING, DEVICE_ID_KEY_PREFIX, NOT_CONNECTED, REQUESTED_MTU } from './bluetooth/bluetoothManager';
-export type { BluetoothManagerDeps, StartConnectOutcome } from './bluetooth/bluetoothManager';
+export { BluetoothManager, CONNECT_TIMING, DEVICE_ID_KEY_PREFIX, NOT_CONNECTED, REQUESTED_MTU } from './bluetooth/connectionManager';
+export type { BluetoothManagerDeps, StartConnectOutcome } from './bluetooth/connectionManager';
 export type {
   BluetoothMessage,
   CloseBluetoothMessage,

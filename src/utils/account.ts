@@ -30,6 +30,8 @@ export const SMS_BIZ_TYPE = {
   signIn: 1,
   passwordReset: 2,
   bindWechatPhone: 4,
+  /** A code to the new number before it becomes the login. */
+  changePhone: 5,
 } as const;
 export type SmsBizType = (typeof SMS_BIZ_TYPE)[keyof typeof SMS_BIZ_TYPE];
 
@@ -56,4 +58,22 @@ export function sendSmsCode(client: RequestClient, body: { bizType: SmsBizType; 
 
 export function smsCodeLogin(client: RequestClient, body: SmsCodeLoginRequest): Promise<Envelope<SignInData> | undefined> {
   return client.post<SignInData>(ACCOUNT_PATHS.smsCodeLogin, { ...body });
+}
+
+/** What ending the sign-in on this phone reaches: its storage and the vehicle store's kept vehicle. */
+export interface SignedInState {
+  storage: { remove(key: string): void };
+  store: { dropKeptVehicle(): void };
+}
+
+/**
+ * Forgets the sign-in on this phone: the token, the stored user record and the
+ * vehicle kept for riding offline (which holds the vehicle's key). For
+ * sign-out, account deletion and a password change, which all end the
+ * sessions in the cloud.
+ */
+export function forgetSignIn({ storage, store }: SignedInState): void {
+  storage.remove('token');
+  storage.remove('userInfo');
+  store.dropKeptVehicle();
 }

@@ -3,7 +3,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { sameUuid } from '../platform/common/bleUuid';
 import type { AppEventBus, OtaMessage } from './appEvents';
 import { ByteUtils } from './bluetooth/byteUtils';
-import { NOT_CONNECTED } from './bluetooth/bluetoothManager';
+import { NOT_CONNECTED } from './bluetooth/connectionManager';
 import { errorText } from './errorText';
 import type { Logger } from './logger';
 

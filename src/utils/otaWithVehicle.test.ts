@@ -5,7 +5,7 @@ import type { FirmwareFaults } from '../platform/sim/vehicle/firmwareReceiver';
 import { FirmwareReceiver } from '../platform/sim/vehicle/firmwareReceiver';
 import type { OtaMessage } from './appEvents';
 import { QueryDataPacket } from './bluetooth/queryDataPacket';
-import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './bluetooth/linkTestHarness';
+import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../test/support/linkTestHarness';
 import { BleOtaManager, OTA_TEXT } from './ble_ota_manager';
 
 const digestOf = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex').toUpperCase();

@@ -5,6 +5,8 @@ import { ENTRY_ROUTE } from '../platform/host/routes';
 import type { KeyValueStorage } from '../platform/storage';
 import type { LoadingIndicator, PlatformToast } from '../platform/ui';
 import type { Logger } from './logger';
+import { isRecord } from './isRecord';
+import { replyMessage } from './errorText';
 
 /** One environment of the build: where the cloud API and the maker's H5 pages live. */
 export interface Environment {
@@ -122,6 +124,8 @@ export interface RequestClientDeps {
   navigator: Navigator;
   logger: Logger;
   config: AppConfig;
+  /** Told of every envelope 401, before the sign-in screen opens: what the expired sign-in kept goes. */
+  onSignInExpired?: () => void;
 }
 
 export function isRequestError(value: unknown): value is RequestError {
@@ -129,8 +133,12 @@ export function isRequestError(value: unknown): value is RequestError {
   return (typeof value.code === 'string' || typeof value.code === 'number') && typeof value.message === 'string';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The request failed without the cloud answering at all (no network, no route,
+ * time-out): not a refusal. Only then may a screen fall back to what the phone kept.
+ */
+export function cloudUnreachable(error: unknown): boolean {
+  return isRequestError(error) && isRecord(error.cause) && error.cause.transport === true;
 }
 
 function toRequestError(value: unknown): RequestError {
@@ -257,7 +265,7 @@ export class RequestClient {
       throw { code: 'UNKNOWN_ERROR', message: TEXT_UPLOAD_FAILED } satisfies RequestError;
     }
     if (envelope.code !== 200) {
-      const msg = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : TEXT_UPLOAD_FAILED;
+      const msg = replyMessage(envelope) || TEXT_UPLOAD_FAILED;
       this.deps.toast.showToast({ title: msg, icon: 'none', duration: FAILURE_TOAST_MS });
       throw envelope;
     }
@@ -317,8 +325,11 @@ export class RequestClient {
     if (response.statusCode !== 200) {
       const body = isRecord(response.data) ? response.data : {};
       const code = typeof body.code === 'number' || typeof body.code === 'string' ? body.code : 'UNKNOWN_ERROR';
-      const message = typeof body.msg === 'string' && body.msg ? body.msg : TEXT_SERVER_ERROR;
-      if (response.error) this.deps.logger.warn('网络请求失败', response.error.code, response.error.message);
+      const message = replyMessage(body) || TEXT_SERVER_ERROR;
+      if (response.error) {
+        this.deps.logger.warn('网络请求失败', response.error.code, response.error.message);
+        throw { code, message, cause: { transport: true, ...response.error } } satisfies RequestError;
+      }
       throw { code, message } satisfies RequestError;
     }
     const envelope = parseEnvelopeBody(response.data);
@@ -327,6 +338,11 @@ export class RequestClient {
       throw { code: 'UNKNOWN_ERROR', message: TEXT_SERVER_ERROR, cause: 'reply is not an envelope' } satisfies RequestError;
     }
     if (envelope.code === 401) {
+      try {
+        this.deps.onSignInExpired?.();
+      } catch (error) {
+        this.deps.logger.error('登录失效处理失败', error);
+      }
       this.openSignIn();
       return undefined;
     }

@@ -32,7 +32,7 @@ export interface ProximityRecord {
   createTime?: string;
 }
 
-function isRecord(value: unknown): value is ProximityRecord {
+function isProximityRecord(value: unknown): value is ProximityRecord {
   if (!value || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
   return (typeof v.induId === 'number' || typeof v.induId === 'string') && (typeof v.userId === 'number' || typeof v.userId === 'string');
@@ -173,7 +173,7 @@ export class InductionUnlockingScreen extends ScreenLogic {
       const reply = await request.post<{ verifyIndu?: unknown; induList?: unknown }>(INDU_PATHS.list, { motoId, pageNum, pageSize });
       if (reply?.code === 200) {
         this.state.enabled = reply.data?.verifyIndu === 1;
-        const rows = Array.isArray(reply.data?.induList) ? reply.data.induList.filter(isRecord) : [];
+        const rows = Array.isArray(reply.data?.induList) ? reply.data.induList.filter(isProximityRecord) : [];
         return { rows };
       }
       logger.error('获取感应解锁列表失败:', replyMessage(reply) || '未知错误');

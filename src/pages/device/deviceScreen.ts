@@ -8,8 +8,9 @@ import type { VehicleOption } from '../../store';
 import { fetchUserInfo } from '../../utils/account';
 import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
 import type { QueryDataPacket } from '../../utils/BluetoothManager';
-import type { StartConnectOutcome } from '../../utils/bluetooth/bluetoothManager';
+import type { StartConnectOutcome } from '../../utils/bluetooth/connectionManager';
 import { errorText } from '../../utils/errorText';
+import { cloudUnreachable } from '../../utils/request';
 import { loadPermissionState } from '../../utils/permission';
 import { GlobalUpdatePopupModel } from '../../utils/versionUpdate';
 
@@ -73,6 +74,8 @@ export class DeviceScreen extends ScreenLogic {
     messageFlag: false,
     popupVisible: false,
     popupPicture: PICTURES.flash as string,
+    /** The cloud could not be reached: the vehicle shown is the one the phone kept from the last load. */
+    offline: false,
   });
 
   private readonly pendingTimers = new Map<PendingReply, TimerHandle>();
@@ -136,15 +139,15 @@ export class DeviceScreen extends ScreenLogic {
     this.tapMenuHeader = this.debounce(() => (this.state.menuOpen = !this.state.menuOpen));
     this.chooseVehicle = this.debounce((option: VehicleOption) => void this.switchVehicle(option));
     this.tapRetry = this.debounce(() => void this.retry());
-    this.tapMessages = this.debounce(() => void app.host.push('/pages/device/News'));
-    this.tapVehiclePicture = this.debounce(() => this.openVehicleDetails());
-    this.tapMoreFeatures = this.debounce(() => void app.host.push('/pages/travel/travel'));
-    this.tapInductionUnlocking = this.debounce(() => this.ownersOnly('/pages/device/Induction-unlocking'));
-    this.tapVehicleUsers = this.debounce(() => this.ownersOnly('/pages/occupant-management/occupant-management'));
+    this.tapMessages = this.debounce(() => this.online(() => void app.host.push('/pages/device/News')));
+    this.tapVehiclePicture = this.debounce(() => this.online(() => this.openVehicleDetails()));
+    this.tapMoreFeatures = this.debounce(() => this.online(() => void app.host.push('/pages/travel/travel')));
+    this.tapInductionUnlocking = this.debounce(() => this.online(() => this.ownersOnly('/pages/device/Induction-unlocking')));
+    this.tapVehicleUsers = this.debounce(() => this.online(() => this.ownersOnly('/pages/occupant-management/occupant-management')));
     this.tapNoVehicle = this.debounce(() => void app.host.push('/pages/my/my-garage'));
     this.tapPopupMask = this.debounce(() => this.hidePopup());
-    this.tapCharge = this.debounce(() => void app.host.push('/pages/battery-details/battery-details'));
-    this.tapRange = this.debounce(() => void app.host.push('/pages/my-products/track-record'));
+    this.tapCharge = this.debounce(() => this.online(() => void app.host.push('/pages/battery-details/battery-details')));
+    this.tapRange = this.debounce(() => this.online(() => void app.host.push('/pages/my-products/track-record')));
 
     page.onLoad(() => void this.open());
     page.onShow(() => this.show());
@@ -172,12 +175,16 @@ export class DeviceScreen extends ScreenLogic {
         this.state.hasVehicle = present(data.motoId);
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         this.state.loadFailed = false;
+        this.state.offline = false;
         this.openedWithoutVehicle = !this.state.hasVehicle;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
+          void this.keepCurrent();
           if (this.vehicleMac.value && this.vehicleKey.value && loadPermissionState(platform.storage).location !== 'denied_always') {
             void this.connect();
           }
+        } else {
+          store.dropKeptVehicle();
         }
       } else {
         this.toast.show({ message: this.t('device.Failed_to_obtain_user_information') });
@@ -187,6 +194,10 @@ export class DeviceScreen extends ScreenLogic {
     } catch (error) {
       this.toast.hide();
       logger.error('页面初始化失败:', error);
+      if (cloudUnreachable(error) && (await this.openOffline())) {
+        if (loadPermissionState(platform.storage).location !== 'denied_always') void this.connect();
+        return;
+      }
       this.state.loadFailed = true;
       this.toast.show({ message: this.t('device.Please_try_again') });
     }
@@ -205,6 +216,8 @@ export class DeviceScreen extends ScreenLogic {
     } else if (this.openedWithoutVehicle) {
       void this.lookForBoundVehicle();
     }
+    // Without the cloud the check can only fail; the offline mark says so already.
+    if (this.state.offline) return;
     request.post(MSG_NEW_PATH).then(
       (reply) => {
         if (reply?.code === 200) this.state.messageFlag = (reply as { isRead?: unknown }).isRead === true;
@@ -245,6 +258,7 @@ export class DeviceScreen extends ScreenLogic {
       this.state.hasVehicle = true;
       this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
       await store.fetchVehicleList();
+      void this.keepCurrent();
       if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
     } catch (error) {
       logger.warn('重新获取用户信息失败', error);
@@ -266,15 +280,59 @@ export class DeviceScreen extends ScreenLogic {
         this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         if (this.state.hasVehicle) {
           await store.fetchVehicleList();
+          // The cloud's record is back: it replaces what the phone kept.
+          this.state.offline = false;
+          void this.keepCurrent();
           if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+        } else {
+          this.state.offline = false;
+          store.dropKeptVehicle();
         }
       } else {
         this.toast.show({ type: 'error', message: this.t('device.Failed_to_obtain_user_information') });
       }
-    } catch {
-      this.state.loadFailed = true;
+    } catch (error) {
+      this.app.logger.error('重试失败:', error);
+      // Still no network: the kept vehicle stays on screen, linked or not.
+      if (cloudUnreachable(error) && (this.state.offline || (await this.openOffline()))) {
+        this.toast.show({ type: 'error', message: this.t('device.Please_try_again') });
+        if (!this.connectedToCurrent() && this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+        return;
+      }
+      // The cloud answered with a failure: a vehicle kept from before stays shown, still marked offline.
+      if (!this.state.offline) this.state.loadFailed = true;
       this.toast.show({ type: 'error', message: this.t('device.Please_try_again') });
     }
+  }
+
+  /**
+   * Shows the vehicle the phone kept from the last load, marked offline.
+   * False when none is kept for the signed-in user.
+   */
+  private async openOffline(): Promise<boolean> {
+    const record = await this.app.store.restoreKeptVehicle();
+    if (!record) return false;
+    this.app.logger.warn('无法连接云端，使用本机保存的车辆信息');
+    this.state.offline = true;
+    this.state.hasVehicle = true;
+    this.openedWithoutVehicle = false;
+    this.state.loadFailed = false;
+    this.state.myUserId = record.userId;
+    return true;
+  }
+
+  /** Keeps the vehicle on screen for riding without network; one that cannot be kept leaves no older record behind. */
+  private async keepCurrent(): Promise<void> {
+    const { store, clock } = this.app;
+    const me = this.state.myUserId;
+    const kept = me !== null && (await store.keepCurrentVehicle(me, clock.now()));
+    if (!kept) store.dropKeptVehicle();
+  }
+
+  /** Cloud screens cannot work without the network: say so instead of opening one that can only fail. */
+  private online(action: () => void): void {
+    if (this.state.offline) this.toast.show({ message: this.t('device.Needs_network') });
+    else action();
   }
 
   // ---- connecting ----
@@ -551,6 +609,7 @@ export class DeviceScreen extends ScreenLogic {
     try {
       await this.app.store.updateCurrentVehicle(option);
       this.state.menuOpen = false;
+      void this.keepCurrent();
     } catch (error) {
       this.app.logger.error('切换车辆失败:', error);
       this.toast.show({ message: this.t('device.Failed_to_switch_vehicles') });
@@ -565,7 +624,8 @@ export class DeviceScreen extends ScreenLogic {
 
   /** The list entries act at once; the owners-only ones check the role first. */
   openEntry(entry: 'induction' | 'users' | 'more' | 'service'): void {
-    if (entry === 'induction') this.ownersOnly('/pages/device/Induction-unlocking');
+    if (this.state.offline) this.online(() => undefined);
+    else if (entry === 'induction') this.ownersOnly('/pages/device/Induction-unlocking');
     else if (entry === 'users') this.ownersOnly('/pages/occupant-management/occupant-management');
     else if (entry === 'more') void this.app.host.push('/pages/travel/travel');
     else void this.app.host.push('/pages/my-products/more-services');

@@ -5,6 +5,7 @@ import { dateText } from '../../utils/dateText';
 import { replyMessage } from '../../utils/errorText';
 import { PagedList, type PageResult } from '../../utils/pagedList';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
+import { isRecord } from '../../utils/isRecord';
 
 export const MSG_LIST_PATH = '/system/person/getMsgList';
 export const MSG_READ_PATH = '/system/person/msgReaded';
@@ -24,10 +25,6 @@ export interface MessageRecord {
   fromUserId?: unknown;
   toUserId?: unknown;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The user's messages, ten at a time; opening one marks it read. */

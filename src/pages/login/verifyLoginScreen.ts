@@ -6,7 +6,7 @@ import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo } from '../../utils/account';
 import { loginDeviceInfo } from '../../utils/loginDeviceInfo';
 import { errorText, replyMessage } from '../../utils/errorText';
-import type { Envelope } from '../../utils/request';
+import { cloudUnreachable, type Envelope } from '../../utils/request';
 
 export const SIGN_IN_PATHS = {
   password: '/system/applogin/phonePwdLogin',
@@ -135,6 +135,12 @@ export class VerifyLoginScreen extends ScreenLogic {
         return;
       }
     } catch (error) {
+      // No network, but the vehicle of this sign-in is kept on the phone: the device tab rides on it.
+      if (cloudUnreachable(error) && this.app.store.hasKeptVehicle()) {
+        this.toast.hide();
+        void this.app.host.switchTab(DEVICE_TAB);
+        return;
+      }
       this.state.checking = false;
       this.state.errorView = true;
       this.app.logger.error('获取用户信息失败:', error);

@@ -5,6 +5,7 @@ import type { PageInstance } from '../../platform/host/page';
 import { dateText } from '../../utils/dateText';
 import { PagedList, type PageResult } from '../../utils/pagedList';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
+import { isRecord } from '../../utils/isRecord';
 
 export const WORK_ORDERS_PATH = '/system/service/getCustomerLists';
 export const PAGE_SIZE = 10;
@@ -37,10 +38,6 @@ const STATUSES: Record<string, { name: MessageKey; style: StatusStyle }> = {
 };
 
 const key = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The user's service cases, ten a page. */
 export class HistoryOrderScreen extends ScreenLogic {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageInstance } from '../../platform/host/page';
 import { listDateText } from '../../utils/dateText';
-import { errorText } from '../../utils/errorText';
+import { errorText, replyMessage } from '../../utils/errorText';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 import { BACK_AFTER_SUCCESS_MS } from './authorizationDetailsScreen';
 import {
@@ -30,7 +30,7 @@ type SubmitOutcome = 'added' | 'refused' | 'failed' | 'incomplete';
 function refusalText(reply: { msg?: unknown; data?: unknown }): string {
   const data = reply.data as { msg?: unknown } | null | undefined;
   if (data && typeof data.msg === 'string' && data.msg.trim()) return data.msg.trim();
-  return typeof reply.msg === 'string' ? reply.msg.trim() : '';
+  return replyMessage(reply);
 }
 
 /**

@@ -6,6 +6,7 @@ import { SimBleRadio } from './ble/simBleRadio';
 import { SimFileSystem } from './files';
 import { SimHttpTransport } from './http';
 import { ManualClock } from './manualClock';
+import { SimImageChooser } from './imageChooser';
 import { SimInstaller } from './installer';
 import { SimPermissions } from './permissions';
 import { SimExternalSignIn } from './signIn';
@@ -16,6 +17,7 @@ import { SimLoading, SimModal, SimToast } from './ui';
 import { SimChartRenderer } from './charts';
 import { SimLocation } from './location';
 import { SimMapProvider } from './map';
+import { SimSecretSealer } from './secrets';
 
 /** The simulated phone: every service is a plain object a test can read and steer. */
 export interface SimPlatform extends Platform {
@@ -42,6 +44,8 @@ export interface SimPlatform extends Platform {
   maps: SimMapProvider;
   charts: SimChartRenderer;
   files: SimFileSystem;
+  secrets: SimSecretSealer;
+  imageChooser: SimImageChooser;
 }
 
 export interface SimPlatformOptions {
@@ -76,5 +80,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     maps: new SimMapProvider(),
     charts: new SimChartRenderer(),
     files: new SimFileSystem(clock),
+    secrets: new SimSecretSealer(),
+    imageChooser: new SimImageChooser(),
   };
 }

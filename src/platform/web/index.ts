@@ -8,6 +8,7 @@ import { SiteSettingsGuide } from './appSettings';
 import { WebAddressBook } from './addressBook';
 import { OpfsFileSystem } from './files';
 import { FetchHttpTransport } from './http';
+import { FileInputImageChooser } from './imageChooser';
 import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
@@ -17,6 +18,7 @@ import { WebMapProvider } from './map';
 import { mapSettingsFrom, type MapSettings } from './map/mapSettings';
 import { WebLocationService } from './map/webLocation';
 import { browserLocationApis } from './permissions';
+import { WebSecretSealer } from './secrets';
 
 export interface WebPlatformOptions {
   /** Where the platform's own overlays are drawn: the phone frame. */
@@ -65,5 +67,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // The Contact Picker API where the browser has it; elsewhere opening the store fails.
     addressBook: new WebAddressBook(),
     files: new OpfsFileSystem(),
+    // WebCrypto exists only on secure pages (https, localhost); elsewhere nothing secret is kept.
+    ...(globalThis.crypto?.subtle && globalThis.indexedDB ? { secrets: new WebSecretSealer() } : {}),
+    imageChooser: new FileInputImageChooser(),
   };
 }

@@ -1,24 +1,44 @@
 /** Byte and hex-text conversions of the vehicle link and the firmware transfer. */
 export type ByteSource = Uint8Array | ArrayBuffer | DataView | ArrayLike<number>;
 
-function toBytes(source: ByteSource): Uint8Array {
+/** The bytes of a source without copying where it already is bytes. */
+export function asBytes(source: ByteSource): Uint8Array {
   if (source instanceof Uint8Array) return source;
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
   if (ArrayBuffer.isView(source)) return new Uint8Array(source.buffer, source.byteOffset, source.byteLength);
   return Uint8Array.from(source);
 }
 
+// Tables instead of toString/parseInt per byte: every frame's reply text goes through here.
+const UPPER_PAIRS: readonly string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0').toUpperCase());
+const NOT_HEX = 0xff;
+const DIGIT_VALUES: Uint8Array = (() => {
+  const table = new Uint8Array(128).fill(NOT_HEX);
+  for (let digit = 0; digit < 16; digit += 1) {
+    const text = digit.toString(16);
+    table[text.charCodeAt(0)] = digit;
+    table[text.toUpperCase().charCodeAt(0)] = digit;
+  }
+  return table;
+})();
+
 function hexPair(byte: number): string {
-  return byte.toString(16).padStart(2, '0').toUpperCase();
+  return UPPER_PAIRS[byte] ?? '00';
 }
 
-const HEX_PAIR = /^[0-9A-Fa-f]{2}$/;
+function digitValue(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  return code < 128 ? (DIGIT_VALUES[code] ?? NOT_HEX) : NOT_HEX;
+}
+
+const WHITESPACE = /\s/;
 
 export class ByteUtils {
   /** Upper case, two digits per byte, nothing between: 0A0F01. */
   static arrayToHex(bytes: ByteSource): string {
+    const source = asBytes(bytes);
     let text = '';
-    for (const byte of toBytes(bytes)) text += hexPair(byte);
+    for (let i = 0; i < source.length; i += 1) text += hexPair(source[i] ?? 0);
     return text;
   }
 
@@ -29,7 +49,7 @@ export class ByteUtils {
 
   /** Upper-case pairs joined by ":"; six bytes give the MAC form AA:BB:CC:DD:EE:FF. */
   static ab2hexMac(buffer: ByteSource): string {
-    return Array.from(toBytes(buffer), hexPair).join(':');
+    return Array.from(asBytes(buffer), hexPair).join(':');
   }
 
   /**
@@ -38,16 +58,17 @@ export class ByteUtils {
    * first character in the text without whitespace.
    */
   static hexToArray(text: string): Uint8Array {
-    const compact = text.replace(/\s+/g, '');
+    const compact = WHITESPACE.test(text) ? text.replace(/\s+/g, '') : text;
     const padded = compact.length % 2 === 1 ? `0${compact}` : compact;
     const shift = padded.length - compact.length;
     const bytes = new Uint8Array(padded.length / 2);
     for (let i = 0; i < padded.length; i += 2) {
-      const pair = padded.slice(i, i + 2);
-      if (!HEX_PAIR.test(pair)) {
+      const high = digitValue(padded, i);
+      const low = digitValue(padded, i + 1);
+      if (high === NOT_HEX || low === NOT_HEX) {
         throw new Error(`Invalid hex character at position ${Math.max(0, i - shift)}`);
       }
-      bytes[i / 2] = Number.parseInt(pair, 16);
+      bytes[i / 2] = (high << 4) | low;
     }
     return bytes;
   }

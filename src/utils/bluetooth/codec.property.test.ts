@@ -5,7 +5,7 @@ import { nobleCipher } from '../../platform/common/nobleCipher';
 import { ManualClock } from '../../platform/sim/manualClock';
 import { decodeDownlink } from '../../platform/sim/vehicle/frames';
 import { ByteUtils } from './byteUtils';
-import { createTestManager } from './linkTestHarness';
+import { createTestManager } from '../../../test/support/linkTestHarness';
 import type { DownlinkPacket } from './downlinkPacket';
 import { FrameParseError, UplinkPacket } from './uplinkPacket';
 import { VehicleCommands } from './vehicleCommands';

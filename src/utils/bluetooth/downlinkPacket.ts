@@ -1,10 +1,14 @@
 import { nobleCipher } from '../../platform/common/nobleCipher';
 import type { CipherProvider } from '../../platform/crypto';
-import { ByteUtils } from './byteUtils';
 import { HexCipher } from './hexCipher';
+import { LinkKey } from './linkKey';
 
 const START_BYTE = 0x0a;
 const END_BYTE = 0x0d;
+/** Start, address, two fixed bytes, encrypt flag, OS type; the role byte follows when it is not 0. */
+const HEADER_FIXED_BYTES = 6;
+/** Timestamp (4), function, command. */
+const INNER_FIXED_BYTES = 6;
 
 export interface DownlinkPacketFields {
   key?: string | null;
@@ -17,10 +21,19 @@ export interface DownlinkPacketFields {
 }
 
 /** Seconds since the epoch, fraction dropped, as the frame's four timestamp bytes carry them. */
-function timestampBytes(nowMs: number): Uint8Array {
-  const out = new Uint8Array(4);
-  new DataView(out.buffer).setUint32(0, Math.floor(nowMs / 1000) >>> 0, false);
-  return out;
+function timestampSeconds(nowMs: number): number {
+  return Math.floor(nowMs / 1000) >>> 0;
+}
+
+/** Timestamp (big-endian), function, command and arguments from `offset`: the inner block of every frame. */
+function writeInner(out: Uint8Array, offset: number, seconds: number, funcCode: number, command: number, args: Uint8Array): void {
+  out[offset] = seconds >>> 24;
+  out[offset + 1] = (seconds >>> 16) & 0xff;
+  out[offset + 2] = (seconds >>> 8) & 0xff;
+  out[offset + 3] = seconds & 0xff;
+  out[offset + 4] = funcCode & 0xff;
+  out[offset + 5] = command & 0xff;
+  out.set(args, offset + INNER_FIXED_BYTES);
 }
 
 /** The app-to-vehicle frame. */
@@ -47,30 +60,40 @@ export class DownlinkPacket {
 
   /**
    * The whole frame, stamped with the time of this call. The connection
-   * manager passes its clock's time and the platform's cipher; the defaults
-   * serve tools that have neither.
+   * manager passes its clock's time, the platform's cipher and the key it
+   * parsed for the link (used when it is this packet's key); the defaults
+   * serve tools that have none of them.
    */
-  toBytes(nowMs: number = Date.now(), cipher: CipherProvider = nobleCipher): Uint8Array {
-    const header = [START_BYTE, this.address & 0xff, 0x01, 0x00, this.isEncrypt ? 1 : 0, this.osType];
-    if (this.role !== 0) header.push(this.role & 0xff);
-    const inner = ByteUtils.concatUint8Arrays([
-      timestampBytes(nowMs),
-      Uint8Array.of(this.funcCode & 0xff, this.command & 0xff),
-      this.args,
-    ]);
-    let body = inner;
+  toBytes(nowMs: number = Date.now(), cipher: CipherProvider = nobleCipher, linkKey?: LinkKey): Uint8Array {
+    const headerLength = HEADER_FIXED_BYTES + (this.role !== 0 ? 1 : 0);
+    const innerLength = INNER_FIXED_BYTES + this.args.length;
+    const seconds = timestampSeconds(nowMs);
+    let body: Uint8Array | null = null;
     if (this.isEncrypt) {
       if (!this.key) throw new Error('an encrypted frame needs a key');
-      body = ByteUtils.hexToArray(HexCipher.encrypt(this.key, ByteUtils.arrayToHex(inner), cipher));
+      const key = linkKey?.serves(this.key, cipher) ? linkKey : LinkKey.parse(this.key, cipher);
+      const inner = key.plainBuffer(innerLength);
+      writeInner(inner, 0, seconds, this.funcCode, this.command, this.args);
+      body = key.encrypt(inner, innerLength);
     }
-    const frame = new Uint8Array(header.length + 2 + body.length + 2);
-    frame.set(header, 0);
-    new DataView(frame.buffer).setUint16(header.length, body.length, false);
-    frame.set(body, header.length + 2);
+    const bodyLength = body ? body.length : innerLength;
+    const frame = new Uint8Array(headerLength + 2 + bodyLength + 2);
+    frame[0] = START_BYTE;
+    frame[1] = this.address & 0xff;
+    frame[2] = 0x01;
+    frame[3] = 0x00;
+    frame[4] = this.isEncrypt ? 1 : 0;
+    frame[5] = this.osType;
+    if (this.role !== 0) frame[6] = this.role & 0xff;
+    frame[headerLength] = (bodyLength >>> 8) & 0xff;
+    frame[headerLength + 1] = bodyLength & 0xff;
+    if (body) frame.set(body, headerLength + 2);
+    else writeInner(frame, headerLength + 2, seconds, this.funcCode, this.command, this.args);
     let checksum = 0;
-    for (let i = 0; i < frame.length - 2; i += 1) checksum ^= frame[i] ?? 0;
-    frame[frame.length - 2] = checksum;
-    frame[frame.length - 1] = END_BYTE;
+    const checked = frame.length - 2;
+    for (let i = 0; i < checked; i += 1) checksum ^= frame[i] ?? 0;
+    frame[checked] = checksum;
+    frame[checked + 1] = END_BYTE;
     return frame;
   }
 

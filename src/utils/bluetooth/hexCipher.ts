@@ -1,13 +1,7 @@
 import { nobleCipher } from '../../platform/common/nobleCipher';
 import type { CipherProvider } from '../../platform/crypto';
 import { ByteUtils, type ByteSource } from './byteUtils';
-
-function keyBytes(keyHex: string): Uint8Array {
-  const compact = keyHex.replace(/\s+/g, '');
-  // Checked here so that a short key never reaches the cipher padded with a leading "0".
-  if (!/^[0-9A-Fa-f]{32}$/.test(compact)) throw new Error('the vehicle key must be 32 hex digits');
-  return ByteUtils.hexToArray(compact);
-}
+import { keyBytes } from './linkKey';
 
 /**
  * AES-128-ECB with PKCS#7 over hex text, and the two formatting helpers the

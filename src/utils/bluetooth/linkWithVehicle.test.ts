@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VehicleSettings } from '../../platform/sim/vehicle/vehicleState';
-import type { BluetoothManager } from './bluetoothManager';
-import { BORROWER_ID, createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from './linkTestHarness';
+import type { BluetoothManager } from './connectionManager';
+import { BORROWER_ID, createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../../test/support/linkTestHarness';
 import { QueryDataPacket } from './queryDataPacket';
 import { VehicleCommands } from './vehicleCommands';
 

@@ -1,7 +1,8 @@
 import { nobleCipher } from '../../platform/common/nobleCipher';
 import type { CipherProvider } from '../../platform/crypto';
-import { ByteUtils } from './byteUtils';
+import { asBytes, ByteUtils, type ByteSource } from './byteUtils';
 import { HexCipher } from './hexCipher';
+import { LinkKey } from './linkKey';
 
 /** The one error an uplink parse raises, whatever was wrong with the frame. */
 export class FrameParseError extends Error {
@@ -14,6 +15,10 @@ export class FrameParseError extends Error {
 const HEADER_BYTES = 8;
 /** ts (4), function, command, response. */
 const INNER_FIXED_BYTES = 7;
+
+function readUint16(bytes: Uint8Array, offset: number): number {
+  return ((bytes[offset] ?? 0) << 8) | (bytes[offset + 1] ?? 0);
+}
 
 /** The vehicle-to-app frame; made only by its parse. */
 export class UplinkPacket {
@@ -29,45 +34,50 @@ export class UplinkPacket {
   private constructor() {}
 
   /**
-   * Parses a frame given as hex text, decrypting under the key when the frame
-   * says it is encrypted. The start byte, offsets 2 and 3, the checksum and
-   * the end byte are not examined. Anything wrong raises `FrameParseError`.
+   * Parses a frame, given as hex text or as the bytes a notification
+   * delivers, decrypting under the key (hex text, or the key a link parsed
+   * once) when the frame says it is encrypted. The start byte, offsets 2 and
+   * 3, the checksum and the end byte are not examined. Anything wrong raises
+   * `FrameParseError`.
    */
-  static fromBytes(frameHex: string, keyHex: string | null, cipher: CipherProvider = nobleCipher): UplinkPacket {
+  static fromBytes(frame: string | ByteSource, key: string | LinkKey | null, cipher: CipherProvider = nobleCipher): UplinkPacket {
     let bytes: Uint8Array;
-    try {
-      bytes = ByteUtils.hexToArray(frameHex);
-    } catch (error) {
-      throw new FrameParseError('frame is not hex text', { cause: error });
+    if (typeof frame === 'string') {
+      try {
+        bytes = ByteUtils.hexToArray(frame);
+      } catch (error) {
+        throw new FrameParseError('frame is not hex text', { cause: error });
+      }
+    } else {
+      bytes = asBytes(frame);
     }
     if (bytes.length < HEADER_BYTES) throw new FrameParseError(`frame of ${bytes.length} bytes is shorter than its header`);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const packet = new UplinkPacket();
-    packet.address = view.getUint8(1);
-    packet.isEncrypt = view.getUint8(4) === 1;
-    packet.role = view.getUint8(5);
-    const length = view.getUint16(6, false);
+    packet.address = bytes[1] ?? 0;
+    packet.isEncrypt = bytes[4] === 1;
+    packet.role = bytes[5] ?? 0;
+    const length = readUint16(bytes, 6);
     if (bytes.length < HEADER_BYTES + length) {
       throw new FrameParseError(`frame announces a body of ${length} bytes but carries ${bytes.length - HEADER_BYTES}`);
     }
-    const body = bytes.subarray(HEADER_BYTES, HEADER_BYTES + length);
     let inner: Uint8Array;
     if (packet.isEncrypt) {
-      if (!keyHex) throw new FrameParseError('encrypted frame and no key');
+      if (!key) throw new FrameParseError('encrypted frame and no key');
       try {
-        inner = ByteUtils.hexToArray(HexCipher.decrypt(keyHex, ByteUtils.arrayToHex(body), cipher));
+        inner = (typeof key === 'string' ? LinkKey.parse(key, cipher) : key).decryptPart(bytes, HEADER_BYTES, length);
       } catch (error) {
         throw new FrameParseError('frame does not decrypt under the key', { cause: error });
       }
     } else {
-      inner = body;
+      inner = bytes.subarray(HEADER_BYTES, HEADER_BYTES + length);
     }
     if (inner.length < INNER_FIXED_BYTES) throw new FrameParseError(`inner block of ${inner.length} bytes is too short`);
-    const innerView = new DataView(inner.buffer, inner.byteOffset, inner.byteLength);
-    packet.ts = innerView.getUint32(0, false);
-    packet.funcCode = innerView.getUint8(4);
-    packet.command = innerView.getUint8(5);
-    packet.response = innerView.getUint8(6);
+    // ">>> 0" keeps a timestamp with its top bit set positive, as an unsigned field.
+    packet.ts = ((readUint16(inner, 0) << 16) | readUint16(inner, 2)) >>> 0;
+    packet.funcCode = inner[4] ?? 0;
+    packet.command = inner[5] ?? 0;
+    packet.response = inner[6] ?? 0;
+    // A copy: a decrypted block lives in the key's buffer, which the next frame reuses.
     packet.args = inner.slice(INNER_FIXED_BYTES);
     return packet;
   }

@@ -1,14 +1,11 @@
 import type { ModelFlags } from './flags';
+import { isRecord } from '../isRecord';
 
 /** What a settings screen is handed in its query: the flags always, more for some screens. */
 export interface SettingsPayload {
   modelFunctionData: ModelFlags;
   /** Every member as it came, for the members a screen reads beyond the flags. */
   members: Readonly<Record<string, unknown>>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseObject(text: string): Record<string, unknown> | null {

@@ -5,10 +5,6 @@
  */
 export type SettingsRecord = Readonly<Record<string, unknown>>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function switchOn(record: SettingsRecord, field: string): boolean {
   return record[field] === '1';
 }

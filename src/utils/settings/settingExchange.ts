@@ -6,7 +6,8 @@ import type { TimerHandle } from '../../platform/clock';
 import type { BluetoothManager, CommandReplyType } from '../BluetoothManager';
 import type { BluetoothMessage } from '../bluetooth/bluetoothMessage';
 import { hasFunction, type ModelFlags } from './flags';
-import { isRecord, type SettingsRecord } from './record';
+import type { SettingsRecord } from './record';
+import { isRecord } from '../isRecord';
 
 export const REPLY_WAIT_MS = 3000;
 

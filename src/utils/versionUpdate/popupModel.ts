@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { MessageKey } from '../../locale';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { UpdateCallbacks, UpdateOffer, VersionUpdater } from './versionUpdater';
 
@@ -16,6 +17,9 @@ export const GLOBAL_UPDATE_POPUP_KEYS = {
 } as const;
 
 export type GlobalUpdatePopupKey = (typeof GLOBAL_UPDATE_POPUP_KEYS)[keyof typeof GLOBAL_UPDATE_POPUP_KEYS];
+
+/** The popup's texts by role; a variant of the popup names its own keys. */
+export type UpdatePopupKeys = Record<keyof typeof GLOBAL_UPDATE_POPUP_KEYS, MessageKey>;
 
 export interface UpdatePopupState {
   visible: boolean;
@@ -37,7 +41,7 @@ export type UpdatePopupSource = Pick<VersionUpdater, 'getDownloadStatus' | 'star
  * is polled from the updater every 300 ms until `destroy`.
  */
 export class GlobalUpdatePopupModel {
-  readonly keys = GLOBAL_UPDATE_POPUP_KEYS;
+  readonly keys: UpdatePopupKeys = GLOBAL_UPDATE_POPUP_KEYS;
   readonly state: UpdatePopupState = reactive({
     visible: false,
     version: '',
@@ -104,7 +108,7 @@ export class GlobalUpdatePopupModel {
     return !this.state.isUpdating && !this.state.isForce;
   }
 
-  get confirmLabelKey(): GlobalUpdatePopupKey {
+  get confirmLabelKey(): MessageKey {
     return this.state.isUpdating ? this.keys.downloadingStatus : this.keys.updateNow;
   }
 

@@ -26,6 +26,14 @@ export interface SimBleRadioOptions {
   advertiseIntervalMs?: number;
   /** Time a connection attempt takes. */
   connectDelayMs?: number;
+  /**
+   * Report when a connected vehicle's services are ready, as Web Bluetooth
+   * does, instead of leaving the app to wait a fixed time as a phone's central
+   * does. Off by default: the simulated phone is a phone.
+   */
+  reportsReadiness?: boolean;
+  /** Time from the connection to the services being ready; null: never ready while the link lasts. */
+  readyDelayMs?: number | null;
 }
 
 /** A write as the radio carried it, for tests and the demo panel. */
@@ -40,6 +48,8 @@ export interface RadioWrite {
 interface Connection {
   vehicle: VirtualVehicle;
   mtu: number;
+  /** Readiness reports still to come; the link going rejects them. */
+  waiting: Set<(error: BlePlatformError) => void>;
   /** "service|characteristic" pairs the phone enabled notifications on. */
   notifying: Set<string>;
   link: VehicleLink;
@@ -59,6 +69,9 @@ function charKey(serviceId: string, characteristicId: string): string {
  * carries writes, reads and notifications, and reports connection changes.
  * Every delay goes through the clock it is given.
  */
+/** Time a radio that reports readiness takes to have a new connection's services ready, unless told otherwise. */
+export const DEFAULT_READY_DELAY_MS = 20;
+
 /** How many writes the radio keeps for tests and the demo to read. */
 export const WRITE_LOG_LIMIT = 2000;
 
@@ -67,6 +80,10 @@ export class SimBleRadio implements BleCentral {
   readonly writes: RadioWrite[] = [];
   /** While set, every write is refused with this error, as a failing link would. */
   writeFault: BlePlatformError | null = null;
+  /** Time from a connection to its services being ready (when readiness is reported); null: never. A test may change it. */
+  readyDelayMs: number | null;
+  /** Present only on a radio that reports readiness. */
+  readonly whenServicesReady?: (deviceId: string, serviceId: string, characteristicIds: string[]) => Promise<void>;
 
   private readonly clock: Clock;
   private readonly cipher: CipherProvider;
@@ -92,6 +109,8 @@ export class SimBleRadio implements BleCentral {
     this.enforceMtu = options.enforceMtu ?? false;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 100;
     this.connectDelayMs = options.connectDelayMs ?? 50;
+    this.readyDelayMs = options.readyDelayMs === undefined ? DEFAULT_READY_DELAY_MS : options.readyDelayMs;
+    if (options.reportsReadiness) this.whenServicesReady = (deviceId, serviceId, ids) => this.servicesReady(deviceId, serviceId, ids);
   }
 
   // ---- the simulated world ----------------------------------------------
@@ -292,6 +311,36 @@ export class SimBleRadio implements BleCentral {
 
   // ---- internals --------------------------------------------------------
 
+  /** Ready `readyDelayMs` after it is asked, once the vehicle's GATT table has been "discovered". */
+  private servicesReady(deviceId: string, serviceId: string, characteristicIds: string[]): Promise<void> {
+    let connection: Connection;
+    try {
+      connection = this.requireConnection(deviceId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise<void>((resolve, reject) => {
+      let timer: TimerHandle | null = null;
+      const abort = (error: BlePlatformError): void => {
+        this.clock.clearTimeout(timer);
+        connection.waiting.delete(abort);
+        reject(error);
+      };
+      connection.waiting.add(abort);
+      if (this.readyDelayMs === null) return;
+      timer = this.clock.setTimeout(() => {
+        connection.waiting.delete(abort);
+        try {
+          for (const id of characteristicIds) this.requireCharacteristic(connection, serviceId, id);
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        resolve();
+      }, this.readyDelayMs);
+    });
+  }
+
   private requireAdapter(): void {
     if (!this.adapterOpen) throw fail(BleErrorCode.notInit, 'fail not init');
   }
@@ -320,6 +369,7 @@ export class SimBleRadio implements BleCentral {
     const connection: Connection = {
       vehicle,
       mtu: this.initialMtu,
+      waiting: new Set(),
       notifying: new Set(),
       link: {
         notify: (serviceId, characteristicId, value) => {
@@ -343,6 +393,7 @@ export class SimBleRadio implements BleCentral {
     const connection = this.connections.get(deviceId);
     if (!connection) return;
     this.connections.delete(deviceId);
+    for (const abort of [...connection.waiting]) abort(fail(BleErrorCode.noConnection, 'getBLEDeviceServices:fail no connection'));
     connection.vehicle.detach();
     this.report({ deviceId, connected: false });
   }

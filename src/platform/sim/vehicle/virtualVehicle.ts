@@ -1,6 +1,5 @@
 import type { Clock } from '../../clock';
 import type { CipherProvider } from '../../crypto';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { FirmwareReceiver } from './firmwareReceiver';
 import type { FirmwarePeer, FirmwareServiceContext } from './firmwareService';
 import { decodeDownlink, encodeUplink, type ReceivedCommand } from './frames';
@@ -147,7 +146,7 @@ export class VirtualVehicle {
   private readonly listeners = new Set<(snapshot: VirtualVehicleSnapshot) => void>();
   private firmware: FirmwarePeer = new FirmwareReceiver({
     schedule: (callback, ms) => void this.clock.setTimeout(callback, ms),
-    sha256: (data) => sha256(data),
+    sha256: (data) => this.cipher.sha256(data),
     install: (version) => (this.firmwareVersion = version),
     restart: (offlineMs) => {
       this.offlineUntil = this.clock.now() + offlineMs;

@@ -3,7 +3,7 @@ import { FakePageVisibility } from '../../../../test/support/fakePageVisibility'
 import type { BleConnectionReport } from '../../ble';
 import { ManualClock } from '../../sim/manualClock';
 import { noticeChooserTap, RESUME_GRACE_MS, watchBackgroundLink } from './bluetoothLimits';
-import { FakeWebBluetooth } from './fakeWebBluetooth';
+import { FakeWebBluetooth } from '../../../../test/support/fakeWebBluetooth';
 import { WebBluetoothCentral } from './webBluetoothCentral';
 
 const SERVICE = '0000ADB0-0000-1000-8000-00805F9B34FB';

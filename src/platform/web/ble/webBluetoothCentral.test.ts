@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTestManager } from '../../../utils/bluetooth/linkTestHarness';
+import { createTestManager } from '../../../../test/support/linkTestHarness';
 import { VehicleCommands } from '../../../utils/bluetooth/vehicleCommands';
 import type { BleConnectionReport, BleDiscoveredDevice, BleNotification } from '../../ble';
 import { nobleCipher } from '../../common/nobleCipher';
 import { ManualClock } from '../../sim/manualClock';
 import { VirtualVehicle } from '../../sim/vehicle/virtualVehicle';
-import { FakeWebBluetooth, type FakeBluetoothDevice } from './fakeWebBluetooth';
+import { FakeWebBluetooth, type FakeBluetoothDevice } from '../../../../test/support/fakeWebBluetooth';
 import { WebBluetoothCentral } from './webBluetoothCentral';
 
 const SERVICE = '0000ADB0-0000-1000-8000-00805F9B34FB';
@@ -201,6 +201,20 @@ describe('WebBluetoothCentral', () => {
   });
 });
 
+describe('WebBluetoothCentral readiness', () => {
+  it('says when the service and the characteristics asked for are ready, and names what is missing', async () => {
+    const s = setUp();
+    const device = vehicleDevice(s.bluetooth);
+    await s.central.openAdapter();
+    expect(await rejection(s.central.whenServicesReady(device.id, SERVICE, [NOTIFY, WRITE]))).toMatchObject({ code: 10006 });
+    await pickAndConnect(s, device);
+    await expect(s.central.whenServicesReady(device.id, SERVICE, [NOTIFY, WRITE])).resolves.toBeUndefined();
+    expect(await rejection(s.central.whenServicesReady(device.id, SERVICE, [FW_DATA]))).toMatchObject({ code: 10005 });
+    // A service the page did not name when asking for the device is refused by the browser itself.
+    expect(await rejection(s.central.whenServicesReady(device.id, '0000FFFF-0000-1000-8000-00805F9B34FB', [NOTIFY]))).toMatchObject({ code: 10008 });
+  });
+});
+
 describe('the connection manager over Web Bluetooth', () => {
   it('drives a vehicle through the browser API: connect, handshake, status, power', async () => {
     const s = setUp();
@@ -223,7 +237,8 @@ describe('the connection manager over Web Bluetooth', () => {
     const { manager, events } = createTestManager({ ble: s.central, clock: s.clock, platform: 'web' });
     await manager.initBluetooth();
     const connecting = manager.startConnect('C0:FF:EE:12:34:56', 987, null, KEY);
-    await s.clock.advance(3000);
+    // The browser says when the characteristics are ready: no fixed 2300 ms before the handshake.
+    await s.clock.advance(200);
     await expect(connecting).resolves.toBe('connecting');
     expect(events.map((e) => e.type)).toEqual(['handshake', 'sysQuery']);
     manager.trunPower(true);

@@ -77,6 +77,8 @@ function bytesOf(view: DataView): Uint8Array {
  *   picked (or closed the chooser); the picked device is then reported as
  *   found, with the manufacturer data the chooser matched it by.
  * - Ask for an MTU. The browser negotiates it by itself; `setMtu` does nothing.
+ *   In return it says when the service and its characteristics are ready
+ *   (`whenServicesReady`), so the link need not wait a fixed time for them.
  * - Keep device ids across sites and across permission resets. An id is
  *   stable for this origin while it keeps the permission; a stored id the
  *   page no longer knows fails to connect (10002) and the user picks again.
@@ -267,6 +269,18 @@ export class WebBluetoothCentral implements BleCentral {
     } catch (error) {
       throw toPlatformError(error, 'getBLEDeviceCharacteristics', BleErrorCode.noService);
     }
+  }
+
+  /**
+   * The browser tells when the service and each characteristic are resolved
+   * on the connected device: once they all are, they are cached here and the
+   * notifications and writes that follow need no further discovery.
+   */
+  async whenServicesReady(deviceId: string, serviceId: string, characteristicIds: string[]): Promise<void> {
+    const connection = this.requireConnection(deviceId, 'getBLEDeviceCharacteristics');
+    for (const id of characteristicIds) await this.characteristic(connection, serviceId, id, 'getBLEDeviceCharacteristics');
+    // The link may have gone while the browser was resolving them.
+    this.requireConnection(deviceId, 'getBLEDeviceCharacteristics');
   }
 
   // ---- internals --------------------------------------------------------

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { LINK_TIMEOUT_MS, demoDefaultVehicle, openLinkedDeviceTab } from './support/deviceTab';
+import { DEMO_PASSWORD, DEMO_PHONE, bluetoothLinked, byTest, demoVehicle, signInWithPassword, storedValues, waitForDeviceTab } from './support/phone';
+import { phoneSuite } from './support/suite';
+import { afterLastTap, timeline } from './support/timeline';
+
+const suite = phoneSuite();
+
+/**
+ * The app's cloud: every path it posts to. The demo's simulated world (its
+ * vehicles, under /demo/) stays reachable, as the vehicle in a garage without
+ * signal is still there; only the phone's way to the cloud is cut.
+ */
+const CLOUD_PATHS = /\/(system|file)\//;
+
+describe('riding without network', () => {
+  it('powers the vehicle with the cloud out of reach, from the record kept at sign-in; back online, Retry shows the cloud again', async () => {
+    const { info } = await demoDefaultVehicle(suite.baseUrl);
+    const { page } = await suite.open();
+    await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD);
+    const device = await waitForDeviceTab(page);
+    await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    // Kept once the tab has loaded; the key in it is sealed.
+    await expect.poll(async () => (await storedValues(page))['kv:keptVehicle'] ?? '').toContain(info.mac);
+    const kept = (await storedValues(page))['kv:keptVehicle'] ?? '';
+    expect(kept).not.toMatch(/bluetoothUserKey/);
+
+    await page.route(CLOUD_PATHS, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const offline = await waitForDeviceTab(page, { keepUpdatePopup: true });
+    await byTest(offline, 'offline-mark').waitFor({ state: 'visible' });
+    expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(info.motoName);
+    await expect.poll(() => bluetoothLinked(offline), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+
+    const vehicle = demoVehicle(page, info.mac);
+    const power = byTest(offline, 'power-switch');
+    const wasOn = (await byTest(vehicle, 'demo-powered').textContent())?.trim() === 'on';
+    await power.click();
+    await expect.poll(() => byTest(vehicle, 'demo-powered').textContent()).toBe(wasOn ? 'off' : 'on');
+    await expect.poll(() => power.getAttribute('data-powered')).toBe(wasOn ? 'false' : 'true');
+
+    // A cloud screen says it needs the network rather than open and fail.
+    await byTest(offline, 'more-features').click();
+    await expect.poll(() => byTest(offline, 'toast').textContent()).toContain('此功能需要网络连接');
+
+    await page.unroute(CLOUD_PATHS);
+    const record = page.waitForResponse((response) => response.url().endsWith('/system/myMoto/motoInfo'));
+    await byTest(offline, 'offline-retry').click();
+    expect((await record).status()).toBe(200);
+    await byTest(offline, 'offline-mark').waitFor({ state: 'hidden' });
+    expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(info.motoName);
+    expect(await bluetoothLinked(offline)).toBe('true');
+  });
+
+  it('links in under a second in the browser, whose radio says when the vehicle is ready', async () => {
+    const signed = await openLinkedDeviceTab(suite);
+    const { page, device, vehicle } = signed;
+    await byTest(vehicle, 'demo-drop-link').click();
+    await expect.poll(() => bluetoothLinked(device)).toBe('false');
+    await byTest(device, 'bluetooth').click();
+    await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    const link = afterLastTap(await timeline(page), 'bluetooth', (event) => event.kind === 'linked' && event.value === 'true');
+    expect(link).not.toBeNull();
+    const measured = (link?.event.at ?? 0) - (link?.tapAt ?? 0);
+    console.log(`link_ms_ready_driven: ${measured.toFixed(0)}`);
+    expect(measured).toBeLessThan(1000);
+  });
+});
+

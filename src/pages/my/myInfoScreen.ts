@@ -1,0 +1,203 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { PageInstance } from '../../platform/host/page';
+import { fetchUserInfo, forgetSignIn } from '../../utils/account';
+import { PROFILE_PATHS } from '../../utils/accountPaths';
+import { errorText, replyMessage } from '../../utils/errorText';
+import { maskPhone } from '../../utils/phoneNumber';
+import { fileSuffix, objectAddress, upload } from '../../utils/upload';
+import { ScreenLogic, type AfterRender } from '../screenLogic';
+
+export const ACCOUNT_DELETED_DELAY_MS = 500;
+export const GENDERS = [
+  { key: 'my-info.Male', code: '1' },
+  { key: 'my-info.Female', code: '0' },
+] as const;
+
+export interface Profile {
+  nickName: string;
+  phonenumber: string;
+  sex: string;
+  birthday: string;
+  signatureDesc: string;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The signed-in user's profile: shown, edited field by field, the avatar, the phone, the password, and deletion. */
+export class MyInfoScreen extends ScreenLogic {
+  readonly profile = reactive<Profile>({ nickName: '', phonenumber: '', sex: '', birthday: '', signatureDesc: '' });
+  readonly state = reactive({
+    avatar: '',
+    error: false,
+    checkOpen: false,
+    digits: ['', '', '', ''],
+    focus: 0,
+  });
+  readonly shownPhone = computed(() => maskPhone(this.profile.phonenumber));
+  readonly genderLabel = computed(() => GENDERS.find((gender) => gender.code === this.profile.sex)?.key);
+  readonly digitsComplete = computed(() => this.state.digits.every((digit) => /^\d$/.test(digit)));
+
+  constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
+    super(app, afterRender);
+    page.onShow(() => void this.load());
+  }
+
+  async load(): Promise<void> {
+    this.toast.show({ type: 'loading', message: this.t('my-info.Loading_user_info') });
+    try {
+      const reply = await fetchUserInfo(this.app.request);
+      if (reply?.code === 200) {
+        const data = reply.data as unknown as Record<string, unknown>;
+        this.state.avatar = text(data.avatar);
+        this.profile.nickName = text(data.nickName);
+        this.profile.phonenumber = text(data.phonenumber);
+        this.profile.sex = text(data.sex);
+        this.profile.birthday = text(data.birthday);
+        this.profile.signatureDesc = text(data.signatureDesc);
+        this.toast.hide();
+      } else {
+        this.toast.show({ type: 'error', message: this.t('my-info.Save_Failed') });
+      }
+    } catch (error) {
+      this.app.logger.error('获取用户信息失败:', error);
+      this.state.error = true;
+      this.toast.show({ type: 'error', message: errorText(error, this.t('my-info.Get_Info_Failed')) });
+    }
+  }
+
+  async retry(): Promise<void> {
+    this.state.error = false;
+    this.toast.show({ type: 'loading', message: this.t('my-info.Trying_again'), mask: true });
+    await this.load();
+    if (this.state.error) this.toast.show({ type: 'error', message: this.t('my-garage.Network_Error') });
+  }
+
+  /** Saves the whole profile with the avatar; the cloud takes the number only from the phone editor. */
+  async saveProfile(avatar = this.state.avatar): Promise<boolean> {
+    this.toast.show({ type: 'loading', message: this.t('my-info.Saving_profile') });
+    try {
+      const reply = await this.app.request.post(PROFILE_PATHS.editPerson, { ...this.profile, avatar });
+      if (reply?.code === 200) {
+        await this.load();
+        this.toast.show({ type: 'success', message: this.t('my-info.Save_Success') });
+        return true;
+      }
+      this.toast.show({ type: 'error', message: this.t('my-info.Save_Failed') });
+    } catch (error) {
+      this.state.error = true;
+      this.toast.show({ type: 'error', message: errorText(error, this.t('my-info.Save_Failed')) });
+    }
+    return false;
+  }
+
+  chooseGender(index: number): void {
+    const gender = GENDERS[index];
+    if (!gender) return;
+    this.profile.sex = gender.code;
+    void this.saveProfile();
+  }
+
+  chooseBirthday(value: string): void {
+    this.profile.birthday = value;
+    void this.saveProfile();
+  }
+
+  openEditor(field: 'nickName' | 'signatureDesc' | 'phonenumber'): void {
+    const titles = { nickName: 'my-info.Edit_Nickname', signatureDesc: 'my-info.Edit_Bio', phonenumber: 'my-info.Edit_Phone' } as const;
+    const value = field === 'phonenumber' ? this.profile.phonenumber : this.profile[field];
+    void this.app.host.push(
+      `/pages/my/update-my?field=${field}&title=${encodeURIComponent(this.t(titles[field]))}&value=${encodeURIComponent(value)}`,
+    );
+  }
+
+  changePassword(): void {
+    void this.app.host.push(
+      `/pages/login/forget-password?title=${encodeURIComponent(this.t('my-info.Change_password'))}&type=update&phone=${encodeURIComponent(this.profile.phonenumber)}`,
+    );
+  }
+
+  // --- phone change: four digits of the current number first ---
+
+  startPhoneChange(): void {
+    if (this.profile.phonenumber === '') return this.openEditor('phonenumber');
+    this.state.digits = ['', '', '', ''];
+    this.state.focus = 0;
+    this.state.checkOpen = true;
+  }
+
+  typeDigit(index: number, value: string): void {
+    const digit = value.replace(/\D/g, '').slice(-1);
+    this.state.digits[index] = digit;
+    if (digit && index < 3) this.state.focus = index + 1;
+    else if (!digit && index > 0) this.state.focus = index - 1;
+  }
+
+  closeCheck(): void {
+    this.state.checkOpen = false;
+  }
+
+  verifyDigits(): void {
+    if (!this.digitsComplete.value) return;
+    if (this.state.digits.join('') === this.profile.phonenumber.slice(3, 7)) {
+      this.state.checkOpen = false;
+      this.openEditor('phonenumber');
+    } else {
+      this.toast.show({ type: 'error', message: this.t('my-info.Verification_Failed') });
+    }
+  }
+
+  // --- avatar ---
+
+  async changeAvatar(): Promise<void> {
+    const { permissions, platform, request, logger } = this.app;
+    if (!(await permissions.ensureMediaPermission())) {
+      logger.log('权限申请被拒绝或已视为不再询问');
+      return;
+    }
+    try {
+      if (!platform.imageChooser) throw new Error('no image chooser on this platform');
+      const [file] = await platform.imageChooser.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+      if (!file) throw new Error('no picture chosen');
+      this.toast.show({ type: 'loading', title: this.t('my-info.Uploading'), mask: true });
+      const reply = await request.post<{ url?: unknown }>(PROFILE_PATHS.getUploadUrl, { fileSuffix: fileSuffix(file), fileType: 0 });
+      const signed = reply?.code === 200 ? reply.data?.url : undefined;
+      if (typeof signed !== 'string' || signed === '') throw new Error('no upload address');
+      await upload({ transport: platform.http, logger }, signed, file);
+      if (!(await this.saveProfile(objectAddress(signed)))) throw new Error('profile not saved');
+      this.toast.show({ type: 'success', message: this.t('my-info.Avatar_Success') });
+    } catch (error) {
+      logger.error('上传失败:', error);
+      this.toast.show({ type: 'error', message: this.t('my-info.Upload_Failed') });
+    }
+  }
+
+  // --- deletion ---
+
+  deleteAccount(): void {
+    this.modal.show({
+      title: this.t('my-info.Notice'),
+      content: this.t('my-info.Confirm_Delete'),
+      success: () => void this.confirmDelete(),
+    });
+  }
+
+  async confirmDelete(): Promise<void> {
+    const { bluetooth, request, logger, clock, host } = this.app;
+    try {
+      await bluetooth.closeBluetooth();
+      const reply = await request.post(PROFILE_PATHS.logoutAccount, {});
+      if (reply?.code === 200) {
+        // The account's sessions are gone; a stale token would send the phone number screen on to the device tab.
+        forgetSignIn({ storage: this.app.platform.storage, store: this.app.store });
+        this.toast.show({ type: 'success', message: this.t('my-info.Account_Deleted') });
+        clock.setTimeout(() => void host.replaceAll('/pages/login/login'), ACCOUNT_DELETED_DELAY_MS);
+      } else {
+        this.toast.show({ message: replyMessage(reply) || this.t('my-info.Delete_Failed') });
+      }
+    } catch (error) {
+      logger.error('注销失败:', error);
+      this.toast.show({ message: this.t('my-info.Delete_Retry') });
+    }
+  }
+}

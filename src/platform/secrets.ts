@@ -1,0 +1,12 @@
+/**
+ * Seals short secrets (a vehicle's cipher key) before they go into the
+ * key-value storage, under a key the platform keeps out of that storage: the
+ * phone's keystore or keychain, the browser's non-extractable WebCrypto key.
+ * Whoever can read the storage alone cannot read what was sealed.
+ */
+export interface SecretSealer {
+  /** The sealed form of the text, safe to store. */
+  seal(plain: string): Promise<string>;
+  /** The text back; rejects when the sealed form was not made under this platform's key (damaged, other device, key lost). */
+  open(sealed: string): Promise<string>;
+}

@@ -1,0 +1,543 @@
+import { sameUuid } from '../../platform/common/bleUuid';
+import type {
+  BleCentral,
+  BleConnectionReport,
+  BleDiscoveredDevice,
+  BleNotification,
+  BleResult,
+} from '../../platform/ble';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { CipherProvider } from '../../platform/crypto';
+import type { KeyValueStorage } from '../../platform/storage';
+import type { SystemInfoService } from '../../platform/system';
+import type { PlatformToast } from '../../platform/ui';
+import type { AppEventBus } from '../appEvents';
+import type { Logger } from '../logger';
+import type { BluetoothMessage } from './bluetoothMessage';
+import { ByteUtils } from './byteUtils';
+import type { DownlinkPacket } from './downlinkPacket';
+import { LinkKey } from './linkKey';
+import { QueryDataPacket } from './queryDataPacket';
+import { UplinkPacket } from './uplinkPacket';
+import { FunctionCode, replyTypeFor, VehicleCommands, type UserId } from './vehicleCommands';
+
+export interface BluetoothManagerDeps {
+  ble: BleCentral;
+  cipher: CipherProvider;
+  storage: KeyValueStorage;
+  bus: AppEventBus;
+  toast: PlatformToast;
+  system: SystemInfoService;
+  clock: Clock;
+  logger: Logger;
+  /** The key the link holds until `startConnect` gives the vehicle's own (32 hex digits). */
+  defaultKey: string;
+}
+
+/** How a `startConnect` ended; handshake and status follow as events. */
+export type StartConnectOutcome = 'connecting' | 'alreadyConnected' | 'notFound';
+
+export const NOT_CONNECTED = '未连接';
+export const DEVICE_ID_KEY_PREFIX = 'deviceId-';
+
+/** Connect sequence, counted from the platform's connected report. */
+export const CONNECT_TIMING = {
+  discoveryLimitMs: 1000,
+  discoveryPollMs: 50,
+  mtuDelayMs: 2000,
+  notifyDelayMs: 100,
+  handshakeDelayMs: 200,
+  queryDelayMs: 50,
+} as const;
+
+export const REQUESTED_MTU = 512;
+
+function describeError(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+/** "AA:BB:CC:DD:EE:FF" as the six bytes a vehicle advertises; null for any other form. */
+function macBytes(mac: string): Uint8Array | null {
+  if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) return null;
+  return ByteUtils.hexToArray(mac.replace(/:/g, ''));
+}
+
+/**
+ * The app's one link to the vehicle: finds it by the MAC it advertises,
+ * connects, hand-shakes, writes every command frame and publishes every
+ * reply as a `bluetoothMessage` event. One instance per run of the app.
+ */
+export class BluetoothManager {
+  connected = false;
+  mac: string | null = null;
+  deviceId: string | null = null;
+  userId: UserId | null = null;
+  lendUserId: UserId | null = null;
+  keyPrefix: string;
+  readonly serviceUuid = '0000ADB0-0000-1000-8000-00805F9B34FB';
+  readonly writeUuid = '0000ADB2-0000-1000-8000-00805F9B34FB';
+  readonly notifyUuid = '0000ADB1-0000-1000-8000-00805F9B34FB';
+  device: BleDiscoveredDevice | null = null;
+  discoveryMac: string | null = null;
+  isConnStatus = false;
+  isMsgRes = false;
+  isFound = false;
+
+  private readonly ble: BleCentral;
+  private readonly cipher: CipherProvider;
+  private readonly storage: KeyValueStorage;
+  private readonly bus: AppEventBus;
+  private readonly toast: PlatformToast;
+  private readonly system: SystemInfoService;
+  private readonly clock: Clock;
+  private readonly logger: Logger;
+  /** `keyPrefix` parsed for the cipher; parsed again only when `keyPrefix` changes. */
+  private parsedKey: LinkKey | null = null;
+
+  constructor(deps: BluetoothManagerDeps) {
+    this.ble = deps.ble;
+    this.cipher = deps.cipher;
+    this.storage = deps.storage;
+    this.bus = deps.bus;
+    this.toast = deps.toast;
+    this.system = deps.system;
+    this.clock = deps.clock;
+    this.logger = deps.logger;
+    this.keyPrefix = deps.defaultKey;
+  }
+
+  // ---- connection -------------------------------------------------------
+
+  /** Opens the phone's adapter; rejects with the platform error (`code` 10001: Bluetooth is off). */
+  initBluetooth(): Promise<BleResult> {
+    return this.ble.openAdapter();
+  }
+
+  /**
+   * Finds the vehicle by its MAC (falling back to the device id it was last
+   * found under) and creates the connection. Rejects when discovery cannot
+   * start or the connection fails.
+   */
+  async startConnect(mac: string, userId: UserId, lendUserId: UserId | null | undefined, key: string): Promise<StartConnectOutcome> {
+    this.keyPrefix = key;
+    if (!this.isConnStatus) this.onBLEConnectionStateChange();
+    const found = await this.discovery(mac);
+    const storageKey = DEVICE_ID_KEY_PREFIX + mac;
+    let deviceId: string;
+    if (found && this.device) {
+      deviceId = this.device.deviceId;
+      this.storage.set(storageKey, deviceId);
+    } else {
+      const stored = this.storage.get<unknown>(storageKey);
+      if (typeof stored !== 'string' || stored === '') return 'notFound';
+      deviceId = stored;
+    }
+    this.mac = mac;
+    const result = await this.connect(deviceId, userId, lendUserId ?? null);
+    return result === '已连接' ? 'alreadyConnected' : 'connecting';
+  }
+
+  /** Resolves true when the vehicle is heard within the time limit, false after it. */
+  async discovery(mac: string): Promise<boolean> {
+    this.device = null;
+    this.discoveryMac = mac;
+    const wanted = macBytes(mac);
+    try {
+      await this.ble.startDiscovery({
+        services: [this.serviceUuid],
+        allowDuplicates: true,
+        ...(wanted ? { manufacturerData: wanted } : {}),
+      });
+    } catch (error) {
+      this.discoveryMac = null;
+      throw error;
+    }
+    this.logger.log('开始搜索');
+    if (!this.isFound) {
+      this.isFound = true;
+      this.ble.onDeviceFound((devices) => this.handleDeviceFound(devices));
+    }
+    return new Promise<boolean>((resolve) => {
+      let elapsed = 0;
+      const poll = this.clock.setInterval(() => {
+        if (this.device) {
+          this.clock.clearInterval(poll);
+          resolve(true);
+          return;
+        }
+        elapsed += CONNECT_TIMING.discoveryPollMs;
+        if (elapsed >= CONNECT_TIMING.discoveryLimitMs) {
+          this.clock.clearInterval(poll);
+          this.discoveryMac = null;
+          this.stopDiscoveryQuietly();
+          this.logger.log('1秒未找到目标蓝牙，已停止搜索');
+          resolve(false);
+        }
+      }, CONNECT_TIMING.discoveryPollMs);
+    });
+  }
+
+  /** Creates the BLE connection; `connected` follows from the platform's report. */
+  async connect(deviceId: string, userId: UserId, lendUserId: UserId | null): Promise<'已连接' | undefined> {
+    if (this.connected && this.deviceId === deviceId) return '已连接';
+    this.logger.log('deviceId', deviceId);
+    try {
+      await this.ble.createConnection(deviceId);
+    } catch (error) {
+      this.logger.error('连接失败', error);
+      this.connected = false;
+      this.deviceId = null;
+      this.mac = null;
+      this.userId = null;
+      this.lendUserId = null;
+      throw error;
+    }
+    this.deviceId = deviceId;
+    this.userId = userId;
+    this.lendUserId = lendUserId;
+    return undefined;
+  }
+
+  /** Asks for that MTU on the current device; nothing while not connected. */
+  async setBLEMTU(mtu: number): Promise<void> {
+    if (!this.connected || this.deviceId === null) return;
+    await this.ble.setMtu(this.deviceId, mtu);
+  }
+
+  /** Enables notifications on the vehicle's notify characteristic; the listener is registered once. */
+  async notify(): Promise<void> {
+    if (!this.connected || this.deviceId === null) return;
+    await this.ble.setNotify(this.deviceId, this.serviceUuid, this.notifyUuid, true);
+    if (!this.isMsgRes) {
+      this.isMsgRes = true;
+      this.ble.onNotification((notification) => this.handleNotification(notification));
+    }
+  }
+
+  /** Registers the connection state listener, once for the run. */
+  onBLEConnectionStateChange(): void {
+    if (this.isConnStatus) return;
+    this.isConnStatus = true;
+    this.ble.onConnectionStateChange((report) => this.handleConnectionState(report));
+  }
+
+  /** Serialises the frame with the current time and writes it in one characteristic write. */
+  async writeBLE(packet: DownlinkPacket): Promise<void> {
+    const deviceId = this.deviceId;
+    // Without a device id there is nowhere to write, even in the instant between
+    // the platform's connected report and the connection call returning.
+    if (deviceId === null) throw new Error(NOT_CONNECTED);
+    const frame = packet.toBytes(this.clock.now(), this.cipher, this.linkKey());
+    try {
+      await this.ble.write(deviceId, this.serviceUuid, this.writeUuid, frame);
+    } catch (error) {
+      this.logger.error('writeBLECharacteristicValue error', error);
+      void this.closeBluetooth();
+      throw error;
+    }
+    this.logger.log('Send Data', packet.toString());
+  }
+
+  /** Closes the connection and the adapter and clears the link; the listeners and the key stay. */
+  async closeBluetooth(): Promise<void> {
+    const deviceId = this.deviceId;
+    if (deviceId !== null) this.quietly('关闭蓝牙连接失败', () => this.ble.closeConnection(deviceId));
+    this.quietly('关闭蓝牙适配器失败', () => this.ble.closeAdapter());
+    this.connected = false;
+    this.deviceId = null;
+    this.mac = null;
+    this.userId = null;
+    this.lendUserId = null;
+    this.device = null;
+    this.emit({ type: 'closeBluetooth', isSuccess: true });
+  }
+
+  getStatus(): { connected: boolean; deviceId: string | null } {
+    return { connected: this.connected, deviceId: this.deviceId };
+  }
+
+  /** Lists the vehicle's services and logs each one's characteristics. */
+  async getBLEDeviceServices(): Promise<string[]> {
+    const deviceId = this.deviceId;
+    if (deviceId === null) throw new Error(NOT_CONNECTED);
+    const services = await this.ble.getServices(deviceId);
+    for (const service of services) {
+      const characteristics = await this.ble.getCharacteristics(deviceId, service);
+      this.logger.log('服务', service, '特征值', characteristics);
+    }
+    return services;
+  }
+
+  // ---- commands ---------------------------------------------------------
+
+  trunPower(on: boolean): void {
+    if (this.guard()) this.send(() => VehicleCommands.trunPower(this.keyPrefix, on));
+  }
+  findCar(): void {
+    if (this.guard()) this.send(() => VehicleCommands.findCar(this.keyPrefix));
+  }
+  seatLock(): void {
+    if (this.guard()) this.send(() => VehicleCommands.seatLock(this.keyPrefix));
+  }
+  voidproximityLock(on: boolean): void {
+    this.send(() => VehicleCommands.voidproximityLock(this.keyPrefix, on));
+  }
+  verifyIndu(): void {
+    this.send(() => VehicleCommands.verifyIndu(this.keyPrefix));
+  }
+  removeIndu(userId: UserId): void {
+    this.send(() => VehicleCommands.removeIndu(this.keyPrefix, userId));
+  }
+  tcsOn(on: boolean): void {
+    this.send(() => VehicleCommands.tcsOn(this.keyPrefix, on));
+  }
+  seatSensor(on: boolean): void {
+    this.send(() => VehicleCommands.seatSensor(this.keyPrefix, on));
+  }
+  soundEffect(on: boolean): void {
+    this.send(() => VehicleCommands.soundEffect(this.keyPrefix, on));
+  }
+  autoHeadlamp(on: boolean): void {
+    this.send(() => VehicleCommands.autoHeadlamp(this.keyPrefix, on));
+  }
+  ambientLight(on: boolean): void {
+    this.send(() => VehicleCommands.ambientLight(this.keyPrefix, on));
+  }
+  voiceBroadcast(on: boolean): void {
+    this.send(() => VehicleCommands.voiceBroadcast(this.keyPrefix, on));
+  }
+  rampParking(on: boolean): void {
+    this.send(() => VehicleCommands.rampParking(this.keyPrefix, on));
+  }
+  cruiseControl(on: boolean): void {
+    this.send(() => VehicleCommands.cruiseControl(this.keyPrefix, on));
+  }
+  loseCar(on: boolean): void {
+    this.send(() => VehicleCommands.loseCar(this.keyPrefix, on));
+  }
+  ambientLightColor(red: number, green: number, blue: number): void {
+    this.send(() => VehicleCommands.ambientLightColor(this.keyPrefix, red, green, blue));
+  }
+  onePower(value: number): void {
+    this.send(() => VehicleCommands.onePower(this.keyPrefix, value));
+  }
+  twoPower(value: number): void {
+    this.send(() => VehicleCommands.twoPower(this.keyPrefix, value));
+  }
+  threePower(value: number): void {
+    this.send(() => VehicleCommands.threePower(this.keyPrefix, value));
+  }
+  reversingSpeed(value: number): void {
+    this.send(() => VehicleCommands.reversingSpeed(this.keyPrefix, value));
+  }
+  energyRecovery(value: number): void {
+    this.send(() => VehicleCommands.energyRecovery(this.keyPrefix, value));
+  }
+  pEnterTime(value: number): void {
+    this.send(() => VehicleCommands.pEnterTime(this.keyPrefix, value));
+  }
+  autoPowerOff(value: number): void {
+    this.send(() => VehicleCommands.autoPowerOff(this.keyPrefix, value));
+  }
+  autoGuard(value: number): void {
+    this.send(() => VehicleCommands.autoGuard(this.keyPrefix, value));
+  }
+
+  // ---- internals --------------------------------------------------------
+
+  /** The guard of the vehicle actions: without a link, tell the user and close. */
+  private guard(): boolean {
+    if (this.connected || this.deviceId !== null) return true;
+    this.toast.showToast({ title: '请连接蓝牙！', icon: 'error' });
+    void this.closeBluetooth();
+    return false;
+  }
+
+  /** Commands are fire-and-forget: a refused or failed write is logged, never left unhandled. */
+  private send(build: () => DownlinkPacket): void {
+    let packet: DownlinkPacket;
+    try {
+      packet = build();
+    } catch (error) {
+      this.logger.error('指令生成失败', describeError(error));
+      return;
+    }
+    this.writeBLE(packet).catch((error: unknown) => this.logger.warn('指令发送失败', describeError(error), packet.toString()));
+  }
+
+  /** The link's key, parsed once per key; undefined while `keyPrefix` is not a key at all. */
+  private linkKey(): LinkKey | undefined {
+    if (this.parsedKey?.serves(this.keyPrefix, this.cipher)) return this.parsedKey;
+    try {
+      this.parsedKey = LinkKey.parse(this.keyPrefix, this.cipher);
+    } catch {
+      this.parsedKey = null;
+      return undefined;
+    }
+    return this.parsedKey;
+  }
+
+  private emit(message: BluetoothMessage): void {
+    this.bus.emit('bluetoothMessage', message);
+  }
+
+  private stopDiscoveryQuietly(): void {
+    this.quietly('停止搜索失败', () => this.ble.stopDiscovery());
+  }
+
+  /** Runs a platform step nobody waits for; whether it throws or rejects, the failure is only logged. */
+  private quietly(what: string, step: () => Promise<unknown>): void {
+    try {
+      step().catch((error: unknown) => this.logger.warn(what, describeError(error)));
+    } catch (error) {
+      this.logger.warn(what, describeError(error));
+    }
+  }
+
+  private handleDeviceFound(devices: BleDiscoveredDevice[]): void {
+    for (const device of devices) {
+      if (this.discoveryMac === null) return;
+      if (!device.advertisData || device.advertisData.length === 0) continue;
+      if (ByteUtils.ab2hexMac(device.advertisData) !== this.discoveryMac) continue;
+      this.discoveryMac = null;
+      this.logger.log('已找到目标蓝牙并停止搜索');
+      this.device = device;
+      this.stopDiscoveryQuietly();
+      return;
+    }
+  }
+
+  private handleConnectionState(report: BleConnectionReport): void {
+    this.logger.log(`device ${report.deviceId} state has changed, connected: ${report.connected}`);
+    if (report.connected) {
+      this.logger.log('连接监听成功！');
+      this.connected = true;
+      if (this.ble.whenServicesReady) void this.runReadyDrivenSequence(report.deviceId);
+      else this.runConnectSequence();
+      return;
+    }
+    // A late report for a device the link has already left (the one closed
+    // before switching vehicles) must not tear down the link being built now.
+    const holdsOther = this.deviceId !== null && report.deviceId !== this.deviceId;
+    const holdsNothing = this.deviceId === null && !this.connected;
+    if (holdsOther || holdsNothing) {
+      this.logger.log('忽略非当前设备的断开通知', report.deviceId);
+      return;
+    }
+    this.logger.log('断开连接监听成功！');
+    void this.closeBluetooth();
+  }
+
+  /** The steps after a connected report. closeBluetooth does not cancel them; each step checks the link itself. */
+  private runConnectSequence(): void {
+    this.clock.setTimeout(() => {
+      if (this.system.getSystemInfo().platform === 'android') this.quietly('设置MTU失败', () => this.setBLEMTU(REQUESTED_MTU));
+      this.clock.setTimeout(() => {
+        this.quietly('开启通知失败', () => this.notify());
+        this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
+      }, CONNECT_TIMING.notifyDelayMs);
+    }, CONNECT_TIMING.mtuDelayMs);
+  }
+
+  /**
+   * Where the platform says when the vehicle's service is ready: notifications
+   * as soon as it is, the handshake as soon as they are on. Never later than
+   * the fixed timeline: a vehicle that has not reported ready by then gets the
+   * fixed steps. Failures end as they do there: a failed notification request
+   * is logged, a handshake that cannot be written is a failed handshake.
+   */
+  private async runReadyDrivenSequence(deviceId: string): Promise<void> {
+    const ble = this.ble;
+    const limitMs = CONNECT_TIMING.mtuDelayMs + CONNECT_TIMING.notifyDelayMs;
+    let limit: TimerHandle | null = null;
+    const late = new Promise<'late'>((resolve) => {
+      limit = this.clock.setTimeout(() => resolve('late'), limitMs);
+    });
+    let outcome: 'ready' | 'late' | 'failed';
+    try {
+      const ready = ble.whenServicesReady?.(deviceId, this.serviceUuid, [this.notifyUuid, this.writeUuid]) ?? Promise.resolve();
+      outcome = await Promise.race([ready.then(() => 'ready' as const), late]);
+    } catch (error) {
+      this.logger.warn('蓝牙服务未就绪', describeError(error));
+      outcome = 'failed';
+    } finally {
+      this.clock.clearTimeout(limit);
+    }
+    // A sequence of a link since replaced by another has nothing left to do; the new link runs its own.
+    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    if (outcome === 'late') {
+      this.logger.log('蓝牙服务就绪较慢，按固定时序继续');
+      this.quietly('开启通知失败', () => this.notify());
+      this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
+      return;
+    }
+    try {
+      await this.notify();
+    } catch (error) {
+      this.logger.warn('开启通知失败', describeError(error));
+    }
+    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    await this.sendHandshake();
+  }
+
+  private async sendHandshake(): Promise<void> {
+    try {
+      await this.writeBLE(VehicleCommands.handshake(this.userId, this.lendUserId, this.keyPrefix));
+    } catch (error) {
+      this.logger.error('握手指令发送失败', describeError(error));
+      this.emit({ type: 'handshake', isSuccess: false });
+    }
+  }
+
+  private handleNotification(notification: BleNotification): void {
+    if (!sameUuid(notification.serviceId, this.serviceUuid)) return;
+    // Only the vehicle this link is bound to may speak on it; a closed link has
+    // none, and a reply still under way when it closed would report a vehicle gone.
+    if (this.deviceId === null || notification.deviceId !== this.deviceId) return;
+    let packet: UplinkPacket;
+    try {
+      // A key that does not parse is handed on as text, so the parse reports it like any other failure.
+      packet = UplinkPacket.fromBytes(notification.value, this.linkKey() ?? this.keyPrefix, this.cipher);
+    } catch (error) {
+      this.logger.warn('无法解析的通知已丢弃', ByteUtils.ab2hex(notification.value), describeError(error));
+      return;
+    }
+    this.logger.log('Read Data', packet.toString());
+    this.dispatch(packet);
+  }
+
+  private dispatch(packet: UplinkPacket): void {
+    switch (packet.funcCode) {
+      case FunctionCode.handshake:
+        if (packet.response === 0) {
+          this.emit({ type: 'handshake', isSuccess: false });
+          void this.closeBluetooth();
+        } else {
+          this.emit({ type: 'handshake', isSuccess: true });
+          this.clock.setTimeout(() => this.send(() => VehicleCommands.sendQuery(this.keyPrefix)), CONNECT_TIMING.queryDelayMs);
+        }
+        return;
+      case FunctionCode.statusQuery:
+        this.emit({ type: 'sysQuery', isSuccess: true, data: QueryDataPacket.fromBytes(packet.args) });
+        return;
+      case FunctionCode.vehicleAction: {
+        const type = replyTypeFor(packet.funcCode, packet.command);
+        if (!type) {
+          this.logger.log('收到未知控车命令：', packet.toString());
+          return;
+        }
+        this.emit({ type, isSuccess: true, data: ByteUtils.arrayToHex(packet.args) });
+        return;
+      }
+      case FunctionCode.vehicleSetting:
+      case FunctionCode.proximityVerification: {
+        const type = replyTypeFor(packet.funcCode, packet.command);
+        const data = ByteUtils.arrayToHex(packet.args);
+        this.emit(type ? { type, isSuccess: true, data } : { isSuccess: true, data });
+        return;
+      }
+      default:
+        this.logger.log('收到未知命令：', packet.toString());
+    }
+  }
+}
