@@ -26,8 +26,6 @@ import { ENTRY_ROUTE } from './platform/host/routes';
 import './styles.css';
 
 const ENTRY_SCREEN = ENTRY_ROUTE.replace(/^\//, '');
-/** The demo panel waits until the phone's link has begun, or this long, so it never competes with the phone's start. */
-const DEMO_PANEL_DELAY_MS = 1500;
 
 /** The scanner's code comes with the first scan, not with the app's start. */
 class LazyCodeScanner implements CodeScanner {
@@ -116,16 +114,7 @@ async function start(): Promise<void> {
   const panel = document.getElementById('demo-panel');
   const installer = platform.installer;
   if (!panel || !(installer instanceof SimInstaller)) return;
-  const { bus, clock } = context;
-  await new Promise<void>((resolve) => {
-    const go = () => {
-      bus.off('bluetoothMessage', go);
-      clock.clearTimeout(timer);
-      resolve();
-    };
-    const timer = clock.setTimeout(go, DEMO_PANEL_DELAY_MS);
-    bus.on('bluetoothMessage', go);
-  });
+  const { clock } = context;
   const { startDemoPanel } = await import('./demo/mountDemoPanel');
   startDemoPanel(panel, { radio: sim, installer, http: platform.http, baseUrl, logger: context.logger, clock, openScreen: (url) => void context.host.push(url) });
 }
