@@ -34,6 +34,21 @@ export function initialAssets(html: string): { js: string[]; css: string[] } {
   return { js: [...js], css: [...css] };
 }
 
+/**
+ * What a start with a stored token fetches before the vehicle's name shows:
+ * index.html's own files and the chunks the start loads (catalog, radio,
+ * the entry screen and the device tab), each counted once.
+ */
+export function measureStartAssets(root: string, fetched: readonly string[]): { js: BundleFile[]; css: BundleFile[] } {
+  const distDir = resolve(root, 'dist');
+  const { js, css } = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  const key = (address: string) => address.replace(/^\//, '').split(/[?#]/)[0] ?? '';
+  const all = new Map<string, string>();
+  for (const address of [...js, ...css, ...fetched]) all.set(key(address), address);
+  const files = [...all.values()].map((address) => measure(distDir, address));
+  return { js: files.filter((file) => file.path.endsWith('.js')), css: files.filter((file) => file.path.endsWith('.css')) };
+}
+
 function measure(distDir: string, address: string): BundleFile {
   const path = address.replace(/^\//, '').split(/[?#]/)[0] ?? '';
   const content = readFileSync(join(distDir, path));

@@ -7,6 +7,8 @@ export interface ColdStartFigures {
   medianMs: number;
   /** What the device tab showed, so a wrong screen cannot pass as fast. */
   vehicleName: string;
+  /** The app's scripts and stylesheets (paths) any run fetched before the name showed: index.html's and the chunks the start loads. */
+  startAssets: string[];
   /** How much slower a fixed loop ran under the emulated slowdown: shows the throttling took hold. */
   throttleCheckRatio: number;
 }
@@ -73,6 +75,19 @@ async function shownVehicle(page: Page): Promise<{ shownAt: number; name: string
   throw new Error('the vehicle name did not show within 30 s');
 }
 
+/** Same-origin scripts and stylesheets whose fetch began before `before` (page time), as paths. */
+async function assetsFetchedBefore(page: Page, before: number): Promise<string[]> {
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, startTime: entry.startTime })),
+  );
+  const origin = new URL(page.url()).origin;
+  return entries
+    .filter((entry) => entry.startTime < before)
+    .map((entry) => new URL(entry.name))
+    .filter((url) => url.origin === origin && /\.(js|css)$/.test(url.pathname))
+    .map((url) => url.pathname);
+}
+
 /**
  * Cold start with a stored token: each run opens a new page, slows its CPU
  * down four times, navigates to the app and waits until the device tab
@@ -88,15 +103,17 @@ export async function measureColdStart(browser: Browser, origin: string, token: 
     const throttleCheckRatio = (await loopTime(context, origin, CPU_SLOWDOWN)) / (await loopTime(context, origin, 1));
     const runsMs: number[] = [];
     let vehicleName = '';
+    const startAssets = new Set<string>();
     for (let run = 0; run < COLD_START_RUNS; run += 1) {
       const page = await throttledPage(context, CPU_SLOWDOWN);
       await page.goto(`${origin}/`, { waitUntil: 'commit' });
       const result = await shownVehicle(page);
       runsMs.push(result.shownAt);
       vehicleName = result.name;
+      for (const path of await assetsFetchedBefore(page, result.shownAt)) startAssets.add(path);
       await page.close();
     }
-    return { runsMs, medianMs: median(runsMs), vehicleName, throttleCheckRatio };
+    return { runsMs, medianMs: median(runsMs), vehicleName, startAssets: [...startAssets].sort(), throttleCheckRatio };
   } finally {
     await context.close();
   }

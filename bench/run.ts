@@ -8,7 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser';
-import { measureBundle, totalGzip } from './bundle';
+import { measureBundle, measureStartAssets, totalGzip } from './bundle';
 import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
 import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
@@ -23,8 +23,8 @@ const KB = 1000;
 const MB = 1000 * 1000;
 
 export const BUDGETS: readonly Budget[] = [
-  { name: 'initial_js_css_gzip', figure: 'bundle_initial_total_gzip_kb', limit: 120, unit: 'KB', rule: 'max' },
-  { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
+  { name: 'initial_js_css_gzip', figure: 'bundle_start_total_gzip_kb', limit: 70, unit: 'KB', rule: 'max' },
+  { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 300, unit: 'ms', rule: 'max' },
   { name: 'heap_retained_growth_10_to_200_cycles', figure: 'heap_retained_growth_mb', limit: 0.256, unit: 'MB', rule: 'below', digits: 3 },
   { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
   { name: 'ota_transfer_over_protocol_delays', figure: 'ota_transfer_to_mandated_ratio', limit: 1.02, unit: 'x', rule: 'max' },
@@ -51,6 +51,11 @@ async function coldStartFigures(report: Report, origin: string, token: string): 
     if (figures.runsMs.length !== COLD_START_RUNS) throw new Error(`only ${figures.runsMs.length} runs`);
     if (figures.throttleCheckRatio < CPU_SLOWDOWN * 0.6) throw new Error(`the slowdown did not take hold (${figures.throttleCheckRatio.toFixed(1)}x)`);
     report.figure('cold_start_median_ms', figures.medianMs);
+    const start = measureStartAssets(ROOT, figures.startAssets);
+    report.note('bundle_start_files', [...start.js, ...start.css].map((f) => `${f.path} ${(f.gzipBytes / KB).toFixed(1)}`).join(', '));
+    report.figure('bundle_start_js_gzip_kb', totalGzip(start.js) / KB, 1);
+    report.figure('bundle_start_css_gzip_kb', totalGzip(start.css) / KB, 1);
+    report.figure('bundle_start_total_gzip_kb', (totalGzip(start.js) + totalGzip(start.css)) / KB, 1);
   } finally {
     await browser.close();
   }

@@ -103,6 +103,8 @@ describe('the installed app', () => {
     const { page } = await open();
     await page.setViewportSize(viewport);
     await signInScreen(page).waitFor({ state: 'visible', timeout: 15_000 });
+    // The panel comes with its own chunk once the demo's vehicles are listed, which may be after the first screen.
+    await page.locator('#demo-panel > *').first().waitFor({ state: 'attached', timeout: 15_000 });
     const frame = await page.locator('#phone').boundingBox();
     const panelShown = await page.locator('#demo-panel').isVisible();
     if (phoneSized) {

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEFAULT_SOURCES, type MessageKey } from '../../src/locale';
+import type { MessageKey } from '../../src/locale';
+import { ALL_TEXTS } from '../../test/support/allTexts';
 import { findText } from '../../src/locale/lookup';
 
 /** Where the demo cloud's account lives; the seed loads it into every fresh database. */
@@ -31,7 +32,7 @@ export interface Phone {
 
 /** The app's text for a key in the language a fresh install shows (simplified Chinese). */
 export function text(key: MessageKey): string {
-  const found = findText(DEFAULT_SOURCES['zh-Hans'], key);
+  const found = findText(ALL_TEXTS['zh-Hans'], key);
   if (found === undefined) throw new Error(`no text for ${key}`);
   return found;
 }

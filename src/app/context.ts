@@ -1,18 +1,18 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config';
-import { I18n } from '../locale';
+import { I18n, type TextSources } from '../locale';
 import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { BluetoothManager } from '../utils/BluetoothManager';
-import { BleOtaManager } from '../utils/ble_ota_manager';
 import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
 import { VersionUpdater } from '../utils/versionUpdate';
 import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
+import { FirmwareTransfer } from './firmwareTransfer';
 
 /** The long-lived objects of one run of the app, built once and handed to every screen. */
 export interface AppContext {
@@ -27,12 +27,15 @@ export interface AppContext {
   store: VehicleStore;
   permissions: PermissionService;
   bluetooth: BluetoothManager;
-  ota: BleOtaManager;
+  /** The firmware transfer, fetched with its first use. */
+  ota: FirmwareTransfer;
   updater: VersionUpdater;
 }
 
 export interface AppContextOptions {
   logSinks?: LogSink[];
+  /** Every language's texts at hand (tests); without them each catalog is fetched when first needed. */
+  texts?: TextSources;
 }
 
 export function createAppContext(platform: Platform, config: AppConfig, options: AppContextOptions = {}): AppContext {
@@ -43,7 +46,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     lifecycle: platform.lifecycle,
     onError: (message, error) => (error === undefined ? logger.warn(message) : logger.error(message, error)),
   });
-  const i18n = new I18n(platform.storage, logger);
+  const i18n = new I18n(platform.storage, logger, options.texts);
   const kept = new KeptVehicleRecord({ storage: platform.storage, cipher: platform.cipher, logger, sealer: platform.secrets });
   const request = new RequestClient({
     transport: platform.http,
@@ -75,7 +78,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     logger,
     defaultKey: config.defaultVehicleKey,
   });
-  const ota = new BleOtaManager({ ble: platform.ble, link: bluetooth, bus, clock, logger });
+  const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
   const updater = new VersionUpdater({
     cloud: request,
     transport: platform.http,

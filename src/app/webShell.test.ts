@@ -10,6 +10,8 @@ import { WebBluetoothCentral } from '../platform/web/ble/webBluetoothCentral';
 import { SUPPLEMENT_TEXTS } from '../locale/supplement';
 import { createAppContext } from './context';
 import { WebShell } from './webShell';
+import * as bluetoothLimits from '../platform/web/ble/bluetoothLimits';
+import { ALL_TEXTS } from '../../test/support/allTexts';
 
 const SERVICE = '0000ADB0-0000-1000-8000-00805F9B34FB';
 
@@ -17,10 +19,10 @@ function startShell(language: 'zh-Hans' | 'en' = 'zh-Hans') {
   const sim = createSimPlatform();
   const bluetooth = new FakeWebBluetooth();
   bluetooth.addDevice({ id: 'web-1', name: 'VM-1', manufacturerData: new Map(), services: [{ uuid: SERVICE, characteristics: [] }] });
-  const shell = new WebShell();
+  const shell = new WebShell(bluetoothLimits);
   const central = new WebBluetoothCentral({ bluetooth: shell.watchChooser(bluetooth), clock: sim.clock });
   const platform: Platform = { ...sim, ble: central };
-  const context = createAppContext(platform, defaultConfig({ radio: 'web' }), { logSinks: [] });
+  const context = createAppContext(platform, defaultConfig({ radio: 'web' }), { logSinks: [], texts: ALL_TEXTS });
   context.i18n.setLanguage(language);
   const frame = document.createElement('div');
   document.body.appendChild(frame);

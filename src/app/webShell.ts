@@ -4,9 +4,15 @@ import { ShellNotice } from '../components/shell-notice/shellNotice';
 import type { MessageKey } from '../locale';
 import type { BleCentral } from '../platform/ble';
 import { registerAppWorker, type AppWorkerContainerLike } from '../platform/web/appWorker';
-import { noticeChooserTap, watchBackgroundLink, type PageVisibilityLike } from '../platform/web/ble/bluetoothLimits';
+import type { noticeChooserTap, PageVisibilityLike, watchBackgroundLink } from '../platform/web/ble/bluetoothLimits';
 import type { WebBluetoothLike } from '../platform/web/ble/webBluetoothTypes';
 import type { AppContext } from './context';
+
+/** The notes on Web Bluetooth's limits; they come with the Web Bluetooth radio, so a simulated start does not fetch them. */
+export interface WebBluetoothLimits {
+  noticeChooserTap: typeof noticeChooserTap;
+  watchBackgroundLink: typeof watchBackgroundLink;
+}
 
 export interface WebShellOptions {
   /** The phone frame the notice is drawn in. */
@@ -27,9 +33,12 @@ export class WebShell {
   private context: AppContext | null = null;
   private notice: ShellNotice | null = null;
 
+  constructor(private readonly limits?: WebBluetoothLimits) {}
+
   /** The browser's Bluetooth, telling the user to tap when the chooser was refused for want of a tap. */
   watchChooser(bluetooth: WebBluetoothLike | undefined): WebBluetoothLike | undefined {
-    return noticeChooserTap(bluetooth, () => this.say('webApp.Choose_vehicle_tap'));
+    if (!this.limits) return bluetooth;
+    return this.limits.noticeChooserTap(bluetooth, () => this.say('webApp.Choose_vehicle_tap'));
   }
 
   start(context: AppContext, options: WebShellOptions): void {
@@ -39,8 +48,8 @@ export class WebShell {
     const host = document.createElement('div');
     options.frame.appendChild(host);
     createApp(ShellNoticeView, { notice, closeText: () => context.i18n.t('webApp.Close') }).mount(host);
-    if (options.page && context.config.radio === 'web') {
-      watchBackgroundLink(context.platform.ble as Pick<BleCentral, 'onConnectionStateChange'>, options.page, context.clock, () =>
+    if (this.limits && options.page && context.config.radio === 'web') {
+      this.limits.watchBackgroundLink(context.platform.ble as Pick<BleCentral, 'onConnectionStateChange'>, options.page, context.clock, () =>
         this.say('webApp.Link_lost_in_background'),
       );
     }

@@ -3,11 +3,12 @@ import { MemoryStorage } from '../platform/sim/storage';
 import type { KeyValueStorage } from '../platform/storage';
 import { Logger, MemorySink } from '../utils/logger';
 import { I18n, type LanguageCode, type MessageKey, type TextSources } from './index';
+import { ALL_TEXTS } from '../../test/support/allTexts';
 
 function makeI18n(sources?: TextSources) {
   const storage = new MemoryStorage();
   const sink = new MemorySink();
-  const i18n = new I18n(storage, new Logger([sink]), sources);
+  const i18n = new I18n(storage, new Logger([sink]), sources ?? ALL_TEXTS);
   const warnings = () => sink.records.filter((r) => r.level === 'warn');
   return { storage, sink, i18n, warnings };
 }
@@ -60,7 +61,7 @@ describe('active language', () => {
       clear: () => undefined,
     };
     const sink = new MemorySink();
-    const i18n = new I18n(failing, new Logger([sink]));
+    const i18n = new I18n(failing, new Logger([sink]), ALL_TEXTS);
     i18n.setLanguage('en');
     expect(() => i18n.loadFromStorage()).not.toThrow();
     expect(i18n.code).toBe('zh-Hans');

@@ -7,6 +7,7 @@ import type { AppEvents } from '../utils/appEvents';
 import { EventBus } from '../utils/eventBus';
 import { Logger, MemorySink } from '../utils/logger';
 import { I18n, type MessageKey } from './index';
+import { ALL_TEXTS } from '../../test/support/allTexts';
 
 /** A screen that shows a title and a counted line, and counts how often it was mounted. */
 function probeScreen(i18n: I18n, key: MessageKey, mounts: { count: number }) {
@@ -24,7 +25,7 @@ function probeScreen(i18n: I18n, key: MessageKey, mounts: { count: number }) {
 
 function makeApp() {
   const storage = new MemoryStorage();
-  const i18n = new I18n(storage, new Logger([new MemorySink()]));
+  const i18n = new I18n(storage, new Logger([new MemorySink()]), ALL_TEXTS);
   const bus = new EventBus<AppEvents>();
   // What the app shell does on each languageChanged event.
   bus.on('languageChanged', () => i18n.loadFromStorage());
@@ -64,7 +65,7 @@ describe('switching the language', () => {
     bus.emit('languageChanged');
 
     // A restart: a new catalog service reads the same storage.
-    const restarted = new I18n(storage, new Logger([new MemorySink()]));
+    const restarted = new I18n(storage, new Logger([new MemorySink()]), ALL_TEXTS);
     restarted.loadFromStorage();
     const screen = mount(probeScreen(restarted, 'my.My_garage', { count: 0 }));
     expect(screen.get('[data-test=title]').text()).toBe('My garage');

@@ -10,6 +10,7 @@ import { createScreenRegistry, type ScreenLoader } from '../../src/platform/host
 import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from '../../src/platform/sim';
 import type { ManualClock } from '../../src/platform/sim/manualClock';
 import { MemorySink } from '../../src/utils/logger';
+import { ALL_TEXTS } from './allTexts';
 
 /**
  * The whole app on the simulated phone, mounted in happy-dom under a clock
@@ -60,7 +61,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value);
   options.configure?.(platform);
   const logs = new MemorySink();
-  const context = createAppContext(platform, defaultConfig(options.config), { logSinks: [logs] });
+  const context = createAppContext(platform, defaultConfig(options.config), { logSinks: [logs], texts: ALL_TEXTS });
   const created: PageInstance[] = [];
   context.host.onPageCreated((page) => created.push(page));
   const screens = createScreenRegistry({ ...SCREENS, ...options.screens }, RoutePlaceholder);

@@ -7,9 +7,10 @@ import { createSimPlatform } from '../../platform/sim';
 import { MemorySink } from '../../utils/logger';
 import CustomModal from './custom-modal.vue';
 import type { ModalOptions } from './modalController';
+import { ALL_TEXTS } from '../../../test/support/allTexts';
 
 function mountModal() {
-  const context = createAppContext(createSimPlatform(), defaultConfig(), { logSinks: [new MemorySink()] });
+  const context = createAppContext(createSimPlatform(), defaultConfig(), { logSinks: [new MemorySink()], texts: ALL_TEXTS });
   const wrapper = mount(CustomModal, { global: { provide: { [APP_CONTEXT as symbol]: context } } });
   const show = async (options: ModalOptions) => {
     (wrapper.vm as unknown as { show(o: ModalOptions): void }).show(options);

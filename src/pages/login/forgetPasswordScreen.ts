@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { CATALOGS } from '../../locale';
+import { en } from '../../locale/en';
+import { zhHans } from '../../locale/zh-Hans';
 import type { PageInstance } from '../../platform/host/page';
 import { forgetSignIn, sendSmsCode, SMS_BIZ_TYPE } from '../../utils/account';
 import { PROFILE_PATHS, SIGN_IN_URL } from '../../utils/accountPaths';
@@ -19,7 +20,8 @@ export function checkNewPassword(newPassword: string, confirmPassword: string): 
   return 'ok';
 }
 
-const CHANGE_TITLES = [CATALOGS['zh-Hans']['my-info'].Change_password, CATALOGS.en['my-info'].Change_password];
+// Both catalogs, whichever language is shown: the title names the mode in either. They come with this screen only.
+const CHANGE_TITLES = [zhHans['my-info'].Change_password, en['my-info'].Change_password];
 
 /** Sets a new password for a number proven by an SMS code: the reset from sign-in, or the change from the profile. */
 export class ForgetPasswordScreen extends ScreenLogic {

@@ -56,6 +56,32 @@ describe('sign-in screen: stored token check', () => {
   });
 });
 
+describe('sign-in screen: splash while a stored token is checked', () => {
+  it('shows only the splash, no form and no loading toast, until the check moves on to the device tab', async () => {
+    const t = await start({ storage: { token: 'tok-1' }, configure: (p) => p.http.replyOnce({ silent: true }, { path: INFO_PATH }) });
+    await t.advance(50);
+    expect(t.screen().querySelector('[data-test="splash"]')).not.toBeNull();
+    expect(t.screen().querySelector('[data-test="phone"]')).toBeNull();
+    expect(t.screen().querySelector('[data-test="toast"]')).toBeNull();
+  });
+
+  it.each<[string, (t: TestApp['platform']) => void]>([
+    ['a refused token', (p) => p.http.replyJson({ code: 401, msg: 'expired', data: null }, { path: INFO_PATH })],
+    ['an unreachable cloud', (p) => p.http.failOnce('NETWORK_FAILED', 'offline', { path: INFO_PATH })],
+  ])('drops the splash after %s', async (_name, configure) => {
+    const t = await start({ storage: { token: 'tok-1' }, configure });
+    await t.settle();
+    expect(t.screen().querySelector('[data-test="splash"]')).toBeNull();
+    expect(t.screen().querySelector('[data-test="phone"], [data-test="error-view"]')).not.toBeNull();
+  });
+
+  it('builds the form at once when no token is stored', async () => {
+    const t = await start();
+    expect(t.screen().querySelector('[data-test="splash"]')).toBeNull();
+    expect(t.screen().querySelector('[data-test="phone"]')).not.toBeNull();
+  });
+});
+
 describe('sign-in screen: consent and input', () => {
   it.each([['login'], ['wechat'], ['apple']])('without the box ticked, %s shows the consent toast and sends nothing', async (button) => {
     const t = await start({ system: { platform: 'ios' } });

@@ -48,6 +48,11 @@ function refusalText(reply: Envelope): string {
   return replyMessage(dataOf(reply)) || (reply.code !== 200 ? replyMessage(reply) : '');
 }
 
+function hasStoredToken(app: AppContext): boolean {
+  const token = app.platform.storage.get('token');
+  return typeof token === 'string' && token !== '';
+}
+
 /** A rejection of the sign-in flows that carries a text of ours when the cloud gave none. */
 class SignInRefused extends Error {}
 
@@ -64,6 +69,8 @@ export class VerifyLoginScreen extends ScreenLogic {
     password: '',
     showPassword: false,
     isIOS: false,
+    /** A stored token is being checked: the view shows a plain splash, not the sign-in form it may never need. */
+    checking: false,
   });
   readonly canSubmit = computed(() => this.state.phone.trim() !== '' && this.state.password.trim() !== '' && this.state.agreed);
   readonly documents: AgreementDocument[];
@@ -96,6 +103,7 @@ export class VerifyLoginScreen extends ScreenLogic {
       const title = app.i18n.t(doc.titleKey);
       void app.host.push(`/pages/set_Up/webview?title=${title}&url=${encodeURIComponent(doc.url)}`);
     });
+    this.state.checking = hasStoredToken(app);
     page.onLoad(() => {
       this.state.isIOS = app.platform.system.getSystemInfo().platform === 'ios';
       void this.storedTokenCheck();
@@ -111,15 +119,18 @@ export class VerifyLoginScreen extends ScreenLogic {
   /** Settles once the check has run its course; it never rejects. */
   async storedTokenCheck(): Promise<void> {
     const { storage } = this.app.platform;
-    const token = storage.get('token');
-    if (typeof token !== 'string' || token === '') return;
-    this.toast.show({ type: 'loading', message: this.t('verifylogin.Loading'), mask: true });
+    if (!hasStoredToken(this.app)) {
+      this.state.checking = false;
+      return;
+    }
+    this.state.checking = true;
     try {
       const reply = await fetchUserInfo(this.app.request);
       if (reply?.code === 200) {
         storage.set('userInfo', reply.data);
         void this.app.host.switchTab(DEVICE_TAB);
       } else {
+        this.state.checking = false;
         this.toast.show({ type: 'error', message: this.t('device.Failed_to_get_info') });
         return;
       }
@@ -130,6 +141,7 @@ export class VerifyLoginScreen extends ScreenLogic {
         void this.app.host.switchTab(DEVICE_TAB);
         return;
       }
+      this.state.checking = false;
       this.state.errorView = true;
       this.app.logger.error('获取用户信息失败:', error);
       this.toast.show({ type: 'error', message: this.t('device.Please_try_again') });

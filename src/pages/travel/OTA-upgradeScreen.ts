@@ -187,7 +187,7 @@ export class OtaUpgradeScreen extends ScreenLogic {
   // ---- the steps ----
 
   private async prepareAndSend(): Promise<void> {
-    const { platform, ota, logger } = this.app;
+    const { platform, logger } = this.app;
     const files = platform.files;
     await this.folder.clearFirmwareFolder(true);
     const archive = await this.fetchPackage(this.state.downloadUrl);
@@ -212,6 +212,7 @@ export class OtaUpgradeScreen extends ScreenLogic {
     await file.getFileInfo();
     const bytes = await file.toUint8Array();
     const digest = hashUint8Array(bytes, platform.cipher);
+    const ota = await this.app.ota.get();
     if (this.closed) return;
     ota.otaInit();
     this.startTimer = this.app.clock.setTimeout(() => {

@@ -1,5 +1,5 @@
 import { docParts, docPath, DOCUMENTS_FOLDER } from '../common/docPath';
-import { chunksOfStream, unzipStream, type EntryWriter } from '../common/unzip';
+import type { EntryWriter } from '../common/unzip';
 import { DEFAULT_UNZIP_LIMITS, FileFailure, type FileEntry, type FileInfo, type FileSystem, type UnzipLimits } from '../files';
 
 /** What of the Origin Private File System this uses; the browser's `navigator.storage.getDirectory()` gives it. */
@@ -88,6 +88,8 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       throw failureOf(error, archivePath);
     }
+    // The unpacking code comes with the first package, not with the app's start.
+    const { chunksOfStream, unzipStream } = await import('../common/unzip');
     return unzipStream(
       chunksOfStream(stream),
       {
