@@ -32,7 +32,7 @@ async function openGarageFromDeviceTab(page: Page): Promise<Locator> {
   const device = deviceScreen(page);
   await byTest(device, 'no-vehicle').waitFor({ state: 'visible', timeout: 15_000 });
   await dismissUpdatePopup(device);
-  await byTest(device, 'scan-code').click();
+  await byTest(device, 'empty-action').click();
   return device;
 }
 

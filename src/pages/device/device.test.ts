@@ -82,8 +82,8 @@ describe('device tab: opening', () => {
     expect(paths(f)).not.toContain(DEVICE_PATHS.carPark);
     expect(f.el('no-vehicle')?.querySelector('img')?.getAttribute('src')).toBe('/static/not_bindin_moto.png');
     expect(f.el('no-vehicle')?.textContent).toContain(f.text('device.No_vehicles'));
-    expect(f.el('scan-code')?.textContent).toBe(f.text('device.scan_the_code'));
-    await f.t.tap('scan-code');
+    expect(f.el('empty-action')?.textContent).toBe(f.text('device.scan_the_code'));
+    await f.t.tap('empty-action');
     await f.t.advance(0);
     expect(f.t.currentRoute()).toBe('pages/my/my-garage');
   });
@@ -91,7 +91,7 @@ describe('device tab: opening', () => {
   it('shown again after opening without a vehicle, it looks for one the user bound meanwhile and connects to it', async () => {
     const f = await open({ user: { motoId: null }, vehicles: [OWN] });
     expect(view(f)).toBe('no vehicle');
-    await f.t.tap('scan-code');
+    await f.t.tap('empty-action');
     await f.t.advance(0);
     // Bound in the garage: the cloud's record now names a vehicle.
     f.t.platform.http.route(DEVICE_PATHS.userInfo, ok({ userId: ME, motoId: OWN.motoId }));
