@@ -1,4 +1,4 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signInDemo } from '../e2e/support/faults';
 import { text } from '../e2e/support/phone';
 import { bidiSuite } from './support/suite';
@@ -18,6 +18,12 @@ describe("what the browser's Web Bluetooth cannot do, said where it bites", () =
     await page.waitUntil('the note to tap the icon', async () =>
       page.call<boolean>(`(note) => document.querySelector('[data-test="shell-notice-text"]')?.textContent === note`, [note]),
     );
+    // The vehicle was not missing, so the tab does not say it was not found.
+    const dialogs = await page.call<string[]>(
+      `(route) => [...document.querySelectorAll('section[data-route="' + route + '"] [data-test="modal-title"]')].map((el) => el.textContent.trim())`,
+      [DEVICE],
+    );
+    expect(dialogs).not.toContain(text('device.Bluetooth_search_failed'));
     await page.waitUntil('the update offer', async () => (await page.attribute(DEVICE, 'update-cancel', 'data-test')) !== null);
     await page.tap(DEVICE, 'update-cancel');
     await page.tap(DEVICE, 'bluetooth');
