@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { isCloudPath } from '../src/config/webApp';
-import { findChromium } from './support/browser';
+import { findChromium, isRoot, QUIET_CHROMIUM_ARGS } from './support/browser';
 import { signInDemo } from './support/faults';
 import { byTest, signInScreen, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
@@ -37,8 +37,8 @@ describe('the installed app', () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
-      chromiumSandbox: typeof process.getuid === 'function' && process.getuid() !== 0,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      chromiumSandbox: !isRoot,
+      args: [...QUIET_CHROMIUM_ARGS],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { findChromium } from '../../e2e/support/browser';
+import { findChromium, isRoot, QUIET_CHROMIUM_ARGS } from '../../e2e/support/browser';
+import type { DemoVehicleRecord } from '../../src/demo/demoVehicles';
 import { BidiPage } from './bidiPage';
 import { BidiSession } from './bidiSession';
 import { EmulatedVehicle, KEEP_PICKED_DEVICE, type EmulatedVehicleOptions } from './emulatedVehicle';
-
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** The driver is the machine's own: CHROMEDRIVER_PATH when set, else chromedriver on PATH. */
 export function findChromedriver(): string {
@@ -13,34 +12,14 @@ export function findChromedriver(): string {
 
 /** The browser's Bluetooth stack is only there with the feature on (Linux has it off by default). */
 export function browserArgs(): string[] {
-  const args = [
-    '--headless=new',
-    '--enable-features=WebBluetooth',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--window-size=1024,900',
-  ];
-  // Chromium refuses to start as root with its sandbox; everyone else keeps it.
+  const args = ['--headless=new', '--enable-features=WebBluetooth', ...QUIET_CHROMIUM_ARGS, '--window-size=1024,900'];
   if (isRoot) args.push('--no-sandbox');
   return args;
 }
 
-export interface DemoVehicle {
-  mac: string;
-  key: string;
-  ownerUserId: number;
-  borrowerUserIds: number[];
-  name: string;
-  motoId: number;
-}
-
 /** The demo vehicles as the cloud hands them to the simulated radio (loopback only). */
-export async function demoVehicles(baseUrl: string): Promise<DemoVehicle[]> {
-  const reply = (await fetch(new URL('demo/vehicles', baseUrl)).then((r) => r.json())) as { data?: DemoVehicle[] };
+export async function demoVehicles(baseUrl: string): Promise<DemoVehicleRecord[]> {
+  const reply = (await fetch(new URL('demo/vehicles', baseUrl)).then((r) => r.json())) as { data?: DemoVehicleRecord[] };
   return reply.data ?? [];
 }
 

@@ -20,7 +20,11 @@ export function findChromium(): string {
   throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+/** Chromium refuses to start as root with its sandbox; everyone else keeps it. */
+export const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Without the background-networking flags this machine's closed network refuses Chromium's own connections at every start. */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export interface LaunchOptions {
   /** A Y4M video that the browser's fake camera plays in a loop; without it there is no camera. */
@@ -34,9 +38,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    // Chromium refuses to start as root with its sandbox; everyone else keeps it.
     chromiumSandbox: !isRoot,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...camera],
+    args: [...QUIET_CHROMIUM_ARGS, ...camera],
   });
 }
 

@@ -164,28 +164,15 @@ export class DeviceScreen extends ScreenLogic {
   // ---- life events ----
 
   async open(): Promise<void> {
-    const { request, store, logger, updater, platform } = this.app;
+    const { request, logger, updater, platform } = this.app;
     try {
       this.toast.show({ type: 'loading', message: this.t('News.Loading') });
       const reply = await fetchUserInfo(request);
       this.toast.hide();
       this.signInAsked = reply === undefined;
       if (reply?.code === 200) {
-        const data = userRecordOf(reply.data);
-        this.state.hasVehicle = present(data.motoId);
-        this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
         this.state.loadFailed = false;
-        this.state.offline = false;
-        this.openedWithoutVehicle = !this.state.hasVehicle;
-        if (this.state.hasVehicle) {
-          await store.fetchVehicleList();
-          void this.keepCurrent();
-          if (this.vehicleMac.value && this.vehicleKey.value && loadPermissionState(platform.storage).location !== 'denied_always') {
-            void this.connect();
-          }
-        } else {
-          store.dropKeptVehicle();
-        }
+        await this.takeUserRecord(userRecordOf(reply.data), loadPermissionState(platform.storage).location !== 'denied_always');
       } else {
         this.toast.show({ message: this.t('device.Failed_to_obtain_user_information') });
       }
@@ -248,25 +235,41 @@ export class DeviceScreen extends ScreenLogic {
    * quietly; a failure here leaves the tab as it was.
    */
   async lookForBoundVehicle(): Promise<void> {
-    const { request, store, logger } = this.app;
+    const { request, logger } = this.app;
     try {
       const reply = await fetchUserInfo(request);
       if (reply?.code !== 200 || !this.openedWithoutVehicle) return;
       const data = userRecordOf(reply.data);
-      if (!present(data.motoId)) return;
-      this.openedWithoutVehicle = false;
-      this.state.hasVehicle = true;
-      this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
-      await store.fetchVehicleList();
-      void this.keepCurrent();
-      if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+      if (present(data.motoId)) await this.takeUserRecord(data, true);
     } catch (error) {
       logger.warn('重新获取用户信息失败', error);
     }
   }
 
+  /**
+   * The cloud's user record: whether a vehicle is bound and who this phone's
+   * user is. With a vehicle the garage is read, the current vehicle kept for
+   * riding offline (the cloud's record replaces what the phone kept) and, when
+   * the caller allows it, connected; without one nothing is kept.
+   */
+  private async takeUserRecord(data: { motoId?: unknown; userId?: unknown }, connect: boolean): Promise<void> {
+    const { store } = this.app;
+    this.state.hasVehicle = present(data.motoId);
+    this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
+    this.openedWithoutVehicle = !this.state.hasVehicle;
+    if (!this.state.hasVehicle) {
+      this.state.offline = false;
+      store.dropKeptVehicle();
+      return;
+    }
+    await store.fetchVehicleList();
+    this.state.offline = false;
+    void this.keepCurrent();
+    if (connect && this.vehicleMac.value && this.vehicleKey.value) void this.connect();
+  }
+
   async retry(): Promise<void> {
-    const { request, store } = this.app;
+    const { request } = this.app;
     this.state.loadFailed = false;
     this.toast.show({ type: 'loading', message: this.t('device.Retrying'), mask: true });
     try {
@@ -275,19 +278,7 @@ export class DeviceScreen extends ScreenLogic {
       if (reply?.code === 200) {
         const data = userRecordOf(reply.data);
         this.toast.hide();
-        this.state.hasVehicle = present(data.motoId);
-        this.openedWithoutVehicle = !this.state.hasVehicle;
-        this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
-        if (this.state.hasVehicle) {
-          await store.fetchVehicleList();
-          // The cloud's record is back: it replaces what the phone kept.
-          this.state.offline = false;
-          void this.keepCurrent();
-          if (this.vehicleMac.value && this.vehicleKey.value) void this.connect();
-        } else {
-          this.state.offline = false;
-          store.dropKeptVehicle();
-        }
+        await this.takeUserRecord(data, true);
       } else {
         this.toast.show({ type: 'error', message: this.t('device.Failed_to_obtain_user_information') });
       }
