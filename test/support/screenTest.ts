@@ -1,31 +1,19 @@
 import type { TestApp } from './harness';
+import { watchScreenToasts } from './screenToast';
 
 /**
  * Every text the screens' own toasts show, oldest first, whichever screen is
  * on top: a toast replaced before the test looks at it is still on record.
+ * The watch ends with the app.
  */
 export function recordToasts(t: TestApp): string[] {
-  const seen: string[] = [];
-  let last = '';
-  const read = () => {
-    let node: Element | null = null;
-    try {
-      node = t.screen().querySelector('[data-test="toast"]');
-    } catch {
-      // no screen on top while the host switches pages
-    }
-    const text = node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-    if (text && text !== last) seen.push(text);
-    last = text;
-  };
-  const observer = new MutationObserver(read);
-  observer.observe(t.wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
+  const watch = watchScreenToasts(t, { collapseBlanks: true });
   const unmount = t.unmount.bind(t);
   t.unmount = () => {
-    observer.disconnect();
+    watch.stop();
     unmount();
   };
-  return seen;
+  return watch.texts;
 }
 
 /**

@@ -9,9 +9,10 @@ export function screenToast(t: TestApp): { text: string; icon: string | null } |
 
 /**
  * Every text the toast of the screen on top shows from now on, oldest first,
- * including those that show only for a moment before the next one.
+ * including those that show only for a moment before the next one. With
+ * `collapseBlanks` the title and the message read as one line.
  */
-export function watchScreenToasts(t: TestApp): { texts: string[]; stop(): void } {
+export function watchScreenToasts(t: TestApp, options: { collapseBlanks?: boolean } = {}): { texts: string[]; stop(): void } {
   const texts: string[] = [];
   let last = '';
   const observer = new MutationObserver(() => {
@@ -21,9 +22,10 @@ export function watchScreenToasts(t: TestApp): { texts: string[]; stop(): void }
     } catch {
       return; // no screen on top while pages change
     }
+    if (options.collapseBlanks) text = text.replace(/\s+/g, ' ');
     if (text && text !== last) texts.push(text);
     last = text;
   });
-  observer.observe(t.wrapper.element, { subtree: true, childList: true, characterData: true });
+  observer.observe(t.wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true });
   return { texts, stop: () => observer.disconnect() };
 }
