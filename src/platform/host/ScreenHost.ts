@@ -30,6 +30,7 @@ export class ScreenHost implements Navigator {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private mounter: PageMounter = () => Promise.resolve();
+  private screenTexts: (route: string) => Promise<void> = () => Promise.resolve();
   private readonly interceptors: ReplaceAllInterceptor[] = [];
   private readonly createdListeners: ((page: PageInstance) => void)[] = [];
 
@@ -48,6 +49,16 @@ export class ScreenHost implements Navigator {
 
   setMounter(mounter: PageMounter): void {
     this.mounter = mounter;
+  }
+
+  /** What a route's screen needs besides its own code before it is built: its texts. */
+  setScreenTexts(texts: (route: string) => Promise<void>): void {
+    this.screenTexts = texts;
+  }
+
+  /** Settles once a route's texts are there; the view waits for it beside the screen's chunk. */
+  textsFor(route: string): Promise<void> {
+    return this.screenTexts(route);
   }
 
   onPageCreated(listener: (page: PageInstance) => void): void {
