@@ -20,8 +20,8 @@ export type MessageKey = CatalogKey | SupplementKey;
 export type CatalogLoader = (code: LanguageCode, part?: TextPart) => Promise<TextTable>;
 
 const PART_LOADERS: Record<LanguageCode, Record<TextPart, () => Promise<{ default: TextTable }>>> = {
-  'zh-Hans': { start: () => import('virtual:texts/zh-Hans/start'), rest: () => import('virtual:texts/zh-Hans/rest') },
-  en: { start: () => import('virtual:texts/en/start'), rest: () => import('virtual:texts/en/rest') },
+  'zh-Hans': { start: () => import('virtual:texts/zh-Hans-start'), rest: () => import('virtual:texts/zh-Hans-rest') },
+  en: { start: () => import('virtual:texts/en-start'), rest: () => import('virtual:texts/en-rest') },
 };
 
 /**

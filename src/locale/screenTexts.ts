@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../platform/clock';
 import { ENTRY_ROUTE } from '../platform/host/routes';
+import type { ScreenTexts } from '../platform/host/ScreenHost';
 import type { I18n } from './index';
 
 /** The routes of the first screens, whose texts are all in the first part: the entry screen and the device tab. */
@@ -14,15 +15,18 @@ export const REST_AFTER_START_MS = 2000;
  * in use for any other. The first screen also sets off the fetch of the rest,
  * a little after the start, so a screen opened later rarely waits for it.
  */
-export function screenTexts(i18n: I18n, clock: Clock): (route: string) => Promise<void> {
+export function screenTexts(i18n: I18n, clock: Clock): ScreenTexts {
   let later: TimerHandle | null = null;
-  return (route) => {
-    if (START_ROUTES.includes(route)) {
-      if (later === null && !i18n.isComplete(i18n.code)) {
-        later = clock.setTimeout(() => void i18n.loadLanguage(i18n.code).catch(() => undefined), REST_AFTER_START_MS);
+  return {
+    forRoute(route) {
+      if (START_ROUTES.includes(route)) {
+        if (later === null && !i18n.isComplete(i18n.code)) {
+          later = clock.setTimeout(() => void i18n.loadLanguage(i18n.code).catch(() => undefined), REST_AFTER_START_MS);
+        }
+        return Promise.resolve();
       }
-      return Promise.resolve();
-    }
-    return i18n.loadLanguage(i18n.code);
+      return i18n.loadLanguage(i18n.code);
+    },
+    loadFailed: () => ({ text: i18n.t('News.Page_Load_Failed'), retry: i18n.t('Vehicle-details.Retry') }),
   };
 }

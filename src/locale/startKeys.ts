@@ -18,6 +18,7 @@ export const START_TEXT_KEYS = [
   'GlobalUpdatePopup.Update_Now',
   'GlobalUpdatePopup.Upgrade_Notice',
   'News.Loading',
+  'News.Page_Load_Failed',
   'code.Failed_to_get_info',
   'code.Log_in',
   'code.Login_failed',
@@ -112,4 +113,5 @@ export const START_TEXT_KEYS = [
   'webApp.Close',
   'webApp.Link_lost_in_background',
   'webApp.Update_ready',
+  'Vehicle-details.Retry',
 ] as const satisfies readonly (CatalogKey | SupplementKey)[];

@@ -38,5 +38,5 @@ export function keysNotIn(tables: readonly TextTable[], keys: readonly string[])
 
 /** The module name under which the build serves one part of one language. */
 export function textPartModule(code: LanguageCode, part: TextPart): string {
-  return `virtual:texts/${code}/${part}`;
+  return `virtual:texts/${code}-${part}`;
 }
