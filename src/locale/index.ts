@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue';
+import { retryableImport } from '../platform/host/retryableImport';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Logger } from '../utils/logger';
 import type { CatalogKey } from './catalogTypes';
@@ -19,9 +20,11 @@ export type MessageKey = CatalogKey | SupplementKey;
 /** Fetches one part of one language's texts; without a part, the first screens' part. */
 export type CatalogLoader = (code: LanguageCode, part?: TextPart) => Promise<TextTable>;
 
-const PART_LOADERS: Record<LanguageCode, Record<TextPart, () => Promise<{ default: TextTable }>>> = {
-  'zh-Hans': { start: () => import('virtual:texts/zh-Hans-start'), rest: () => import('virtual:texts/zh-Hans-rest') },
-  en: { start: () => import('virtual:texts/en-start'), rest: () => import('virtual:texts/en-rest') },
+type PartModule = () => Promise<{ default: TextTable }>;
+
+const PART_LOADERS: Record<LanguageCode, Record<TextPart, PartModule>> = {
+  'zh-Hans': { start: retryableImport(() => import('virtual:texts/zh-Hans-start')), rest: retryableImport(() => import('virtual:texts/zh-Hans-rest')) },
+  en: { start: retryableImport(() => import('virtual:texts/en-start')), rest: retryableImport(() => import('virtual:texts/en-rest')) },
 };
 
 /**
