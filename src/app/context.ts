@@ -13,6 +13,7 @@ import { RequestClient } from '../utils/request';
 import { VersionUpdater } from '../utils/versionUpdate';
 import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
+import { UserRecordHandoff } from '../utils/userRecordHandoff';
 import { FirmwareTransfer } from './firmwareTransfer';
 
 /** The long-lived objects of one run of the app, built once and handed to every screen. */
@@ -31,6 +32,8 @@ export interface AppContext {
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
   updater: VersionUpdater;
+  /** The user record the stored-token check read, for the device tab it opens. */
+  userRecord: UserRecordHandoff;
 }
 
 export interface AppContextOptions {
@@ -90,7 +93,8 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     clock,
     logger,
   });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater };
+  const userRecord = new UserRecordHandoff({ storage: platform.storage, clock });
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, userRecord };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
