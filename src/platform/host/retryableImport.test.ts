@@ -20,4 +20,14 @@ describe('a dynamic import tried again', () => {
     await expect(load()).resolves.toEqual({ default: 'screen' });
     expect(calls).toBe(2);
   });
+
+  it("never asks for another origin's address: a failure naming one is retried as it was", async () => {
+    let calls = 0;
+    const load = retryableImport(() =>
+      ++calls === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: https://elsewhere.example/x.js')) : Promise.resolve({ default: 'screen' }),
+    );
+    await expect(load()).rejects.toThrow('elsewhere');
+    await expect(load()).resolves.toEqual({ default: 'screen' });
+    expect(calls).toBe(2);
+  });
 });

@@ -8,6 +8,16 @@ export function failedModuleUrl(error: unknown): string | undefined {
   return url && /^https?:\/\//.test(url) ? url : undefined;
 }
 
+/** Only the app's own files are asked for again: a failure naming another origin's address is retried as it was. */
+function ownModule(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    return new URL(url).origin === new URL(import.meta.url).origin ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A dynamic import that can be tried again after it failed. A browser keeps a
  * failed module fetch in its module map, so asking for the same address again
@@ -23,7 +33,7 @@ export function retryableImport<T>(load: () => Promise<T>): () => Promise<T> {
       try {
         return await load();
       } catch (error) {
-        failedUrl = failedModuleUrl(error);
+        failedUrl = ownModule(failedModuleUrl(error));
         throw error;
       }
     }
