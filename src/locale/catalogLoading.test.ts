@@ -90,9 +90,10 @@ describe('texts fetched in two parts', () => {
 
   it('a failed part is fetched again at the next need', async () => {
     const { i18n, hand, warnings } = await started();
-    const first = i18n.loadLanguage('zh-Hans');
+    // The rejection is watched before it comes, as a caller of the app does; a later handler would leave it unhandled for a moment.
+    const first = expect(i18n.loadLanguage('zh-Hans')).rejects.toThrow('chunk offline');
     await hand.fail('zh-Hans', 'rest');
-    await expect(first).rejects.toThrow('chunk offline');
+    await first;
     expect(warnings().some((w) => w.startsWith('加载语言包失败: zh-Hans/rest'))).toBe(true);
     const again = i18n.loadLanguage('zh-Hans');
     await hand.arrive('zh-Hans', 'rest');
