@@ -47,7 +47,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onError: (message, error) => (error === undefined ? logger.warn(message) : logger.error(message, error)),
   });
   const i18n = new I18n(platform.storage, logger, options.texts);
-  const kept = new KeptVehicleRecord({ storage: platform.storage, cipher: platform.cipher, logger, sealer: platform.secrets });
+  const kept = new KeptVehicleRecord({ storage: platform.storage, logger, sealer: platform.secrets });
   const request = new RequestClient({
     transport: platform.http,
     storage: platform.storage,

@@ -1,5 +1,5 @@
 import type { BleCentral } from '../ble';
-import { nobleCipher } from '../common/nobleCipher';
+import { nobleLinkCipher } from '../common/nobleLinkCipher';
 import type { Platform } from '../index';
 import { SystemClock, type Clock } from '../clock';
 import { SimInstaller } from '../sim/installer';
@@ -55,7 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // A browser installs no app package; the demo's installer records what it was handed.
     installer: new SimInstaller(),
     ble: options.ble(clock),
-    cipher: nobleCipher,
+    cipher: nobleLinkCipher,
     location: new WebLocationService({
       geolocation: browserLocationApis().geolocation,
       fetch: (url, init) => globalThis.fetch(url, init),
