@@ -9,7 +9,7 @@ import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
-import { VersionUpdater } from '../utils/versionUpdate';
+import { LazyVersionUpdater } from '../utils/versionUpdate/lazyVersionUpdater';
 import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 import { FirmwareTransfer } from './firmwareTransfer';
@@ -29,7 +29,8 @@ export interface AppContext {
   bluetooth: BluetoothManager;
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
-  updater: VersionUpdater;
+  /** The app's own update, fetched with its first use. */
+  updater: LazyVersionUpdater;
 }
 
 export interface AppContextOptions {
@@ -79,7 +80,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     defaultKey: config.defaultVehicleKey,
   });
   const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
-  const updater = new VersionUpdater({
+  const updater = new LazyVersionUpdater({
     cloud: request,
     transport: platform.http,
     installer: platform.installer,

@@ -1,0 +1,38 @@
+import type { Clock } from '../clock';
+import { DOCUMENTS_FOLDER } from '../common/docPath';
+import { lazyService } from '../common/lazyService';
+import type { FileSystem } from '../files';
+import type { MapProvider } from '../map';
+import type { ImageChooser, LocationService } from '../phone';
+import type { Env, MapSettings } from './map/mapSettings';
+
+/** The prefix of the browser's temporary download and unpack entries in the documents folder. */
+export const OPFS_TEMPORARY_PREFIX = '__tmp';
+
+/**
+ * The browser services that only screens after the start use (firmware,
+ * avatar, the map's screens): each one's code is fetched with its first call,
+ * so the first download goes without it.
+ */
+export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env: Env): {
+  files: FileSystem;
+  imageChooser: ImageChooser;
+  location: LocationService;
+  maps: MapProvider;
+} {
+  const mapServices = () => import('./map/services').then((m) => m.webMapServices(clock, map, env));
+  return {
+    files: lazyService<FileSystem>(
+      () => import('./files').then((m) => new m.OpfsFileSystem()),
+      { list: true, remove: true, getInfo: true, readBytes: true, unzip: true },
+      { documentsFolder: DOCUMENTS_FOLDER, temporaryPrefix: OPFS_TEMPORARY_PREFIX },
+    ),
+    imageChooser: lazyService<ImageChooser>(
+      () => import('./imageChooser').then((m) => new m.FileInputImageChooser()),
+      { chooseImage: true, previewImage: true },
+      {},
+    ),
+    location: lazyService<LocationService>(() => mapServices().then((s) => s.location), { getCurrentPosition: true, reverseGeocode: true }, {}),
+    maps: lazyService<MapProvider>(() => mapServices().then((s) => s.maps), { create: true }, {}),
+  };
+}
