@@ -7,9 +7,10 @@ import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
-import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
 import { LazyVersionUpdater } from '../utils/versionUpdate/lazyVersionUpdater';
+import { lazyPermissions, type AppPermissions } from './lazyPermissions';
+import { PendingLoads } from '../platform/common/lazyService';
 import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 import { FirmwareTransfer } from './firmwareTransfer';
@@ -25,12 +26,15 @@ export interface AppContext {
   i18n: I18n;
   request: RequestClient;
   store: VehicleStore;
-  permissions: PermissionService;
+  /** The permission flows, fetched with the first one a screen runs. */
+  permissions: AppPermissions;
   bluetooth: BluetoothManager;
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
   /** The app's own update, fetched with its first use. */
   updater: LazyVersionUpdater;
+  /** The fetches of code for services under way (the harness waits on them). */
+  loads: PendingLoads;
 }
 
 export interface AppContextOptions {
@@ -60,14 +64,18 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onSignInExpired: () => kept.drop(),
   });
   const store = new VehicleStore({ client: request, logger, kept });
-  const permissions = new PermissionService({
-    permissions: platform.permissions,
-    modal: platform.modal,
-    storage: platform.storage,
-    appSettings: platform.appSettings,
-    system: platform.system,
-    logger,
-  });
+  const loads = new PendingLoads();
+  const permissions = lazyPermissions(
+    {
+      permissions: platform.permissions,
+      modal: platform.modal,
+      storage: platform.storage,
+      appSettings: platform.appSettings,
+      system: platform.system,
+      logger,
+    },
+    loads,
+  );
   const bluetooth = new BluetoothManager({
     ble: platform.ble,
     cipher: platform.cipher,
@@ -80,16 +88,20 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     defaultKey: config.defaultVehicleKey,
   });
   const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
-  const updater = new LazyVersionUpdater({
-    cloud: request,
-    transport: platform.http,
-    installer: platform.installer,
-    system: platform.system,
-    toast: platform.toast,
-    clock,
-    logger,
-  });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater };
+  const updater = new LazyVersionUpdater(
+    {
+      cloud: request,
+      transport: platform.http,
+      installer: platform.installer,
+      system: platform.system,
+      toast: platform.toast,
+      clock,
+      logger,
+    },
+    undefined,
+    (load) => void loads.track(load),
+  );
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

@@ -11,7 +11,6 @@ import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from '..
 import type { ManualClock } from '../../src/platform/sim/manualClock';
 import { MemorySink } from '../../src/utils/logger';
 import { ALL_TEXTS } from './allTexts';
-import { whenUpdatePopupLoaded } from '../../src/components/GlobalUpdatePopup/loadUpdatePopup';
 
 /**
  * The whole app on the simulated phone, mounted in happy-dom under a clock
@@ -75,8 +74,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     for (let i = 0; i < 5; i += 1) {
       await clock.flush();
       await context.host.whenIdle();
-      await context.updater.whenLoaded();
-      await whenUpdatePopupLoaded();
+      await context.loads.whenIdle();
       await nextTick();
     }
   }

@@ -13,8 +13,3 @@ export function loadUpdatePopup(load: () => Promise<{ default: Component }> = ()
   );
   return pending;
 }
-
-/** Settles once no fetch of the popup's view is under way (tests wait on it). */
-export async function whenUpdatePopupLoaded(): Promise<void> {
-  await pending?.catch(() => undefined);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyService } from './lazyService';
+import { lazyService, PendingLoads } from './lazyService';
 
 interface Greeter {
   readonly language: string;
@@ -79,5 +79,39 @@ describe('a service fetched on its first call', () => {
     await expect(greeter.greet('x')).rejects.toThrow('no such name');
     expect(await greeter.count()).toBe(0);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the fetches under way', () => {
+  it('are waited for until none is left, also one started while waiting', async () => {
+    const loads = new PendingLoads();
+    const order: string[] = [];
+    let second: Promise<void> | null = null;
+    const first = loads.track(
+      Promise.resolve().then(() => {
+        order.push('first');
+        second = loads.track(new Promise<void>((resolve) => setTimeout(() => (order.push('second'), resolve()), 5)));
+      }),
+    );
+    const failed = loads.track(Promise.reject(new Error('gone')));
+    await loads.whenIdle();
+    expect(order).toEqual(['first', 'second']);
+    await expect(failed).rejects.toThrow('gone');
+    await first;
+    expect(second).not.toBeNull();
+  });
+
+  it('count the fetch of a lazy service until it settled', async () => {
+    const loads = new PendingLoads();
+    let arrived = false;
+    const greeter = lazyService<Greeter>(
+      () => new Promise((resolve) => setTimeout(() => ((arrived = true), resolve(new RealGreeter())), 5)),
+      { greet: true, count: true },
+      { language: 'en' },
+      loads,
+    );
+    void greeter.greet('a');
+    await loads.whenIdle();
+    expect(arrived).toBe(true);
   });
 });

@@ -50,6 +50,8 @@ export class LazyVersionUpdater implements AppUpdater {
   constructor(
     private readonly deps: VersionUpdaterDeps,
     private readonly load: () => Promise<{ VersionUpdater: new (deps: VersionUpdaterDeps) => VersionUpdater }> = () => import('./versionUpdater'),
+    /** Told of each fetch of the code, for whoever waits on all of them. */
+    private readonly track: (load: Promise<void>) => void = () => undefined,
   ) {}
 
   get newVerFlagVersion(): string {
@@ -120,7 +122,8 @@ export class LazyVersionUpdater implements AppUpdater {
       return;
     }
     this.held.push(held);
-    this.loading ??= this.load().then(
+    if (this.loading) return;
+    this.loading = this.load().then(
       (module) => {
         const real = new module.VersionUpdater(this.deps);
         this.real = real;
@@ -136,5 +139,6 @@ export class LazyVersionUpdater implements AppUpdater {
         this.held = this.held.filter((call) => call.keepOnFailure);
       },
     );
+    this.track(this.loading);
   }
 }
