@@ -15,7 +15,7 @@ function setup(load: () => Promise<typeof permissionModule>) {
   const loads = new PendingLoads();
   const permissions = lazyPermissions(
     {
-      permissions: new SimPermissions({ states: { [LOCATION]: 'denied' }, answers: { [LOCATION]: 'deny' } }),
+      permissions: new SimPermissions({ states: { [LOCATION]: 'denied' }, answers: { [LOCATION]: 'refused' } }),
       modal: phone.modal,
       storage: phone.storage,
       appSettings: phone.appSettings,

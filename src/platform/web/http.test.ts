@@ -267,6 +267,19 @@ describe('FetchHttpTransport.download', () => {
     expect(clock.pendingCount()).toBe(0);
   });
 
+  it('an abort made before the streaming code arrived ends the download with ABORTED', async () => {
+    const server = chunkedServer({ length: true });
+    const base = await serve(server.handler);
+    const { http, clock } = transport();
+    const task = http.download(`${base}/app.apk`);
+    const events: DownloadProgress[] = [];
+    task.onProgress((event) => events.push(event));
+    task.abort();
+    expect(await failureOf(task.done)).toMatchObject({ code: 'ABORTED' });
+    expect(events).toEqual([]);
+    expect(clock.pendingCount()).toBe(0);
+  });
+
   it('a download that stops moving fails with TIMEOUT_ERROR after its time-out', async () => {
     const server = chunkedServer({ length: true });
     const base = await serve(server.handler);
