@@ -16,6 +16,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** The position the browser gives (WGS-84), or "denied" for a page refused its location. */
   geolocation?: { latitude: number; longitude: number } | 'denied';
+  /** Runs on the new context before the app opens (routes, request listeners). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Where the browser is unless a test says otherwise (WGS-84). */
@@ -52,6 +54,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: PhoneO
     geolocation: options.geolocation === 'denied' ? undefined : (options.geolocation ?? DEFAULT_GEOLOCATION),
     storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
   });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

@@ -8,8 +8,8 @@ import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
 import { RequestClient } from '../utils/request';
+import { PermissionService } from '../utils/permission';
 import { LazyVersionUpdater } from '../utils/versionUpdate/lazyVersionUpdater';
-import { lazyPermissions, type AppPermissions } from './lazyPermissions';
 import { PendingLoads } from '../platform/common/lazyService';
 import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
@@ -26,8 +26,7 @@ export interface AppContext {
   i18n: I18n;
   request: RequestClient;
   store: VehicleStore;
-  /** The permission flows, fetched with the first one a screen runs. */
-  permissions: AppPermissions;
+  permissions: PermissionService;
   bluetooth: BluetoothManager;
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
@@ -65,17 +64,14 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   });
   const store = new VehicleStore({ client: request, logger, kept });
   const loads = new PendingLoads();
-  const permissions = lazyPermissions(
-    {
-      permissions: platform.permissions,
-      modal: platform.modal,
-      storage: platform.storage,
-      appSettings: platform.appSettings,
-      system: platform.system,
-      logger,
-    },
-    loads,
-  );
+  const permissions = new PermissionService({
+    permissions: platform.permissions,
+    modal: platform.modal,
+    storage: platform.storage,
+    appSettings: platform.appSettings,
+    system: platform.system,
+    logger,
+  });
   const bluetooth = new BluetoothManager({
     ble: platform.ble,
     cipher: platform.cipher,
