@@ -3,11 +3,9 @@ import { nobleLinkCipher } from '../common/nobleLinkCipher';
 import type { Platform } from '../index';
 import { SystemClock, type Clock } from '../clock';
 import { SimInstaller } from '../sim/installer';
-import { SimPermissions } from '../sim/permissions';
 import { SiteSettingsGuide } from './appSettings';
 import { WebAddressBook } from './addressBook';
 import { FetchHttpTransport } from './http';
-import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
 import { DomLoading, DomModal, DomToast } from './ui';
@@ -42,11 +40,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(),
     clipboard: new BrowserClipboard(),
     browser: new BrowserExternalBrowser(),
-    // A browser has no settings page of its own for the app, nor runtime permissions
-    // beyond location: those answer from the simulated phone.
+    // A browser has no settings page of its own for the app.
     appSettings: new SiteSettingsGuide(modal),
     http: new FetchHttpTransport({ clock }),
-    permissions: new WebRuntimePermissions(new SimPermissions()),
     // A browser installs no app package; the demo's installer records what it was handed.
     installer: new SimInstaller(),
     ble: options.ble(clock),

@@ -3,15 +3,16 @@ import { DOCUMENTS_FOLDER } from '../common/docPath';
 import { lazyService } from '../common/lazyService';
 import type { FileSystem } from '../files';
 import type { MapProvider } from '../map';
-import type { ImageChooser, LocationService } from '../phone';
+import type { ImageChooser, LocationService, RuntimePermissions } from '../phone';
 import type { Env, MapSettings } from './map/mapSettings';
+import { WebRuntimePermissions } from './permissions';
 
 /** The prefix of the browser's temporary download and unpack entries in the documents folder. */
 export const OPFS_TEMPORARY_PREFIX = '__tmp';
 
 /**
  * The browser services that only screens after the start use (firmware,
- * avatar, the map's screens): each one's code is fetched with its first call,
+ * avatar, the map's screens, the permissions a browser does not have): each one's code is fetched with its first call,
  * so the first download goes without it.
  */
 export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env: Env): {
@@ -19,6 +20,7 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
   imageChooser: ImageChooser;
   location: LocationService;
   maps: MapProvider;
+  permissions: RuntimePermissions;
 } {
   const mapServices = () => import('./map/services').then((m) => m.webMapServices(clock, map, env));
   return {
@@ -34,5 +36,10 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
     ),
     location: lazyService<LocationService>(() => mapServices().then((s) => s.location), { getCurrentPosition: true, reverseGeocode: true }, {}),
     maps: lazyService<MapProvider>(() => mapServices().then((s) => s.maps), { create: true }, {}),
+    // A browser has no runtime permissions beyond location: the others (camera, photos,
+    // contacts, asked for only by the screens that use them) answer from the simulated phone.
+    permissions: new WebRuntimePermissions(
+      lazyService<RuntimePermissions>(() => import('../sim/permissions').then((m) => new m.SimPermissions()), { status: true, request: true }, {}),
+    ),
   };
 }
