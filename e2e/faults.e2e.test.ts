@@ -105,13 +105,19 @@ describe('cloud down at sign-in', () => {
 });
 
 describe('cloud faults on the device tab', () => {
-  /** Signed in with a stored token; the entry screen's check passes, the device tab's own request meets the fault. */
+  /**
+   * Signed in through the form: the sign-in's own reading of the user passes, the device tab's
+   * own request meets the fault. (With a stored token the tab takes the record the entry screen's
+   * check has just read and asks for none itself.)
+   */
   async function deviceTabMeeting(faultName: CloudFaultName): Promise<{ watched: WatchedPhone; fault: CloudFault; token: string }> {
-    const token = await signInDemo(inject('baseUrl'));
-    const watched = await openPhone({ token });
+    const watched = await openPhone();
     const fault = await CloudFault.on(watched.page, USER_INFO, CLOUD_FAULTS[faultName], { passFirst: 1 });
     await watched.start(inject('baseUrl'));
-    return { watched, fault, token };
+    await fillSignIn(watched);
+    await watched.signIn.locator('[data-test="login"]').click();
+    await expect.poll(() => watched.storedToken(), { timeout: QUICK_MS }).not.toBeNull();
+    return { watched, fault, token: String(await watched.storedToken()) };
   }
 
   /** The entry screen shows sign-in for a moment too: wait for the refused request, then for the screen it opened. */

@@ -7,12 +7,13 @@ import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
-import { RequestClient } from '../utils/request';
 import { PermissionService } from '../utils/permission';
+import { RequestClient } from '../utils/request';
 import { LazyVersionUpdater } from '../utils/versionUpdate/lazyVersionUpdater';
 import { PendingLoads } from '../platform/common/lazyService';
 import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
+import { UserRecordHandoff } from '../utils/userRecordHandoff';
 import { FirmwareTransfer } from './firmwareTransfer';
 
 /** The long-lived objects of one run of the app, built once and handed to every screen. */
@@ -34,6 +35,8 @@ export interface AppContext {
   updater: LazyVersionUpdater;
   /** The fetches of code for services under way (the harness waits on them). */
   loads: PendingLoads;
+  /** The user record the stored-token check read, for the device tab it opens. */
+  userRecord: UserRecordHandoff;
 }
 
 export interface AppContextOptions {
@@ -97,7 +100,8 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     undefined,
     (load) => void loads.track(load),
   );
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads };
+  const userRecord = new UserRecordHandoff({ storage: platform.storage, clock });
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

@@ -211,7 +211,6 @@ export class VehicleStore {
     }
   }
 
-  /** Makes the entry current and reads its record. */
   /**
    * Makes the entry current and loads its record. When the record cannot be
    * loaded the previous entry becomes current again: left in place, the new

@@ -177,6 +177,12 @@ export async function openDeviceTab(options: DeviceFixtureOptions = {}): Promise
   const t = await createTestApp({
     ...options,
     storage,
+    // The device tab reads the user record itself, as it does when a sign-in opens it; what the entry
+    // screen's check hands over when it opens the tab is tested on its own.
+    services: (context) => {
+      context.userRecord.hold = () => undefined;
+      options.services?.(context);
+    },
     configure: (p) => {
       // The entry screen's stored-token check reads the user first; the device tab's own reading takes the route.
       p.http.replyOnce(ok(user), { path: DEVICE_PATHS.userInfo });

@@ -25,6 +25,8 @@ export interface TestAppOptions extends SimPlatformOptions {
   config?: Partial<AppConfig>;
   /** Changes to the simulated phone before the app starts. */
   configure?: (platform: SimPlatform) => void;
+  /** Changes to the app's long-lived services before the app starts. */
+  services?: (context: AppContext) => void;
 }
 
 export interface TestApp {
@@ -62,6 +64,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   options.configure?.(platform);
   const logs = new MemorySink();
   const context = createAppContext(platform, defaultConfig(options.config), { logSinks: [logs], texts: ALL_TEXTS });
+  options.services?.(context);
   const created: PageInstance[] = [];
   context.host.onPageCreated((page) => created.push(page));
   const screens = createScreenRegistry({ ...SCREENS, ...options.screens }, RoutePlaceholder);

@@ -16,6 +16,7 @@ import {
   type DeviceFixture,
   type DeviceFixtureOptions,
 } from '../../../test/support/deviceFixture';
+import { UserRecordHandoff } from '../../utils/userRecordHandoff';
 
 const open = deviceTabPerTest();
 
@@ -119,6 +120,16 @@ describe('device tab: opening', () => {
     expect(f.t.currentRoute()).toBe(DEVICE_ROUTE);
     await f.t.advance(CONNECT_MS);
     expect(f.t.platform.ble.writes).toHaveLength(0);
+  });
+});
+
+describe('device tab: opened by the stored-token check', () => {
+  it('takes the user record the check has just read: the start asks the cloud for it once', async () => {
+    const f = await open({ autoConnect: false, services: (context) => (context.userRecord = new UserRecordHandoff({ storage: context.platform.storage, clock: context.clock })) });
+    expect(view(f)).toBe('vehicle');
+    expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
+    expect(paths(f).filter((path) => path === DEVICE_PATHS.userInfo)).toHaveLength(1);
+    expect(paths(f)).toContain(DEVICE_PATHS.carPark);
   });
 });
 

@@ -164,10 +164,11 @@ export class DeviceScreen extends ScreenLogic {
   // ---- life events ----
 
   async open(): Promise<void> {
-    const { request, logger, updater, platform } = this.app;
+    const { request, logger, updater, platform, userRecord } = this.app;
     try {
       this.toast.show({ type: 'loading', message: this.t('News.Loading') });
-      const reply = await fetchUserInfo(request);
+      // Opened by the stored-token check, the tab takes the record that check has just read.
+      const reply = userRecord.take() ?? (await fetchUserInfo(request));
       this.toast.hide();
       this.signInAsked = reply === undefined;
       if (reply?.code === 200) {

@@ -128,6 +128,7 @@ export class VerifyLoginScreen extends ScreenLogic {
       const reply = await fetchUserInfo(this.app.request);
       if (reply?.code === 200) {
         storage.set('userInfo', reply.data);
+        this.app.userRecord.hold(reply);
         void this.app.host.switchTab(DEVICE_TAB);
       } else {
         this.state.checking = false;
