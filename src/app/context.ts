@@ -66,7 +66,6 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onSignInExpired: () => kept.drop(),
   });
   const store = new VehicleStore({ client: request, logger, kept });
-  const loads = new PendingLoads();
   const permissions = new PermissionService({
     permissions: platform.permissions,
     modal: platform.modal,
@@ -87,6 +86,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     defaultKey: config.defaultVehicleKey,
   });
   const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
+  const loads = new PendingLoads();
   const updater = new LazyVersionUpdater(
     {
       cloud: request,
