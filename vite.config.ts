@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { buildSettingsFrom } from './src/config/buildSettings';
 import { NAVIGATION_DENYLIST, PRECACHE_PATTERNS, WEB_APP_MANIFEST } from './src/config/webApp';
+import { textPartsPlugin } from './src/locale/textPartsPlugin';
 
 // A build setting that cannot be meant stops the build here, before anything is written.
 buildSettingsFrom(process.env);
@@ -12,6 +13,8 @@ export default defineConfig({
   // Pictures stand at fixed /static/ paths served from public/, so templates keep them as written.
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // Each language's texts as two chunks: the first screens' part and the rest.
+    textPartsPlugin(),
     // The installable app: its manifest, and a worker that keeps the app's own files for an offline start.
     // The page registers the worker itself (src/platform/web/appWorker.ts) so it can tell the user of an update.
     VitePWA({

@@ -48,6 +48,8 @@ async function linkTimes(browser: Browser, url: string, token: string): Promise<
     const page: Page = await context.newPage();
     await page.goto(url);
     await page.waitForSelector('[data-route="pages/device/device"] [data-test="bluetooth"][data-linked="true"]', { timeout: 15_000 });
+    // The demo panel, whose button drops the link, comes once the start has settled.
+    await page.waitForSelector('#demo-panel[data-demo-panel="mounted"] [data-test="demo-vehicle"] [data-test="demo-drop-link"]', { timeout: 15_000 });
     const times: number[] = [];
     for (let run = 0; run < LINK_RUNS; run += 1) times.push((await page.evaluate(TAP_TO_LINK)) as number);
     return times;

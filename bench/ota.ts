@@ -58,7 +58,7 @@ export async function measureOtaTransfer(): Promise<OtaBenchResult> {
   const radio = new SimBleRadio(clock, { enforceMtu: true });
   const vehicle = radio.addVehicle({ mac: MAC, key: KEY, ownerUserId: OWNER_ID, borrowerUserIds: [], name: 'bench', replyLatencyMs: 0 });
   // The vehicle answers at once, so the time measured is the protocol's and the app's alone.
-  (vehicle.firmwarePeer() as FirmwareReceiver).replyLatencyMs = 0;
+  ((await vehicle.loadFirmwarePeer()) as FirmwareReceiver).replyLatencyMs = 0;
   const { manager: bluetooth, bus, logger } = benchLink(radio, clock);
   const ota = new BleOtaManager({ ble: radio, link: bluetooth, bus, clock, logger });
 

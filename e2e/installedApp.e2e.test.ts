@@ -100,20 +100,21 @@ describe('the installed app', () => {
     ['a phone', { width: 390, height: 800 }, true],
     ['a desktop', { width: 1280, height: 900 }, false],
   ] as const)('on %s fills the screen without the frame and the demo panel exactly when it should', async (_name, viewport, phoneSized) => {
-    const { page } = await open();
-    await page.setViewportSize(viewport);
+    const { page } = await open({ viewport });
     await signInScreen(page).waitFor({ state: 'visible', timeout: 15_000 });
-    // The panel comes with its own chunk once the demo's vehicles are listed, which may be after the first screen.
-    await page.locator('#demo-panel > *').first().waitFor({ state: 'attached', timeout: 15_000 });
+    const panel = page.locator('#demo-panel');
     const frame = await page.locator('#phone').boundingBox();
-    const panelShown = await page.locator('#demo-panel').isVisible();
     if (phoneSized) {
       expect([frame?.width, frame?.height]).toEqual([viewport.width, viewport.height]);
-      expect(panelShown).toBe(false);
+      // Where it cannot be seen the panel is not even fetched: it waits, empty, for the screen to widen.
+      await page.locator('#demo-panel[data-demo-panel="waiting"]').waitFor({ state: 'attached', timeout: 15_000 });
+      expect(await panel.isVisible()).toBe(false);
+      expect(await page.locator('#demo-panel > *').count()).toBe(0);
+      await page.setViewportSize({ width: 1280, height: 900 });
     } else {
       expect(frame?.width).toBe(390);
-      expect(panelShown).toBe(true);
     }
+    await page.locator('#demo-panel[data-demo-panel="mounted"] [data-test="demo-panel"]').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await byTest(page, 'shell-notice').count()).toBe(0);
   });
 

@@ -108,13 +108,16 @@ async function start(): Promise<void> {
   const sim: SimBleRadio | null = simRadio;
   if (!sim || !demoVehicleCode) return;
   const baseUrl = activeUrls(config).apiBaseUrl;
-  const { keepDemoBorrowersCurrent, loadDemoVehicles } = await demoVehicleCode;
-  await loadDemoVehicles(sim, platform.http, baseUrl, context.logger).finally(releaseRadio);
-  keepDemoBorrowersCurrent(sim, platform.http, baseUrl, platform.clock, context.logger);
+  const { browserIdle, holdDemoPanel, keepDemoBorrowersCurrent, loadDemoVehicles, PANEL_HIDDEN_MEDIA, whenAppSettled } = await demoVehicleCode;
+  const { clock, logger } = context;
+  // Watched from the mount on, so the panel sees the start settle whenever its vehicles are listed.
+  const settled = whenAppSettled({ frame: phone, clock, idle: browserIdle(clock) });
+  await loadDemoVehicles(sim, platform.http, baseUrl, logger).finally(releaseRadio);
+  keepDemoBorrowersCurrent(sim, platform.http, baseUrl, platform.clock, logger);
   const panel = document.getElementById('demo-panel');
   const installer = platform.installer;
   if (!panel || !(installer instanceof SimInstaller)) return;
-  const { clock } = context;
-  const { startDemoPanel } = await import('./demo/mountDemoPanel');
-  startDemoPanel(panel, { radio: sim, installer, http: platform.http, baseUrl, logger: context.logger, clock, openScreen: (url) => void context.host.push(url) });
+  const services = { radio: sim, installer, http: platform.http, baseUrl, logger, clock, openScreen: (url: string) => void context.host.push(url) };
+  const start = () => import('./demo/mountDemoPanel').then(({ startDemoPanel }) => startDemoPanel(panel, services));
+  await holdDemoPanel({ panel, settled, hidden: window.matchMedia(PANEL_HIDDEN_MEDIA), logger, start });
 }

@@ -178,7 +178,7 @@ export class EmulatedVehicle {
     if (event.type === 'read') {
       const head = this.queue[0];
       const fromQueue = head && head.serviceUuid === event.serviceUuid && head.characteristicUuid === event.characteristicUuid;
-      const value = fromQueue ? head.value : this.vehicle.handleRead(event.serviceUuid.toUpperCase(), event.characteristicUuid.toUpperCase());
+      const value = fromQueue ? head.value : await this.vehicle.handleRead(event.serviceUuid.toUpperCase(), event.characteristicUuid.toUpperCase());
       if (fromQueue) this.queue.shift();
       await this.quietly(this.session.send('bluetooth.simulateCharacteristicResponse', { ...base, type: 'read', code: 0, data: [...value] }));
       return;
@@ -187,7 +187,8 @@ export class EmulatedVehicle {
       await this.quietly(this.session.send('bluetooth.simulateCharacteristicResponse', { ...base, type: 'write', code: 0 }));
     }
     if (event.type === 'write-with-response' || event.type === 'write-without-response') {
-      this.vehicle.handleWrite(event.serviceUuid.toUpperCase(), event.characteristicUuid.toUpperCase(), Uint8Array.from(event.data ?? []));
+      // The first use of the firmware service waits for its receiver's code; a failed fetch leaves the write unanswered, as a lost one.
+      await this.quietly(Promise.resolve(this.vehicle.handleWrite(event.serviceUuid.toUpperCase(), event.characteristicUuid.toUpperCase(), Uint8Array.from(event.data ?? []))));
     }
     if (event.type === 'subscribe-to-notifications' || event.type === 'unsubscribe-from-notifications') {
       // startNotifications waits for the peripheral's answer, and every later operation on the link waits behind it.

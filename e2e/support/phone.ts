@@ -16,6 +16,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** The position the browser gives (WGS-84), or "denied" for a page refused its location. */
   geolocation?: { latitude: number; longitude: number } | 'denied';
+  /** The window's size from the first paint on; a desktop's (with the demo panel beside the frame) by default. */
+  viewport?: { width: number; height: number };
   /** Runs on the new context before the app opens (routes, request listeners). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -48,7 +50,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: PhoneO
   const origin = new URL(baseUrl).origin;
   const localStorage = Object.entries(options.storage ?? {}).map(([name, value]) => ({ name: `kv:${name}`, value: JSON.stringify(value) }));
   const context = await browser.newContext({
-    viewport: { width: 1024, height: 900 },
+    viewport: options.viewport ?? { width: 1024, height: 900 },
     locale: 'zh-CN',
     permissions: options.geolocation === 'denied' ? [...(options.permissions ?? [])] : ['geolocation', ...(options.permissions ?? [])],
     geolocation: options.geolocation === 'denied' ? undefined : (options.geolocation ?? DEFAULT_GEOLOCATION),

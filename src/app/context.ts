@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppConfig } from '../config';
 import { I18n, type TextSources } from '../locale';
+import { screenTexts } from '../locale/screenTexts';
 import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
@@ -54,6 +55,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onError: (message, error) => (error === undefined ? logger.warn(message) : logger.error(message, error)),
   });
   const i18n = new I18n(platform.storage, logger, options.texts);
+  host.setScreenTexts(screenTexts(i18n, clock));
   const kept = new KeptVehicleRecord({ storage: platform.storage, logger, sealer: platform.secrets });
   const request = new RequestClient({
     transport: platform.http,

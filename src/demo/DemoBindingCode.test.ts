@@ -23,8 +23,14 @@ describe('demo binding code', () => {
       syncRadio: vi.fn(async () => added),
     };
     const wrapper = mount(DemoBindingCode, { props: { binding } });
-    // The QR library loads on first use.
-    await vi.waitFor(() => expect(wrapper.find('[data-test="demo-binding-code"]').exists()).toBe(true));
+    await settle();
+    // Listed at once; the picture follows in a task of its own, with the QR library fetched on first use.
+    expect(wrapper.find('figcaption').text()).toContain('Velmo T3');
+    expect(wrapper.find('[data-test="demo-binding-pending"]').exists()).toBe(true);
+    await vi.waitFor(async () => {
+      await clock.advance(0);
+      expect(wrapper.find('[data-test="demo-binding-code"]').exists()).toBe(true);
+    });
     await settle();
     const picture = wrapper.find('[data-test="demo-binding-code"]');
     expect(picture.attributes('alt')).toBe(STOCK.code);

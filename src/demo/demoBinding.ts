@@ -14,7 +14,7 @@ export interface StockVehicle {
 
 /** What the demo panel's binding-code section needs. */
 export interface DemoBinding {
-  clock: Pick<Clock, 'setInterval' | 'clearInterval'>;
+  clock: Pick<Clock, 'setTimeout' | 'setInterval' | 'clearInterval'>;
   /** The vehicles waiting to be bound; none when the cloud has no demo mode. */
   loadStock(): Promise<StockVehicle[]>;
   /** Puts the vehicles bound since the start on the radio; the ones added. */

@@ -45,4 +45,25 @@ describe('the demo vehicles and the cloud\'s loans', () => {
     await d.clock.flush();
     expect(vehicle?.snapshot().borrowerUserIds).toEqual(['5']);
   });
+
+  it('a vehicle bound since the start joins the radio with its borrowers, without the demo panel', async () => {
+    const clock = new ManualClock();
+    const http = new SimHttpTransport({ clock });
+    const bound = { ...VEHICLE, mac: 'D4:8A:3C:51:20:03', motoId: 3, name: 'T3', borrowerUserIds: [7] };
+    const lists = [[{ ...VEHICLE, borrowerUserIds: [] }], [{ ...VEHICLE, borrowerUserIds: [] }, bound]];
+    let answer = 0;
+    http.route('/demo/vehicles', () => ({ status: 200, body: { code: 200, msg: 'ok', data: lists[Math.min(answer++, lists.length - 1)] } }));
+    const radio = new SimBleRadio(clock);
+    const logger = new Logger([new MemorySink()], () => clock.now());
+    await loadDemoVehicles(radio, http, BASE, logger);
+    keepDemoBorrowersCurrent(radio, http, BASE, clock, logger);
+    expect(radio.vehicleByMac(bound.mac)).toBeUndefined();
+    await clock.advance(DEMO_BORROWER_SYNC_MS);
+    await clock.flush();
+    expect(radio.vehicles().map((v) => v.mac)).toEqual([VEHICLE.mac, bound.mac]);
+    expect(radio.vehicleByMac(bound.mac)?.snapshot()).toMatchObject({ name: 'T3', borrowerUserIds: ['7'] });
+    await clock.advance(DEMO_BORROWER_SYNC_MS);
+    await clock.flush();
+    expect(radio.vehicles()).toHaveLength(2);
+  });
 });

@@ -43,22 +43,23 @@ async function fetchDemoRecords(http: HttpTransport, baseUrl: string, logger: Lo
   return [];
 }
 
+function addToRadio(radio: SimBleRadio, record: DemoVehicleRecord): VirtualVehicle {
+  return radio.addVehicle({
+    mac: record.mac,
+    key: record.key,
+    ownerUserId: record.ownerUserId,
+    borrowerUserIds: record.borrowerUserIds,
+    name: record.name,
+    settings: demoVehicleSettings(record.settings),
+    replyLatencyMs: DEMO_REPLY_LATENCY_MS,
+  });
+}
+
 /** Puts the demo account's vehicles on the simulated radio; a cloud without demo mode gives none. */
 export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger): Promise<VirtualVehicle[]> {
   const added: VirtualVehicle[] = [];
   for (const record of await fetchDemoRecords(http, baseUrl, logger)) {
-    if (radio.vehicleByMac(record.mac)) continue;
-    added.push(
-      radio.addVehicle({
-        mac: record.mac,
-        key: record.key,
-        ownerUserId: record.ownerUserId,
-        borrowerUserIds: record.borrowerUserIds,
-        name: record.name,
-        settings: demoVehicleSettings(record.settings),
-        replyLatencyMs: DEMO_REPLY_LATENCY_MS,
-      }),
-    );
+    if (!radio.vehicleByMac(record.mac)) added.push(addToRadio(radio, record));
   }
   return added;
 }
@@ -66,11 +67,18 @@ export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, 
 /** How often the demo's vehicles learn who may borrow them; a real vehicle hears it from the cloud. */
 export const DEMO_BORROWER_SYNC_MS = 1000;
 
-/** Gives each vehicle on the radio the borrowers the cloud has for it now: loans made, revoked or ended. */
+/**
+ * Gives each vehicle on the radio the borrowers the cloud has for it now: loans made, revoked or ended.
+ * A vehicle bound since the start (from the demo panel's code) joins the radio here too, so it does
+ * not depend on the panel, which a narrow screen never mounts.
+ */
 export async function syncDemoBorrowers(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger): Promise<void> {
   for (const record of await fetchDemoRecords(http, baseUrl, logger)) {
     const vehicle = radio.vehicleByMac(record.mac);
-    if (!vehicle) continue;
+    if (!vehicle) {
+      addToRadio(radio, record);
+      continue;
+    }
     const wanted = new Set(record.borrowerUserIds.map(String));
     const known = new Set(vehicle.snapshot().borrowerUserIds);
     for (const id of known) if (!wanted.has(id)) vehicle.revokeBorrower(id);
@@ -78,7 +86,7 @@ export async function syncDemoBorrowers(radio: SimBleRadio, http: HttpTransport,
   }
 }
 
-/** Keeps the demo's vehicles in step with the cloud's loans while the page is open. */
+/** Keeps the demo's vehicles in step with the cloud's bindings and loans while the page is open. */
 export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport, baseUrl: string, clock: Clock, logger: Logger): void {
   let running = false;
   clock.setInterval(() => {
@@ -87,3 +95,6 @@ export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport
     void syncDemoBorrowers(radio, http, baseUrl, logger).finally(() => (running = false));
   }, DEMO_BORROWER_SYNC_MS);
 }
+
+// The demo's start code comes in one chunk with its vehicle list, so holding the panel back costs the start no request of its own.
+export { browserIdle, holdDemoPanel, PANEL_HIDDEN_MEDIA, whenAppSettled } from './panelStart';

@@ -1,30 +1,37 @@
 import { ref, type Ref } from 'vue';
+import { retryableImport } from '../platform/host/retryableImport';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Logger } from '../utils/logger';
 import type { CatalogKey } from './catalogTypes';
 import { DEFAULT_LANGUAGE, isLanguageCode, otherLanguage, type LanguageCode } from './language';
 import { fillPlaceholders, findText, hasPlaceholder, type MessageArg, type TextSources, type TextTable } from './lookup';
-import { SUPPLEMENT_TEXTS, type SupplementKey } from './supplement';
+import type { SupplementKey } from './supplement';
+import { TEXT_PARTS, type TextPart } from './textParts';
 
 export { DEFAULT_LANGUAGE, LANGUAGE_CODES, isLanguageCode, type LanguageCode } from './language';
 export type { MessageArg, TextSources, TextTable } from './lookup';
 export type { CatalogKey } from './catalogTypes';
 export type { SupplementKey } from './supplement';
+export type { TextPart } from './textParts';
 
 /** Every key a screen may cite; citing any other text fails the type-check. */
 export type MessageKey = CatalogKey | SupplementKey;
 
-/** Fetches one language's catalog. */
-export type CatalogLoader = (code: LanguageCode) => Promise<TextTable>;
+/** Fetches one part of one language's texts; without a part, the first screens' part. */
+export type CatalogLoader = (code: LanguageCode, part?: TextPart) => Promise<TextTable>;
 
-/** Each catalog is a chunk of its own: a start fetches only the language it shows. */
-export const loadCatalog: CatalogLoader = (code) =>
-  code === 'en' ? import('./en').then((module) => module.en) : import('./zh-Hans').then((module) => module.zhHans);
+type PartModule = () => Promise<{ default: TextTable }>;
 
-/** Where a language's texts are looked up: its catalog first, then the texts for cited keys it lacks. */
-export function textSourcesOf(code: LanguageCode, catalog: TextTable): readonly TextTable[] {
-  return [catalog, SUPPLEMENT_TEXTS[code]];
-}
+const PART_LOADERS: Record<LanguageCode, Record<TextPart, PartModule>> = {
+  'zh-Hans': { start: retryableImport(() => import('virtual:texts/zh-Hans-start')), rest: retryableImport(() => import('virtual:texts/zh-Hans-rest')) },
+  en: { start: retryableImport(() => import('virtual:texts/en-start')), rest: retryableImport(() => import('virtual:texts/en-rest')) },
+};
+
+/**
+ * Each language's texts are two chunks: what the first screens show, and the
+ * rest. A start fetches only the first part of the language it shows.
+ */
+export const loadCatalog: CatalogLoader = (code, part = 'start') => PART_LOADERS[code][part]().then((module) => module.default);
 
 /** The storage key of the chosen language, a record {code}. */
 export const LANGUAGE_STORAGE_KEY = 'language';
@@ -51,45 +58,59 @@ export function storedLanguageIn(storage: KeyValueStorage, logger?: Logger): Lan
 export class I18n {
   readonly language: Ref<LanguageCode> = ref(DEFAULT_LANGUAGE);
   private readonly warnedKeys = new Set<string>();
-  private readonly tables: Record<LanguageCode, readonly TextTable[] | undefined>;
-  private readonly loading = new Map<LanguageCode, Promise<void>>();
-  /** Bumped when a catalog arrives, so templates that looked a text up render again. */
+  /** The parts of each language that have arrived. */
+  private readonly parts: Record<LanguageCode, Partial<Record<TextPart, readonly TextTable[]>>>;
+  private readonly loading = new Map<string, Promise<void>>();
+  /** Bumped when a part arrives, so templates that looked a text up render again. */
   private readonly arrivals = ref(0);
   private wanted: LanguageCode = DEFAULT_LANGUAGE;
 
-  /** With `sources` every language is there at once; without, each catalog is fetched when first needed. */
+  /** With `sources` every language is there whole at once; without, each part is fetched when first needed. */
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly logger: Logger,
     sources?: TextSources,
     private readonly loader: CatalogLoader = loadCatalog,
   ) {
-    this.tables = sources ? { ...sources } : { 'zh-Hans': undefined, en: undefined };
+    this.parts = sources
+      ? { 'zh-Hans': { start: sources['zh-Hans'], rest: [] }, en: { start: sources.en, rest: [] } }
+      : { 'zh-Hans': {}, en: {} };
   }
 
-  /** Fetches the stored language's catalog; the app mounts once this settles. It never rejects. */
+  /** Fetches the first screens' texts of the stored language; the app mounts once this settles. It never rejects. */
   async ready(): Promise<void> {
-    await this.loadLanguage(this.storedLanguage()).catch(() => undefined);
+    await this.loadPart(this.storedLanguage(), 'start').catch(() => undefined);
   }
 
-  /** Fetches a language's catalog once; a failed fetch is logged and may be tried again. */
+  /** Whether every text of a language is there. */
+  isComplete(code: LanguageCode): boolean {
+    const parts = this.parts[code];
+    return TEXT_PARTS.every((part) => parts[part] !== undefined);
+  }
+
+  /** Fetches every part of a language not yet there; a failed fetch is logged and tried again at the next call. */
   loadLanguage(code: LanguageCode): Promise<void> {
-    if (this.tables[code]) return Promise.resolve();
-    let pending = this.loading.get(code);
+    return Promise.all(TEXT_PARTS.map((part) => this.loadPart(code, part))).then(() => undefined);
+  }
+
+  private loadPart(code: LanguageCode, part: TextPart): Promise<void> {
+    if (this.parts[code][part]) return Promise.resolve();
+    const name = `${code}/${part}`;
+    let pending = this.loading.get(name);
     if (!pending) {
-      pending = this.loader(code).then(
-        (catalog) => {
-          this.tables[code] = textSourcesOf(code, catalog);
-          this.loading.delete(code);
+      pending = this.loader(code, part).then(
+        (table) => {
+          this.parts[code][part] = [table];
+          this.loading.delete(name);
           this.arrivals.value += 1;
         },
         (error: unknown) => {
-          this.loading.delete(code);
-          this.logger.warn('加载语言包失败:', code, error);
+          this.loading.delete(name);
+          this.logger.warn('加载语言包失败:', name, error);
           throw error;
         },
       );
-      this.loading.set(code, pending);
+      this.loading.set(name, pending);
     }
     return pending;
   }
@@ -105,17 +126,20 @@ export class I18n {
   }
 
   /**
-   * Switches at once when the language's catalog is there; otherwise once it
-   * has arrived, so a screen never shows half of each language. A fetch that
-   * fails keeps the language that is shown.
+   * Switches at once when the language's texts are there; otherwise once they
+   * have arrived, so a screen never shows half of each language. While only
+   * the first screens' texts of the shown language are there, no other screen
+   * has been built yet, so the first part of the new one is enough. A fetch
+   * that fails keeps the language that is shown.
    */
   setLanguage(code: LanguageCode): void {
     this.wanted = code;
-    if (this.tables[code]) {
+    const starting = !this.isComplete(this.language.value);
+    if (this.isComplete(code) || (starting && this.parts[code].start)) {
       this.show(code);
       return;
     }
-    this.loadLanguage(code).then(
+    (starting ? this.loadPart(code, 'start') : this.loadLanguage(code)).then(
       () => {
         if (this.wanted === code) this.show(code);
       },
@@ -166,24 +190,33 @@ export class I18n {
   private rawText(key: string): string {
     void this.arrivals.value;
     const active = this.language.value;
-    const ownTables = this.tables[active] ?? [SUPPLEMENT_TEXTS[active]];
-    const own = findText(ownTables, key);
+    const own = findText(this.tablesOf(active), key);
     if (own !== undefined) return own;
+    if (!this.isComplete(active)) {
+      // A screen built before the rest arrived: only the first screens may be, and their texts are in the first part.
+      this.warnMissing(key, `${active}, not among the first screens' texts`);
+      this.loadLanguage(active).catch(() => undefined);
+      return key;
+    }
 
     const fallback = otherLanguage(active);
-    const fallbackTables = this.tables[fallback];
-    if (!fallbackTables) {
+    if (!this.isComplete(fallback)) {
       // Only a missing text needs the other language: fetch it, and the text shows when it comes.
       this.loadLanguage(fallback).catch(() => undefined);
       return key;
     }
-    const other = findText(fallbackTables, key);
+    const other = findText(this.tablesOf(fallback), key);
     if (other !== undefined) {
       this.warnMissing(key, `${active}, shown in ${fallback}`);
       return other;
     }
-    if (this.tables[active]) this.warnMissing(key, 'in every language');
+    this.warnMissing(key, 'in every language');
     return key;
+  }
+
+  private tablesOf(code: LanguageCode): readonly TextTable[] {
+    const parts = this.parts[code];
+    return TEXT_PARTS.flatMap((part) => parts[part] ?? []);
   }
 
   private storedLanguage(): LanguageCode {

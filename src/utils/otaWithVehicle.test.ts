@@ -12,15 +12,13 @@ const digestOf = (bytes: Uint8Array): string => createHash('sha256').update(byte
 
 async function linkedRig(regionBytes?: number) {
   const link = createLinkHarness({ radio: { enforceMtu: true }, vehicle: { firmwareVersion: '1.3.2.0' } });
-  if (regionBytes !== undefined) {
-    // A vehicle with a smaller storage region than the demo's.
-    (link.vehicle.firmwarePeer() as FirmwareReceiver).regionBytes = regionBytes;
-  }
+  const receiver = (await link.vehicle.loadFirmwarePeer()) as FirmwareReceiver;
+  // A vehicle with a smaller storage region than the demo's.
+  if (regionBytes !== undefined) receiver.regionBytes = regionBytes;
   await link.connectAsOwner();
   const ota = new BleOtaManager({ ble: link.radio, link: link.manager, bus: link.bus, clock: link.clock, logger: link.logger });
   const outcomes: OtaMessage[] = [];
   link.bus.on('otaMessage', (message) => outcomes.push(message));
-  const receiver = link.vehicle.firmwarePeer() as FirmwareReceiver;
   return {
     link,
     ota,

@@ -1,9 +1,8 @@
-import { textSourcesOf, type TextSources } from '../../src/locale';
-import { en } from '../../src/locale/en';
-import { zhHans } from '../../src/locale/zh-Hans';
+import type { TextSources } from '../../src/locale';
+import { languageTables } from '../../src/locale/languageTables';
 
-/** Both languages at once, so a test reads any text without waiting for a catalog to be fetched. */
+/** Both languages whole at once, so a test reads any text without waiting for a part to be fetched. */
 export const ALL_TEXTS: TextSources = {
-  'zh-Hans': textSourcesOf('zh-Hans', zhHans),
-  en: textSourcesOf('en', en),
+  'zh-Hans': languageTables('zh-Hans'),
+  en: languageTables('en'),
 };

@@ -96,7 +96,7 @@ export async function openUpgrade(options: OtaFixtureOptions = {}): Promise<OtaF
     t,
     screen,
     vehicle,
-    receiver: vehicle.firmwarePeer() as FirmwareReceiver,
+    receiver: (await vehicle.loadFirmwarePeer()) as FirmwareReceiver,
     toasts,
     text: (key) => t.context.i18n.t(key),
     el,

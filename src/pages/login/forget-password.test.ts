@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok, press, refused, stack, STUB_TABS, toastText } from '../../../test/support/accountScreens';
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/support/harness';
-import { checkNewPassword } from './forgetPasswordScreen';
+import { en } from '../../locale/en';
+import { zhHans } from '../../locale/zh-Hans';
+import { CHANGE_TITLES, checkNewPassword } from './forgetPasswordScreen';
 
 const SEND = '/system/applogin/sendSmsCode';
 const CHANGE = '/system/applogin/phoneChangePwd';
@@ -20,6 +22,12 @@ async function open(url: string, options: TestAppOptions = {}): Promise<TestApp>
 }
 
 const input = (t: TestApp, name: string) => t.screen().querySelector(`[data-test="${name}"]`) as HTMLInputElement | HTMLButtonElement;
+
+describe('the titles that open the change of password', () => {
+  it("are the catalog's own in each language", () => {
+    expect(CHANGE_TITLES).toEqual([zhHans['my-info'].Change_password, en['my-info'].Change_password]);
+  });
+});
 
 describe('new password checks', () => {
   it.each([

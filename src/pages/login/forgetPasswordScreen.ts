@@ -1,7 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
-import { en } from '../../locale/en';
-import { zhHans } from '../../locale/zh-Hans';
 import type { PageInstance } from '../../platform/host/page';
 import { forgetSignIn, sendSmsCode, SMS_BIZ_TYPE } from '../../utils/account';
 import { PROFILE_PATHS, SIGN_IN_URL } from '../../utils/accountPaths';
@@ -20,8 +18,12 @@ export function checkNewPassword(newPassword: string, confirmPassword: string): 
   return 'ok';
 }
 
-// Both catalogs, whichever language is shown: the title names the mode in either. They come with this screen only.
-const CHANGE_TITLES = [zhHans['my-info'].Change_password, en['my-info'].Change_password];
+/**
+ * The title `my-info.Change_password` in each language: the profile opens this screen with it
+ * in either, whichever language is shown now. Written out rather than taken from both catalogs,
+ * which would bring every text of both languages with this screen (a test holds them equal).
+ */
+export const CHANGE_TITLES: readonly string[] = ['修改密码', 'Change password'];
 
 /** Sets a new password for a number proven by an SMS code: the reset from sign-in, or the change from the profile. */
 export class ForgetPasswordScreen extends ScreenLogic {

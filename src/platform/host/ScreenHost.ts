@@ -8,6 +8,19 @@ import { parseUrl } from './url';
 /** Resolves when the view has set up the page's screen, so its handlers are in place before load. */
 export type PageMounter = (page: PageInstance) => Promise<void>;
 
+/** The texts a screen needs, as the host sees them. */
+export interface ScreenTexts {
+  /** Settles once a route's texts are there; the view waits for it beside the screen's chunk. */
+  forRoute(route: string): Promise<void>;
+  /** What stands in for a screen that could not be loaded: what went wrong, and the retry button. */
+  loadFailed(): { text: string; retry: string };
+}
+
+const DEFAULT_SCREEN_TEXTS: ScreenTexts = {
+  forRoute: () => Promise.resolve(),
+  loadFailed: () => ({ text: '页面加载失败', retry: '重试' }),
+};
+
 export interface ScreenHostOptions {
   lifecycle: AppLifecycle;
   onError?: (message: string, error: unknown) => void;
@@ -30,6 +43,7 @@ export class ScreenHost implements Navigator {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private mounter: PageMounter = () => Promise.resolve();
+  private screenTexts: ScreenTexts = DEFAULT_SCREEN_TEXTS;
   private readonly interceptors: ReplaceAllInterceptor[] = [];
   private readonly createdListeners: ((page: PageInstance) => void)[] = [];
 
@@ -48,6 +62,24 @@ export class ScreenHost implements Navigator {
 
   setMounter(mounter: PageMounter): void {
     this.mounter = mounter;
+  }
+
+  /** What a route's screen needs besides its own code before it is built: its texts. */
+  setScreenTexts(texts: ScreenTexts): void {
+    this.screenTexts = texts;
+  }
+
+  get texts(): ScreenTexts {
+    return this.screenTexts;
+  }
+
+  /** Opens a page again whose screen could not be loaded: its code and texts are fetched anew. */
+  retry(page: PageInstance): Promise<NavResult> {
+    return this.enqueue(async () => {
+      if (page.status === 'closed') return { ok: false, reason: 'closed' };
+      const failed = await this.open(page);
+      return failed ? { ok: false, reason: 'still failing' } : { ok: true };
+    });
   }
 
   onPageCreated(listener: (page: PageInstance) => void): void {
@@ -211,15 +243,19 @@ export class ScreenHost implements Navigator {
     return page;
   }
 
-  private async open(page: PageInstance): Promise<void> {
+  /** Gives true when the page's screen could not be loaded. */
+  private async open(page: PageInstance): Promise<boolean> {
+    let failed = false;
     try {
       await this.mounter(page);
     } catch (error) {
+      failed = true;
       this.options.onError?.(`${page.route} failed to render`, error);
     }
-    if (page.status === 'closed') return;
+    if (page.status === 'closed') return failed;
     page.fireLoad();
     if (this.currentPage() === page) page.fireShow();
+    return failed;
   }
 
   private fail(reason: string): NavResult {

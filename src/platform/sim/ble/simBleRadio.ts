@@ -13,6 +13,7 @@ import type { Clock, TimerHandle } from '../../clock';
 import { nobleCipher } from '../../common/nobleCipher';
 import { normalizeUuid } from '../../common/bleUuid';
 import type { CipherProvider } from '../../crypto';
+import { FIRMWARE_SERVICE } from '../vehicle/protocol';
 import { VirtualVehicle, type GattCharacteristicDescription, type VehicleLink, type VirtualVehicleOptions } from '../vehicle/virtualVehicle';
 
 export interface SimBleRadioOptions {
@@ -265,6 +266,7 @@ export class SimBleRadio implements BleCentral {
     const key = charKey(service, characteristic.uuid);
     if (on) connection.notifying.add(key);
     else connection.notifying.delete(key);
+    if (on && service === FIRMWARE_SERVICE) connection.vehicle.firmwareInUse();
   }
 
   onNotification(listener: (notification: BleNotification) => void): BleUnsubscribe {
@@ -286,7 +288,9 @@ export class SimBleRadio implements BleCentral {
     this.writes.push({ at: this.clock.now(), deviceId, serviceId: service, characteristicId: characteristic.uuid, value: copy });
     // A demo left running for hours would otherwise keep every frame it ever carried.
     if (this.writes.length > WRITE_LOG_LIMIT) this.writes.splice(0, this.writes.length - WRITE_LOG_LIMIT);
-    connection.vehicle.handleWrite(service, characteristic.uuid, copy);
+    // Only the firmware service's first use waits, for its receiver's code; every other write is taken at once.
+    const taken = connection.vehicle.handleWrite(service, characteristic.uuid, copy);
+    if (taken) await taken;
   }
 
   async read(deviceId: string, serviceId: string, characteristicId: string): Promise<Uint8Array> {
@@ -295,7 +299,8 @@ export class SimBleRadio implements BleCentral {
     if (!characteristic.properties.read) {
       throw fail(BleErrorCode.propertyNotSupport, 'readBLECharacteristicValue:fail property not support');
     }
-    return connection.vehicle.handleRead(service, characteristic.uuid).slice();
+    const value = connection.vehicle.handleRead(service, characteristic.uuid);
+    return (value instanceof Promise ? await value : value).slice();
   }
 
   async getServices(deviceId: string): Promise<string[]> {

@@ -65,7 +65,7 @@ function setUp(options: Partial<ConstructorParameters<typeof VirtualVehicle>[0]>
   };
   vehicle.attach(link);
   const nowS = (): number => Math.floor(clock.now() / 1000);
-  const send = (frame: Uint8Array): void => vehicle.handleWrite(VEHICLE_SERVICE, VEHICLE_WRITE_CHAR, frame);
+  const send = (frame: Uint8Array): void => void vehicle.handleWrite(VEHICLE_SERVICE, VEHICLE_WRITE_CHAR, frame);
   /** Decrypts the vehicle's last reply with Node's AES and reads its fields from the frame table. */
   const lastReply = () => {
     const frame = received.at(-1)?.value;

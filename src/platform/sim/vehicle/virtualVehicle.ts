@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock';
 import type { CipherProvider } from '../../crypto';
-import { FirmwareReceiver } from './firmwareReceiver';
+import { DeferredFirmwarePeer, loadFirmwareReceiver } from './deferredFirmware';
 import type { FirmwarePeer, FirmwareServiceContext } from './firmwareService';
 import { decodeDownlink, encodeUplink, type ReceivedCommand } from './frames';
 import {
@@ -144,7 +144,7 @@ export class VirtualVehicle {
   private faults: VehicleFaults;
   private readonly frames: ReceivedFrameRecord[] = [];
   private readonly listeners = new Set<(snapshot: VirtualVehicleSnapshot) => void>();
-  private firmware: FirmwarePeer = new FirmwareReceiver({
+  private readonly firmware = new DeferredFirmwarePeer(() => loadFirmwareReceiver({
     schedule: (callback, ms) => void this.clock.setTimeout(callback, ms),
     sha256: (data) => this.cipher.sha256(data),
     install: (version) => (this.firmwareVersion = version),
@@ -154,7 +154,7 @@ export class VirtualVehicle {
     },
     dropLink: () => this.dropLink(),
     changed: () => this.changed(),
-  });
+  }));
 
   constructor(options: VirtualVehicleOptions, deps: VirtualVehicleDeps) {
     this.macBytes = parseMac(options.mac);
@@ -241,13 +241,19 @@ export class VirtualVehicle {
     this.changed();
   }
 
-  /** Replaces the firmware service's handler (the skeleton by default). */
+  /** Replaces the firmware service's handler (the image receiver by default). */
   setFirmwarePeer(peer: FirmwarePeer): void {
-    this.firmware = peer;
+    this.firmware.replace(peer);
   }
 
-  firmwarePeer(): FirmwarePeer {
-    return this.firmware;
+  /** The firmware service's handler, once its code has arrived (the first use of the service fetches it). */
+  firmwarePeer(): FirmwarePeer | null {
+    return this.firmware.current();
+  }
+
+  /** The firmware service's handler, fetching its code if no use has yet. */
+  loadFirmwarePeer(): Promise<FirmwarePeer> {
+    return this.firmware.ready();
   }
 
   /** The vehicle ends the connection now, as a vehicle driving out of range would. */
@@ -275,7 +281,7 @@ export class VirtualVehicle {
   detach(): void {
     this.link = null;
     this.session = null;
-    this.firmware.linkClosed?.();
+    this.firmware.linkClosed();
     this.changed();
   }
 
@@ -298,22 +304,36 @@ export class VirtualVehicle {
     ];
   }
 
-  /** A write of the phone; the radio has checked that the characteristic exists and is writable. */
-  handleWrite(serviceId: string, characteristicId: string, value: Uint8Array): void {
+  /**
+   * A write of the phone; the radio has checked that the characteristic exists and is writable.
+   * Settles once the vehicle has taken it: at once, or, for the first use of the firmware
+   * service, when the receiver's code has arrived.
+   */
+  handleWrite(serviceId: string, characteristicId: string, value: Uint8Array): void | Promise<void> {
     if (serviceId === VEHICLE_SERVICE && characteristicId === VEHICLE_WRITE_CHAR) {
       this.receiveFrame(value.slice());
     } else if (serviceId === FIRMWARE_SERVICE && characteristicId === FIRMWARE_CTRL_CHAR) {
-      this.firmware.controlWrite(value.slice(), this.firmwareContext());
+      const bytes = value.slice();
+      const context = this.firmwareContext();
+      return this.firmware.use((peer) => peer.controlWrite(bytes, context));
     } else if (serviceId === FIRMWARE_SERVICE && characteristicId === FIRMWARE_DATA_CHAR) {
-      this.firmware.dataWrite(value.slice(), this.firmwareContext());
+      const bytes = value.slice();
+      const context = this.firmwareContext();
+      return this.firmware.use((peer) => peer.dataWrite(bytes, context));
     }
   }
 
-  handleRead(serviceId: string, characteristicId: string): Uint8Array {
+  handleRead(serviceId: string, characteristicId: string): Uint8Array | Promise<Uint8Array> {
     if (serviceId === FIRMWARE_SERVICE && characteristicId === FIRMWARE_DATA_CHAR) {
-      return this.firmware.readData(this.firmwareContext());
+      const context = this.firmwareContext();
+      return this.firmware.use((peer) => peer.readData(context));
     }
     return new Uint8Array(0);
+  }
+
+  /** The phone turned on the firmware service's notifications: a transfer is coming, so its code is fetched now. */
+  firmwareInUse(): void {
+    this.firmware.ready().catch(() => undefined);
   }
 
   // ---- the protocol -----------------------------------------------------

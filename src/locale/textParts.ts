@@ -1,0 +1,42 @@
+import type { LanguageCode } from './language';
+import { splitKey, type TextTable } from './lookup';
+
+/** The texts of the first screens come with the start; the rest of a language follows. */
+export type TextPart = 'start' | 'rest';
+
+export const TEXT_PARTS: readonly TextPart[] = ['start', 'rest'];
+
+type MutableTable = Record<string, Record<string, string>>;
+
+/**
+ * Splits a language's tables in two by key: the keys named in `startKeys` and
+ * everything else, each section kept under its own name. The tables are merged
+ * first in lookup order, so a key held twice keeps the text a lookup finds.
+ */
+export function splitTexts(tables: readonly TextTable[], startKeys: readonly string[]): Record<TextPart, TextTable> {
+  const first = new Set(startKeys);
+  const parts: Record<TextPart, MutableTable> = { start: {}, rest: {} };
+  for (const table of tables) {
+    for (const [section, texts] of Object.entries(table)) {
+      for (const [name, text] of Object.entries(texts)) {
+        const part = first.has(`${section}.${name}`) ? parts.start : parts.rest;
+        const into = (part[section] ??= {});
+        if (!Object.hasOwn(into, name)) into[name] = text;
+      }
+    }
+  }
+  return parts;
+}
+
+/** The keys named in `startKeys` that none of the tables holds. */
+export function keysNotIn(tables: readonly TextTable[], keys: readonly string[]): string[] {
+  return keys.filter((key) => {
+    const parts = splitKey(key);
+    return !parts || !tables.some((table) => Object.hasOwn(table, parts.section) && Object.hasOwn(table[parts.section] ?? {}, parts.name));
+  });
+}
+
+/** The module name under which the build serves one part of one language. */
+export function textPartModule(code: LanguageCode, part: TextPart): string {
+  return `virtual:texts/${code}-${part}`;
+}

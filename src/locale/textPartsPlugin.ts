@@ -1,0 +1,29 @@
+import type { Plugin } from 'vite';
+import { LANGUAGE_CODES } from './language';
+import { languageTables } from './languageTables';
+import { START_TEXT_KEYS } from './startKeys';
+import { splitTexts, TEXT_PARTS, textPartModule } from './textParts';
+
+/**
+ * Serves each language's texts as two modules, the first screens' part and the
+ * rest, so each lands in a chunk of its own. The texts are written as one JSON
+ * string: the engine parses that faster than the same object as script.
+ */
+export function textPartsPlugin(): Plugin {
+  const sources = new Map<string, string>();
+  for (const code of LANGUAGE_CODES) {
+    const parts = splitTexts(languageTables(code), START_TEXT_KEYS);
+    for (const part of TEXT_PARTS) {
+      sources.set(textPartModule(code, part), `export default JSON.parse(${JSON.stringify(JSON.stringify(parts[part]))});\n`);
+    }
+  }
+  return {
+    name: 'text-parts',
+    resolveId(id) {
+      return sources.has(id) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      return id.startsWith('\0') ? sources.get(id.slice(1)) : undefined;
+    },
+  };
+}
