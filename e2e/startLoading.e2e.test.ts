@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CloudClient } from './support/cloud';
-import { byTest, text, waitForDeviceTab } from './support/phone';
+import { byTest, signInScreen, text, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
 
 const suite = phoneSuite();
@@ -56,5 +56,37 @@ describe('the code a signed-in start fetches', () => {
     expect(refused).toBeGreaterThan(0);
     expect(await byTest(device, 'update-popup').count()).toBe(0);
     await expect(byTest(device, 'vehicle-name').textContent()).resolves.toBeTruthy();
+  });
+
+  it("asks again for a service's code whose first fetch failed: the second WeChat sign-in reaches the stand-in identity service", async () => {
+    let refused = 0;
+    const identityAsks: string[] = [];
+    const { page } = await suite.open({
+      prepare: async (context) => {
+        await context.route('**/assets/demoSignInFlow-*.js', async (route) => {
+          if (refused > 0) return route.continue();
+          refused += 1;
+          await route.abort('internetdisconnected');
+        });
+        context.on('request', (request) => {
+          if (request.url().includes('/demo/identity/wechat')) identityAsks.push(request.url());
+        });
+      },
+    });
+    const form = signInScreen(page);
+    await form.waitFor({ state: 'visible', timeout: 15_000 });
+    await byTest(form, 'agree').click();
+    const failureLogged = page.waitForEvent('console', { predicate: (message) => message.text().includes('登录异常'), timeout: 15_000 });
+    await byTest(form, 'wechat').click();
+    await failureLogged;
+    expect(refused).toBe(1);
+    expect(identityAsks).toEqual([]);
+    // The screen offers Retry, which brings the form back.
+    await byTest(form, 'retry').click();
+    // The browser would answer the same address with the failure it keeps: the second try must fetch the code anew.
+    const asked = page.waitForRequest((request) => request.url().includes('/demo/identity/wechat'), { timeout: 15_000 });
+    await byTest(form, 'wechat').click();
+    await asked;
+    expect(identityAsks).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { lazyService } from '../common/lazyService';
+import { retryableImport } from '../host/retryableImport';
 import type { HttpTransport } from '../http';
 import type { AppleAuthorization, ExternalSignIn } from '../phone';
 
@@ -11,8 +12,9 @@ export class DemoExternalSignIn implements ExternalSignIn {
   private readonly flow: ExternalSignIn;
 
   constructor(http: HttpTransport, baseUrl: string) {
+    const code = retryableImport(() => import('./demoSignInFlow'));
     this.flow = lazyService<ExternalSignIn>(
-      () => import('./demoSignInFlow').then((m) => new m.DemoSignInFlow(http, baseUrl)),
+      () => code().then((m) => new m.DemoSignInFlow(http, baseUrl)),
       { appleAuthorize: true, wechatAuthorize: true },
       {},
     );

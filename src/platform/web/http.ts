@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import { errorText } from '../../utils/errorText';
+import { retryableImport } from '../host/retryableImport';
 import type {
   DownloadProgress,
   DownloadResult,
@@ -124,6 +125,9 @@ export class Deadline {
   }
 }
 
+/** The code that streams a download, fetched with the first one (and asked for again after a failed fetch). */
+const downloadCode = retryableImport(() => import('./httpDownload'));
+
 /** The browser's HTTP: fetch, FormData, blob URLs for downloaded files. */
 export class FetchHttpTransport implements HttpTransport {
   private readonly fetchFn: FetchFunction;
@@ -169,7 +173,7 @@ export class FetchHttpTransport implements HttpTransport {
     const timeoutMs = options.timeoutMs ?? PLATFORM_TIMEOUT_MS;
     // Only the updater and the firmware screens download; the code that streams it comes with the first download.
     return new PendingDownloadTask(() =>
-      import('./httpDownload').then((m) => new m.FetchDownloadTask(url, timeoutMs, this.options.clock, this.fetchFn, this.saveDownload)),
+      downloadCode().then((m) => new m.FetchDownloadTask(url, timeoutMs, this.options.clock, this.fetchFn, this.saveDownload)),
     );
   }
 

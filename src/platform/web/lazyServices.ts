@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import { DOCUMENTS_FOLDER } from '../common/docPath';
 import { lazyService } from '../common/lazyService';
+import { retryableImport } from '../host/retryableImport';
 import type { FileSystem } from '../files';
 import type { MapProvider } from '../map';
 import type { ImageChooser, LocationService, RuntimePermissions } from '../phone';
@@ -22,15 +23,20 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
   maps: MapProvider;
   permissions: RuntimePermissions;
 } {
-  const mapServices = () => import('./map/services').then((m) => m.webMapServices(clock, map, env));
+  // A browser keeps a failed fetch of a module: each import is one that can be asked for again.
+  const filesCode = retryableImport(() => import('./files'));
+  const imageChooserCode = retryableImport(() => import('./imageChooser'));
+  const mapCode = retryableImport(() => import('./map/services'));
+  const simPermissionsCode = retryableImport(() => import('../sim/permissions'));
+  const mapServices = () => mapCode().then((m) => m.webMapServices(clock, map, env));
   return {
     files: lazyService<FileSystem>(
-      () => import('./files').then((m) => new m.OpfsFileSystem()),
+      () => filesCode().then((m) => new m.OpfsFileSystem()),
       { list: true, remove: true, getInfo: true, readBytes: true, unzip: true },
       { documentsFolder: DOCUMENTS_FOLDER, temporaryPrefix: OPFS_TEMPORARY_PREFIX },
     ),
     imageChooser: lazyService<ImageChooser>(
-      () => import('./imageChooser').then((m) => new m.FileInputImageChooser()),
+      () => imageChooserCode().then((m) => new m.FileInputImageChooser()),
       { chooseImage: true, previewImage: true },
       {},
     ),
@@ -39,7 +45,7 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
     // A browser has no runtime permissions beyond location: the others (camera, photos,
     // contacts, asked for only by the screens that use them) answer from the simulated phone.
     permissions: new WebRuntimePermissions(
-      lazyService<RuntimePermissions>(() => import('../sim/permissions').then((m) => new m.SimPermissions()), { status: true, request: true }, {}),
+      lazyService<RuntimePermissions>(() => simPermissionsCode().then((m) => new m.SimPermissions()), { status: true, request: true }, {}),
     ),
   };
 }

@@ -1,4 +1,5 @@
 import type { DownloadProgress } from '../../platform/http';
+import { retryableImport } from '../../platform/host/retryableImport';
 import type { DownloadStatus, UpdateCallbacks, VersionUpdater, VersionUpdaterDeps } from './versionUpdater';
 
 /** Said when the updater's own code could not be fetched for a check the user asked for. */
@@ -49,7 +50,7 @@ export class LazyVersionUpdater implements AppUpdater {
 
   constructor(
     private readonly deps: VersionUpdaterDeps,
-    private readonly load: () => Promise<{ VersionUpdater: new (deps: VersionUpdaterDeps) => VersionUpdater }> = () => import('./versionUpdater'),
+    private readonly load: () => Promise<{ VersionUpdater: new (deps: VersionUpdaterDeps) => VersionUpdater }> = retryableImport(() => import('./versionUpdater')),
     /** Told of each fetch of the code, for whoever waits on all of them. */
     private readonly track: (load: Promise<void>) => void = () => undefined,
   ) {}
