@@ -19,7 +19,10 @@ import { demoAddressBook } from './demo/demoContacts';
 import type { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
 import type { BleCentral } from './platform/ble';
-import { holdRadioUntil } from './app/heldRadio';
+import { DeferredRadio } from './app/deferredRadio';
+import type { Clock } from './platform/clock';
+import type { HttpTransport } from './platform/http';
+import type { Logger } from './utils/logger';
 import { LocalKeyValueStorage } from './platform/web/storage';
 import { loadCatalog, storedLanguageIn } from './locale';
 import { ENTRY_ROUTE } from './platform/host/routes';
@@ -47,8 +50,9 @@ const early = new LocalKeyValueStorage();
 void loadCatalog(storedLanguageIn(early)).catch(() => undefined);
 const firstRoutes = hasToken(early) ? [ENTRY_SCREEN, 'pages/device/device'] : [ENTRY_SCREEN];
 for (const route of firstRoutes) void SCREENS[route]?.().catch(() => undefined);
-// Only the radio in use is fetched: the simulated one with its vehicles in the demo, Web Bluetooth otherwise.
-const radioModule = radio === 'web' ? import('./platform/web/ble') : import('./platform/sim/ble/simBleRadio');
+// Only the radio in use is fetched: Web Bluetooth at the start (the shell's notes on its limits come with it),
+// the simulated one with the demo's vehicles when the app first uses the radio, which is after the first screen showed.
+const webRadioModule = radio === 'web' ? import('./platform/web/ble') : null;
 const demoVehicleCode = radio === 'sim' ? import('./demo/demoVehicles') : null;
 // The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
 // ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
@@ -56,24 +60,20 @@ const reportsReadiness = new URLSearchParams(window.location.search).get('radioR
 void start();
 
 async function start(): Promise<void> {
-  const radioCode = await radioModule;
-  const shell = new WebShell('noticeChooserTap' in radioCode ? radioCode : undefined);
-  let releaseRadio: () => void = () => undefined;
-  const demoVehicles = new Promise<void>((resolve) => (releaseRadio = resolve));
-  let simRadio = null as SimBleRadio | null;
+  const webRadio = await webRadioModule;
+  const shell = new WebShell(webRadio ?? undefined);
+  const config = appConfigFor(build, radio);
+  let simRadio = null as DeferredRadio<SimBleRadio> | null;
   const platform = createWebPlatform({
     overlayRoot: () => phone,
     appVersion: APP_VERSION,
     ble: (clock): BleCentral => {
-      if ('WebBluetoothCentral' in radioCode) {
-        return new radioCode.WebBluetoothCentral({ bluetooth: shell.watchChooser(radioCode.browserWebBluetooth()), clock });
-      }
-      simRadio = new radioCode.SimBleRadio(clock, { reportsReadiness });
-      // The device tab may start its link before the demo's vehicles are on the radio: it finds them once they are.
-      return holdRadioUntil(simRadio, demoVehicles);
+      if (webRadio) return new webRadio.WebBluetoothCentral({ bluetooth: shell.watchChooser(webRadio.browserWebBluetooth()), clock });
+      // The radio comes on with the demo's vehicles on it: the first link then finds them.
+      simRadio = new DeferredRadio(() => simulatedRadio(clock, platform.http, activeUrls(config).apiBaseUrl, context.logger));
+      return simRadio;
     },
   });
-  const config = appConfigFor(build, radio);
   if (radio === 'sim') platform.addressBook = demoAddressBook(platform.addressBook);
   if (build.demo) platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
   const context = createAppContext(platform, config);
@@ -105,19 +105,31 @@ async function start(): Promise<void> {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
   shell.start(context, { frame: phone, page: document, workers: import.meta.env.PROD ? browserAppWorkers() : undefined });
 
-  const sim: SimBleRadio | null = simRadio;
-  if (!sim || !demoVehicleCode) return;
+  const deferred: DeferredRadio<SimBleRadio> | null = simRadio;
+  if (!deferred || !demoVehicleCode) return;
   const baseUrl = activeUrls(config).apiBaseUrl;
-  const { browserIdle, holdDemoPanel, keepDemoBorrowersCurrent, loadDemoVehicles, PANEL_HIDDEN_MEDIA, whenAppSettled } = await demoVehicleCode;
+  const { browserIdle, holdDemoPanel, PANEL_HIDDEN_MEDIA, whenAppSettled } = await demoVehicleCode;
   const { clock, logger } = context;
-  // Watched from the mount on, so the panel sees the start settle whenever its vehicles are listed.
+  // Watched from the mount on, so the panel sees the start settle whenever it is fetched.
   const settled = whenAppSettled({ frame: phone, clock, idle: browserIdle(clock) });
-  await loadDemoVehicles(sim, platform.http, baseUrl, logger).finally(releaseRadio);
-  keepDemoBorrowersCurrent(sim, platform.http, baseUrl, platform.clock, logger);
   const panel = document.getElementById('demo-panel');
   const installer = platform.installer;
   if (!panel || !(installer instanceof SimInstaller)) return;
-  const services = { radio: sim, installer, http: platform.http, baseUrl, logger, clock, openScreen: (url: string) => void context.host.push(url) };
-  const start = () => import('./demo/mountDemoPanel').then(({ startDemoPanel }) => startDemoPanel(panel, services));
+  const start = async () => {
+    // The panel shows the radio's vehicles, so it switches the radio on if the app has not yet.
+    const [sim, { startDemoPanel }] = await Promise.all([deferred.radio(), import('./demo/mountDemoPanel')]);
+    startDemoPanel(panel, { radio: sim, installer, http: platform.http, baseUrl, logger, clock, openScreen: (url: string) => void context.host.push(url) });
+  };
   await holdDemoPanel({ panel, settled, hidden: window.matchMedia(PANEL_HIDDEN_MEDIA), logger, start });
+
+}
+
+/** The simulated radio with the demo's vehicles on it, kept current with the cloud's loans and bindings from then on. */
+async function simulatedRadio(clock: Clock, http: HttpTransport, baseUrl: string, logger: Logger): Promise<SimBleRadio> {
+  const [{ SimBleRadio }, demo] = await Promise.all([import('./platform/sim/ble/simBleRadio'), demoVehicleCode]);
+  const sim = new SimBleRadio(clock, { reportsReadiness });
+  // A vehicle list that cannot be had leaves an empty radio: the link then finds no vehicle and says so.
+  await demo?.loadDemoVehicles(sim, http, baseUrl, logger).catch(() => undefined);
+  if (demo) demo.keepDemoBorrowersCurrent(sim, http, baseUrl, clock, logger);
+  return sim;
 }
