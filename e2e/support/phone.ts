@@ -18,6 +18,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | 'denied';
   /** The window's size from the first paint on; a desktop's (with the demo panel beside the frame) by default. */
   viewport?: { width: number; height: number };
+  /** Runs on the new context before the app opens (routes, request listeners). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Where the browser is unless a test says otherwise (WGS-84). */
@@ -54,6 +56,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: PhoneO
     geolocation: options.geolocation === 'denied' ? undefined : (options.geolocation ?? DEFAULT_GEOLOCATION),
     storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
   });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

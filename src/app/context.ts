@@ -10,7 +10,8 @@ import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
 import { PermissionService } from '../utils/permission';
 import { RequestClient } from '../utils/request';
-import { VersionUpdater } from '../utils/versionUpdate';
+import { LazyVersionUpdater } from '../utils/versionUpdate/lazyVersionUpdater';
+import { PendingLoads } from '../platform/common/lazyService';
 import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 import { UserRecordHandoff } from '../utils/userRecordHandoff';
@@ -31,7 +32,10 @@ export interface AppContext {
   bluetooth: BluetoothManager;
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
-  updater: VersionUpdater;
+  /** The app's own update, fetched with its first use. */
+  updater: LazyVersionUpdater;
+  /** The fetches of code for services under way (the harness waits on them). */
+  loads: PendingLoads;
   /** The user record the stored-token check read, for the device tab it opens. */
   userRecord: UserRecordHandoff;
 }
@@ -52,7 +56,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   });
   const i18n = new I18n(platform.storage, logger, options.texts);
   host.setScreenTexts(screenTexts(i18n, clock));
-  const kept = new KeptVehicleRecord({ storage: platform.storage, cipher: platform.cipher, logger, sealer: platform.secrets });
+  const kept = new KeptVehicleRecord({ storage: platform.storage, logger, sealer: platform.secrets });
   const request = new RequestClient({
     transport: platform.http,
     storage: platform.storage,
@@ -84,17 +88,22 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     defaultKey: config.defaultVehicleKey,
   });
   const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
-  const updater = new VersionUpdater({
-    cloud: request,
-    transport: platform.http,
-    installer: platform.installer,
-    system: platform.system,
-    toast: platform.toast,
-    clock,
-    logger,
-  });
+  const loads = new PendingLoads();
+  const updater = new LazyVersionUpdater(
+    {
+      cloud: request,
+      transport: platform.http,
+      installer: platform.installer,
+      system: platform.system,
+      toast: platform.toast,
+      clock,
+      logger,
+    },
+    undefined,
+    (load) => void loads.track(load),
+  );
   const userRecord = new UserRecordHandoff({ storage: platform.storage, clock });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, userRecord };
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

@@ -1,8 +1,9 @@
 /**
- * AES-128 in ECB mode with PKCS#7 padding, and SHA-256. Implementations wrap
- * a well-kept library; nothing of a cipher is written by hand in this app.
+ * AES-128 in ECB mode with PKCS#7 padding: what a vehicle link needs.
+ * Implementations wrap a well-kept library; nothing of a cipher is written by
+ * hand in this app.
  */
-export interface CipherProvider {
+export interface LinkCipher {
   /** Encrypts with PKCS#7 padding. Throws unless the key is exactly 16 bytes. */
   aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array;
   /**
@@ -15,6 +16,10 @@ export interface CipherProvider {
    * key for many frames (a vehicle link). Throws unless the key is exactly 16 bytes.
    */
   aesEcbKey(key: Uint8Array): AesEcbKey;
+}
+
+/** The link cipher with SHA-256 beside it, for the vehicle's side of a firmware transfer. */
+export interface CipherProvider extends LinkCipher {
   sha256(data: Uint8Array): Uint8Array;
 }
 

@@ -1,6 +1,6 @@
 import type { BleCentral } from './ble';
 import type { Clock } from './clock';
-import type { CipherProvider } from './crypto';
+import type { LinkCipher } from './crypto';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
 import type {
@@ -41,7 +41,7 @@ export interface Platform {
   appSettings: AppSettingsOpener;
   http: HttpTransport;
   ble: BleCentral;
-  cipher: CipherProvider;
+  cipher: LinkCipher;
   files?: FileSystem;
   imageChooser?: ImageChooser;
   scanner?: CodeScanner;

@@ -9,4 +9,9 @@ export interface SecretSealer {
   seal(plain: string): Promise<string>;
   /** The text back; rejects when the sealed form was not made under this platform's key (damaged, other device, key lost). */
   open(sealed: string): Promise<string>;
+  /**
+   * The SHA-256 digest of the text's UTF-8 bytes: names a secret (a
+   * sign-in's token) in storage without keeping the secret.
+   */
+  digest(text: string): Promise<Uint8Array>;
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { nobleCipher } from '../platform/common/nobleCipher';
+import { describe, expect, it, vi } from 'vitest';
 import { SimSecretSealer } from '../platform/sim/secrets';
+import { WebSecretSealer } from '../platform/web/secrets';
+import { ByteUtils } from '../utils/bluetooth/byteUtils';
 import { MemoryStorage } from '../platform/sim/storage';
 import { Logger, MemorySink } from '../utils/logger';
 import { cloudUnreachable } from '../utils/request';
@@ -25,7 +26,7 @@ function record(options: { sealer?: SimSecretSealer | null } = {}) {
   const storage = new MemoryStorage();
   storage.set('token', 'tok-a');
   const sealer = options.sealer === null ? undefined : (options.sealer ?? new SimSecretSealer());
-  const kept = new KeptVehicleRecord({ storage, cipher: nobleCipher, logger: new Logger([new MemorySink()]), sealer });
+  const kept = new KeptVehicleRecord({ storage, logger: new Logger([new MemorySink()]), sealer });
   return { storage, sealer, kept };
 }
 
@@ -75,6 +76,74 @@ describe('the kept vehicle record', () => {
     storage.set(KEPT_VEHICLE_KEY, value);
     expect(await kept.read()).toBeNull();
     expect(storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
+  });
+});
+
+// SHA-256("abc"), the standard's first test vector, in the upper-case hex the record holds.
+const ABC_DIGEST = 'BA7816BF8F01CFEA414140DE5DAE2223B00361A396177A9CB410FF61F20015AD';
+
+describe("the kept record's sign-in name", () => {
+  it.each([
+    ['the browser (WebCrypto)', () => new WebSecretSealer(globalThis.crypto.subtle)],
+    ['the simulated phone', () => new SimSecretSealer()],
+  ])('is the SHA-256 of the token on %s', async (_where, make) => {
+    expect(ByteUtils.arrayToHex(await make().digest('abc'))).toBe(ABC_DIGEST);
+  });
+
+  it('opens a record an earlier build wrote under the same token', async () => {
+    const { kept, storage, sealer } = record();
+    storage.set('token', 'abc');
+    const { bluetoothUserKey, ...rest } = VEHICLE;
+    storage.set(KEPT_VEHICLE_KEY, { ...rest, format: 1, account: ABC_DIGEST, sealedKey: await sealer!.seal(bluetoothUserKey), savedAt: 5 });
+    expect(await kept.read()).toEqual({ ...VEHICLE, savedAt: 5 });
+    expect(kept.keptForSignedInUser()).toBe(true);
+  });
+
+  it('writes the digest of the token, never the token', async () => {
+    const { kept, storage } = record();
+    storage.set('token', 'abc');
+    await kept.keep(VEHICLE, 1);
+    const stored = storage.get<Record<string, unknown>>(KEPT_VEHICLE_KEY);
+    expect(stored?.account).toBe(ABC_DIGEST);
+    expect(JSON.stringify(stored)).not.toContain('"abc"');
+  });
+
+  it('answers the synchronous check for the token stored at the start once its digest is made', async () => {
+    const first = record();
+    await first.kept.keep(VEHICLE, 1);
+    const later = new KeptVehicleRecord({ storage: first.storage, logger: new Logger([new MemorySink()]), sealer: first.sealer });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(later.keptForSignedInUser()).toBe(true);
+  });
+
+  it('says no for a token it has not named yet, and knows it at the next ask', async () => {
+    const { kept, storage } = record();
+    storage.set('token', 'abc');
+    storage.set(KEPT_VEHICLE_KEY, { ...VEHICLE, format: 1, account: ABC_DIGEST, sealedKey: 'x', savedAt: 5 });
+    expect(kept.keptForSignedInUser()).toBe(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(kept.keptForSignedInUser()).toBe(true);
+    storage.set('token', 'other');
+    expect(kept.keptForSignedInUser()).toBe(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(kept.keptForSignedInUser()).toBe(false);
+  });
+
+  it('keeps the record when the digest fails, and reads it once the digest works again', async () => {
+    const { kept, storage, sealer } = record();
+    await kept.keep(VEHICLE, 1);
+    storage.set('token', 'tok-b');
+    const failure = new Error('digest unavailable');
+    const digest = vi.spyOn(sealer!, 'digest').mockRejectedValueOnce(failure).mockRejectedValueOnce(failure);
+    expect(await kept.read()).toBeNull();
+    expect(storage.get(KEPT_VEHICLE_KEY)).toBeDefined();
+    expect(await kept.keep(VEHICLE, 2)).toBe(false);
+    expect(digest).toHaveBeenCalledTimes(2);
+    expect(await kept.keep(VEHICLE, 3)).toBe(true);
+    expect(await kept.read()).toEqual({ ...VEHICLE, savedAt: 3 });
   });
 });
 

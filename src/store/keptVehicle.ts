@@ -1,4 +1,3 @@
-import type { CipherProvider } from '../platform/crypto';
 import type { SecretSealer } from '../platform/secrets';
 import type { KeyValueStorage } from '../platform/storage';
 import { ByteUtils } from '../utils/bluetooth/byteUtils';
@@ -75,10 +74,16 @@ function parseStored(value: unknown): StoredRecord | null {
 
 export interface KeptVehicleDeps {
   storage: KeyValueStorage;
-  cipher: CipherProvider;
   logger: Logger;
-  /** Without a sealer nothing is kept: the key is never written in the clear. */
+  /** Without a sealer nothing is kept: the key is never written in the clear. It also names the sign-in by a digest of its token. */
   sealer?: SecretSealer;
+}
+
+/** A token's digest, kept once known so that the synchronous check can answer. */
+interface NamedSignIn {
+  token: string;
+  account: Promise<string>;
+  known?: string;
 }
 
 /**
@@ -90,24 +95,31 @@ export interface KeptVehicleDeps {
 export class KeptVehicleRecord {
   /** Counts drops, so that a seal still under way when the record was dropped does not write it back. */
   private generation = 0;
+  private named: NamedSignIn | null = null;
 
-  constructor(private readonly deps: KeptVehicleDeps) {}
+  constructor(private readonly deps: KeptVehicleDeps) {
+    // The start's stored-token check asks synchronously whether a record is kept for
+    // this sign-in, so the stored token's digest is made while the cloud is asked.
+    const token = this.token();
+    if (token !== null) this.accountOf(token).catch(() => undefined);
+  }
 
   /** Keeps the record for the signed-in user; resolves false when it could not be kept. */
   async keep(vehicle: Omit<KeptVehicle, 'savedAt'>, now: number): Promise<boolean> {
     const { sealer, logger, storage } = this.deps;
-    const account = this.account();
-    if (!sealer || account === null || !vehicle.mac || !vehicle.bluetoothUserKey) return false;
+    const token = this.token();
+    if (!sealer || token === null || !vehicle.mac || !vehicle.bluetoothUserKey) return false;
     const generation = this.generation;
     let sealedKey: string;
+    let account: string;
     try {
-      sealedKey = await sealer.seal(vehicle.bluetoothUserKey);
+      [account, sealedKey] = await Promise.all([this.accountOf(token), sealer.seal(vehicle.bluetoothUserKey)]);
     } catch (error) {
       logger.warn('离线车辆记录保存失败', error instanceof Error ? error.message : String(error));
       return false;
     }
     // Dropped, or signed out and in again, while the key was being sealed.
-    if (generation !== this.generation || this.account() !== account) return false;
+    if (generation !== this.generation || this.token() !== token) return false;
     const { bluetoothUserKey: _key, ...rest } = vehicle;
     void _key;
     const stored: StoredRecord = { ...rest, format: FORMAT, account, sealedKey, savedAt: now };
@@ -121,12 +133,25 @@ export class KeptVehicleRecord {
     const raw = storage.get<unknown>(KEPT_VEHICLE_KEY);
     if (raw === undefined) return null;
     const stored = parseStored(raw);
-    const account = this.account();
-    if (!stored || account === null || stored.account !== account || !sealer) {
+    const token = this.token();
+    if (!stored || token === null || !sealer) {
       this.drop();
       return null;
     }
     const generation = this.generation;
+    let account: string;
+    try {
+      account = await this.accountOf(token);
+    } catch (error) {
+      // The record may well be this user's: it stays for the next attempt.
+      logger.warn('离线车辆记录暂时无法读取', error instanceof Error ? error.message : String(error));
+      return null;
+    }
+    if (generation !== this.generation) return null;
+    if (stored.account !== account) {
+      this.drop();
+      return null;
+    }
     let key: string;
     try {
       key = await sealer.open(stored.sealedKey);
@@ -143,11 +168,20 @@ export class KeptVehicleRecord {
     return { ...fields, bluetoothUserKey: key };
   }
 
-  /** A record is kept for the signed-in user (its key not opened yet). */
+  /**
+   * A record is kept for the signed-in user (its key not opened yet). Answers
+   * no while the token's digest is still being made (a token stored since the
+   * app started and not yet used by a keep or a read); a later ask knows it.
+   */
   keptForSignedInUser(): boolean {
     const stored = parseStored(this.deps.storage.get<unknown>(KEPT_VEHICLE_KEY));
-    const account = this.account();
-    return stored !== null && account !== null && stored.account === account;
+    const token = this.token();
+    if (stored === null || token === null || !this.deps.sealer) return false;
+    if (this.named?.token !== token || this.named.known === undefined) {
+      this.accountOf(token).catch(() => undefined);
+      return false;
+    }
+    return stored.account === this.named.known;
   }
 
   /** The vehicle id of the kept record, without opening its key; null when none is kept. */
@@ -161,10 +195,29 @@ export class KeptVehicleRecord {
     this.deps.storage.remove(KEPT_VEHICLE_KEY);
   }
 
-  /** The signed-in token's digest; null while no one is signed in. */
-  private account(): string | null {
+  /** The signed-in token; null while no one is signed in. */
+  private token(): string | null {
     const token = this.deps.storage.get<unknown>('token');
-    if (typeof token !== 'string' || token === '') return null;
-    return ByteUtils.arrayToHex(this.deps.cipher.sha256(new TextEncoder().encode(token)));
+    return typeof token === 'string' && token !== '' ? token : null;
+  }
+
+  /** The name of the token's sign-in in the record: the upper-case hex of its SHA-256 digest. */
+  private accountOf(token: string): Promise<string> {
+    const { sealer } = this.deps;
+    if (!sealer) return Promise.reject(new Error('no sealer to name the sign-in'));
+    if (this.named?.token === token) return this.named.account;
+    const named: NamedSignIn = {
+      token,
+      account: sealer.digest(token).then(
+        (digest) => (named.known = ByteUtils.arrayToHex(digest)),
+        (error: unknown) => {
+          // A failed digest is not kept: the next ask tries again.
+          if (this.named === named) this.named = null;
+          throw error;
+        },
+      ),
+    };
+    this.named = named;
+    return named.account;
   }
 }

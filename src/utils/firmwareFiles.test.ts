@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { nobleCipher } from '../platform/common/nobleCipher';
 import { FileFailure } from '../platform/files';
 import { SimFileSystem } from '../platform/sim/files';
 import { contentTypeOf, createLocalFile, LocalFile } from './file_utils';
@@ -20,7 +19,7 @@ describe('the digest of an image', () => {
     [new Uint8Array(0), 'E3B0C44298FC1C149AFBF4C8996FB92427AE41E4649B934CA495991B7852B855'],
     [new TextEncoder().encode('abc'), 'BA7816BF8F01CFEA414140DE5DAE2223B00361A396177A9CB410FF61F20015AD'],
   ])('is 64 upper-case hex digits', (bytes, digest) => {
-    expect(hashUint8Array(bytes, nobleCipher)).toBe(digest);
+    expect(hashUint8Array(bytes)).toBe(digest);
   });
 });
 

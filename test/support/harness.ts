@@ -77,6 +77,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     for (let i = 0; i < 5; i += 1) {
       await clock.flush();
       await context.host.whenIdle();
+      await context.loads.whenIdle();
       await nextTick();
     }
   }

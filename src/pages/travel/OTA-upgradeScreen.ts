@@ -211,7 +211,7 @@ export class OtaUpgradeScreen extends ScreenLogic {
     if (!file) throw new Error(this.t('OTA-upgrade.Version_anomaly'));
     await file.getFileInfo();
     const bytes = await file.toUint8Array();
-    const digest = hashUint8Array(bytes, platform.cipher);
+    const digest = hashUint8Array(bytes);
     const ota = await this.app.ota.get();
     if (this.closed) return;
     ota.otaInit();

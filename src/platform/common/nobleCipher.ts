@@ -1,50 +1,12 @@
-import { ecb } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { AesEcbKey, CipherProvider } from '../crypto';
+import type { CipherProvider } from '../crypto';
+import { NobleLinkCipher } from './nobleLinkCipher';
 
-const AES128_KEY_BYTES = 16;
-const AES_BLOCK_BYTES = 16;
-const WITHOUT_PADDING = { disablePadding: true } as const;
-
-function checkKey(key: Uint8Array): void {
-  // The library would take a 24- or 32-byte key as AES-192/256; the vehicle only speaks AES-128.
-  if (key.length !== AES128_KEY_BYTES) throw new Error(`AES-128 key must be 16 bytes, got ${key.length}`);
-}
-
-/** The cipher and digest provider of both the browser and the simulated phone. */
-export class NobleCipherProvider implements CipherProvider {
-  aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array {
-    checkKey(key);
-    return ecb(key).encrypt(plain);
-  }
-
-  aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array {
-    checkKey(key);
-    return ecb(key).decrypt(cipher);
-  }
-
-  aesEcbKey(key: Uint8Array): AesEcbKey {
-    checkKey(key);
-    // Our own copy: a caller reusing its key buffer must not change the key under a live link.
-    const own = key.slice();
-    // The library lets one instance encrypt only once, so each encryption takes a new one;
-    // decryption has no such rule and keeps a single instance.
-    const decryptor = ecb(own);
-    return {
-      encryptInPlace: (block, length) => {
-        const padding = AES_BLOCK_BYTES - (length % AES_BLOCK_BYTES);
-        if (!Number.isInteger(length) || length < 0 || block.length !== length + padding) {
-          throw new Error(`a block of ${block.length} bytes cannot hold ${length} bytes with their padding`);
-        }
-        // The PKCS#7 bytes are filled here so that the library encrypts the caller's
-        // buffer in place rather than allocating a padding block of its own per frame.
-        block.fill(padding, length);
-        return ecb(own, WITHOUT_PADDING).encrypt(block, block);
-      },
-      decrypt: (data, out) => decryptor.decrypt(data, out),
-    };
-  }
-
+/**
+ * The link cipher with SHA-256, for the virtual vehicle and the tests. The
+ * app's own link needs no digest, so its first download goes without one.
+ */
+export class NobleCipherProvider extends NobleLinkCipher implements CipherProvider {
   sha256(data: Uint8Array): Uint8Array {
     return sha256(data);
   }

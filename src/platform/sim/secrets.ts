@@ -1,5 +1,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { packSealed, SEAL_NONCE_BYTES, unpackSealed } from '../common/sealedText';
 import type { SecretSealer } from '../secrets';
 
@@ -23,5 +24,9 @@ export class SimSecretSealer implements SecretSealer {
     if (this.failing) throw new Error('keystore unavailable');
     const { nonce, sealed: data } = unpackSealed(sealed);
     return new TextDecoder().decode(gcm(this.key, nonce).decrypt(data));
+  }
+
+  async digest(text: string): Promise<Uint8Array> {
+    return sha256(new TextEncoder().encode(text));
   }
 }

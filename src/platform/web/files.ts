@@ -1,5 +1,6 @@
 import { docParts, docPath, DOCUMENTS_FOLDER } from '../common/docPath';
 import type { EntryWriter } from '../common/unzip';
+import { OPFS_TEMPORARY_PREFIX } from './lazyServices';
 import { DEFAULT_UNZIP_LIMITS, FileFailure, type FileEntry, type FileInfo, type FileSystem, type UnzipLimits } from '../files';
 
 /** What of the Origin Private File System this uses; the browser's `navigator.storage.getDirectory()` gives it. */
@@ -24,7 +25,7 @@ function failureOf(error: unknown, path: string): FileFailure {
  */
 export class OpfsFileSystem implements FileSystem {
   readonly documentsFolder = DOCUMENTS_FOLDER;
-  readonly temporaryPrefix = '__tmp';
+  readonly temporaryPrefix = OPFS_TEMPORARY_PREFIX;
 
   constructor(
     private readonly root: Root = () => navigator.storage.getDirectory(),

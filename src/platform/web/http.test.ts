@@ -254,16 +254,20 @@ describe('FetchHttpTransport.download', () => {
     expect(saved).toEqual([]);
   });
 
-  it('abort ends a running download with ABORTED', async () => {
+  it.each([
+    ['while it runs', 1],
+    ['before its streaming code arrived', 0],
+  ])('an abort %s ends the download with ABORTED', async (_when, eventsFirst) => {
     const server = chunkedServer({ length: true });
     const base = await serve(server.handler);
     const { http, clock } = transport();
     const task = http.download(`${base}/app.apk`);
     const events: DownloadProgress[] = [];
     task.onProgress((event) => events.push(event));
-    await until(() => events.length === 1);
+    if (eventsFirst > 0) await until(() => events.length === eventsFirst);
     task.abort();
     expect(await failureOf(task.done)).toMatchObject({ code: 'ABORTED' });
+    expect(events).toHaveLength(eventsFirst);
     expect(clock.pendingCount()).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import { errorText } from '../../utils/errorText';
+import { retryableImport } from '../host/retryableImport';
 import type {
   DownloadProgress,
   DownloadResult,
@@ -15,7 +16,7 @@ import type {
 /** The platform's own network time-out for uploads and downloads. */
 export const PLATFORM_TIMEOUT_MS = 60000;
 
-type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface FetchTransportOptions {
   clock: Clock;
@@ -26,7 +27,7 @@ export interface FetchTransportOptions {
   saveDownload?: (file: Blob, url: string) => string | Promise<string>;
 }
 
-const failure = (code: string, message: string): HttpFailure => ({ code, message });
+export const failure = (code: string, message: string): HttpFailure => ({ code, message });
 
 function isFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).code === 'string' && typeof (value as HttpFailure).message === 'string';
@@ -80,7 +81,7 @@ function fileName(path: string): string {
  * Runs one exchange under a time-out armed on the injected clock. The signal
  * aborts the fetch; whatever failed is mapped to a transport failure code.
  */
-class Deadline {
+export class Deadline {
   readonly controller = new AbortController();
   private handle: number | null = null;
   private timedOut = false;
@@ -124,6 +125,9 @@ class Deadline {
   }
 }
 
+/** The code that streams a download, fetched with the first one (and asked for again after a failed fetch). */
+const downloadCode = retryableImport(() => import('./httpDownload'));
+
 /** The browser's HTTP: fetch, FormData, blob URLs for downloaded files. */
 export class FetchHttpTransport implements HttpTransport {
   private readonly fetchFn: FetchFunction;
@@ -166,7 +170,11 @@ export class FetchHttpTransport implements HttpTransport {
   }
 
   download(url: string, options: { timeoutMs?: number } = {}): DownloadTask {
-    return new FetchDownloadTask(url, options.timeoutMs ?? PLATFORM_TIMEOUT_MS, this.options.clock, this.fetchFn, this.saveDownload);
+    const timeoutMs = options.timeoutMs ?? PLATFORM_TIMEOUT_MS;
+    // Only the updater and the firmware screens download; the code that streams it comes with the first download.
+    return new PendingDownloadTask(() =>
+      downloadCode().then((m) => new m.FetchDownloadTask(url, timeoutMs, this.options.clock, this.fetchFn, this.saveDownload)),
+    );
   }
 
   private async exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
@@ -197,80 +205,34 @@ export class FetchHttpTransport implements HttpTransport {
   }
 }
 
-class FetchDownloadTask implements DownloadTask {
+/** A download whose streaming code is still being fetched: listeners and an abort wait for it. */
+class PendingDownloadTask implements DownloadTask {
   readonly done: Promise<DownloadResult>;
+  private task: DownloadTask | null = null;
   private readonly listeners: ((progress: DownloadProgress) => void)[] = [];
-  private readonly deadline: Deadline;
+  private aborted = false;
 
-  constructor(
-    url: string,
-    timeoutMs: number,
-    clock: Clock,
-    private readonly fetchFn: FetchFunction,
-    private readonly saveDownload: (file: Blob, url: string) => string | Promise<string>,
-  ) {
-    this.deadline = new Deadline(clock, timeoutMs);
-    this.done = this.run(url);
+  constructor(start: () => Promise<DownloadTask>) {
+    this.done = start().then(
+      (task) => {
+        this.task = task;
+        for (const listener of this.listeners.splice(0)) task.onProgress(listener);
+        if (this.aborted) task.abort();
+        return task.done;
+      },
+      (error: unknown) => {
+        throw failure('NETWORK_ERROR', errorText(error, String(error)));
+      },
+    );
   }
 
   onProgress(listener: (progress: DownloadProgress) => void): void {
-    this.listeners.push(listener);
+    if (this.task) this.task.onProgress(listener);
+    else this.listeners.push(listener);
   }
 
   abort(): void {
-    this.deadline.abort();
-  }
-
-  private emit(progress: DownloadProgress): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(progress);
-      } catch {
-        // A listener's fault must not end the download.
-      }
-    }
-  }
-
-  private async run(url: string): Promise<DownloadResult> {
-    try {
-      const response = await this.fetchFn(url, { signal: this.deadline.signal });
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => undefined);
-        return { statusCode: response.status, tempFilePath: '' };
-      }
-      const lengthHeader = Number(response.headers.get('content-length'));
-      const expected = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : 0;
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
-      let written = 0;
-      let lastPercent = -1;
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          this.deadline.restart();
-          chunks.push(value);
-          written += value.byteLength;
-          if (expected > 0) {
-            const percent = Math.min(100, Math.floor((written * 100) / expected));
-            lastPercent = percent;
-            this.emit({ progress: percent, totalBytesWritten: written, totalBytesExpectedToWrite: expected });
-          }
-        }
-      }
-      if (expected > 0 && written < expected) {
-        throw failure('NETWORK_ERROR', `download ended after ${written} of ${expected} bytes`);
-      }
-      if (lastPercent !== 100) {
-        this.emit({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: Math.max(expected, written) });
-      }
-      const type = response.headers.get('content-type') ?? 'application/octet-stream';
-      const tempFilePath = await this.saveDownload(new Blob(chunks, { type }), url);
-      return { statusCode: response.status, tempFilePath };
-    } catch (error) {
-      throw this.deadline.failureOf(error);
-    } finally {
-      this.deadline.end();
-    }
+    this.aborted = true;
+    this.task?.abort();
   }
 }

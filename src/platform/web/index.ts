@@ -1,23 +1,17 @@
 import type { BleCentral } from '../ble';
-import { nobleCipher } from '../common/nobleCipher';
+import { nobleLinkCipher } from '../common/nobleLinkCipher';
 import type { Platform } from '../index';
 import { SystemClock, type Clock } from '../clock';
 import { SimInstaller } from '../sim/installer';
-import { SimPermissions } from '../sim/permissions';
 import { SiteSettingsGuide } from './appSettings';
 import { WebAddressBook } from './addressBook';
-import { OpfsFileSystem } from './files';
 import { FetchHttpTransport } from './http';
-import { FileInputImageChooser } from './imageChooser';
-import { WebRuntimePermissions } from './permissions';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
 import { DomLoading, DomModal, DomToast } from './ui';
 import { WebChartRenderer } from './charts';
-import { WebMapProvider } from './map';
-import { mapSettingsFrom, type MapSettings } from './map/mapSettings';
-import { WebLocationService } from './map/webLocation';
-import { browserLocationApis } from './permissions';
+import type { MapSettings } from './map/mapSettings';
+import { lazyWebServices } from './lazyServices';
 import { WebSecretSealer } from './secrets';
 
 export interface WebPlatformOptions {
@@ -34,7 +28,6 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clock = new SystemClock();
   const modal = new DomModal(options.overlayRoot);
-  const map = options.map ?? mapSettingsFrom(import.meta.env);
   return {
     clock,
     storage: new LocalKeyValueStorage(),
@@ -47,28 +40,18 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     lifecycle: new BrowserLifecycle(),
     clipboard: new BrowserClipboard(),
     browser: new BrowserExternalBrowser(),
-    // A browser has no settings page of its own for the app, nor runtime permissions
-    // beyond location: those answer from the simulated phone.
+    // A browser has no settings page of its own for the app.
     appSettings: new SiteSettingsGuide(modal),
     http: new FetchHttpTransport({ clock }),
-    permissions: new WebRuntimePermissions(new SimPermissions()),
     // A browser installs no app package; the demo's installer records what it was handed.
     installer: new SimInstaller(),
     ble: options.ble(clock),
-    cipher: nobleCipher,
-    location: new WebLocationService({
-      geolocation: browserLocationApis().geolocation,
-      fetch: (url, init) => globalThis.fetch(url, init),
-      clock,
-      settings: map,
-    }),
-    maps: new WebMapProvider(map),
+    cipher: nobleLinkCipher,
     charts: new WebChartRenderer(),
     // The Contact Picker API where the browser has it; elsewhere opening the store fails.
     addressBook: new WebAddressBook(),
-    files: new OpfsFileSystem(),
     // WebCrypto exists only on secure pages (https, localhost); elsewhere nothing secret is kept.
     ...(globalThis.crypto?.subtle && globalThis.indexedDB ? { secrets: new WebSecretSealer() } : {}),
-    imageChooser: new FileInputImageChooser(),
+    ...lazyWebServices(clock, options.map, import.meta.env),
   };
 }

@@ -42,6 +42,10 @@ export class WebSecretSealer implements SecretSealer {
     return new TextDecoder().decode(await this.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, data));
   }
 
+  async digest(text: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  }
+
   private sealingKey(): Promise<CryptoKey> {
     // A failed attempt is not cached: a later seal tries the database again.
     this.key ??= this.loadOrCreateKey().catch((error: unknown) => {

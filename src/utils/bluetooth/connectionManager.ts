@@ -7,7 +7,7 @@ import type {
   BleResult,
 } from '../../platform/ble';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { CipherProvider } from '../../platform/crypto';
+import type { LinkCipher } from '../../platform/crypto';
 import type { KeyValueStorage } from '../../platform/storage';
 import type { SystemInfoService } from '../../platform/system';
 import type { PlatformToast } from '../../platform/ui';
@@ -23,7 +23,7 @@ import { FunctionCode, replyTypeFor, VehicleCommands, type UserId } from './vehi
 
 export interface BluetoothManagerDeps {
   ble: BleCentral;
-  cipher: CipherProvider;
+  cipher: LinkCipher;
   storage: KeyValueStorage;
   bus: AppEventBus;
   toast: PlatformToast;
@@ -84,7 +84,7 @@ export class BluetoothManager {
   isFound = false;
 
   private readonly ble: BleCentral;
-  private readonly cipher: CipherProvider;
+  private readonly cipher: LinkCipher;
   private readonly storage: KeyValueStorage;
   private readonly bus: AppEventBus;
   private readonly toast: PlatformToast;

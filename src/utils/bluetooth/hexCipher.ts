@@ -1,5 +1,5 @@
-import { nobleCipher } from '../../platform/common/nobleCipher';
-import type { CipherProvider } from '../../platform/crypto';
+import { nobleLinkCipher } from '../../platform/common/nobleLinkCipher';
+import type { LinkCipher } from '../../platform/crypto';
 import { ByteUtils, type ByteSource } from './byteUtils';
 import { keyBytes } from './linkKey';
 
@@ -8,11 +8,11 @@ import { keyBytes } from './linkKey';
  * frames use. The cipher itself is the platform's provider.
  */
 export class HexCipher {
-  static encrypt(keyHex: string, plainHex: string, cipher: CipherProvider = nobleCipher): string {
+  static encrypt(keyHex: string, plainHex: string, cipher: LinkCipher = nobleLinkCipher): string {
     return ByteUtils.arrayToHex(cipher.aesEcbEncrypt(keyBytes(keyHex), ByteUtils.hexToArray(plainHex)));
   }
 
-  static decrypt(keyHex: string, cipherHex: string, cipher: CipherProvider = nobleCipher): string {
+  static decrypt(keyHex: string, cipherHex: string, cipher: LinkCipher = nobleLinkCipher): string {
     return ByteUtils.arrayToHex(cipher.aesEcbDecrypt(keyBytes(keyHex), ByteUtils.hexToArray(cipherHex)));
   }
 

@@ -1,4 +1,4 @@
-import type { AesEcbKey, CipherProvider } from '../../platform/crypto';
+import type { AesEcbKey, LinkCipher } from '../../platform/crypto';
 import { ByteUtils } from './byteUtils';
 
 const BLOCK_BYTES = 16;
@@ -45,18 +45,18 @@ export class LinkKey {
 
   private constructor(
     readonly hex: string,
-    readonly cipher: CipherProvider,
+    readonly cipher: LinkCipher,
   ) {
     this.aes = cipher.aesEcbKey(keyBytes(hex));
   }
 
   /** Throws "the vehicle key must be 32 hex digits" for any other text. */
-  static parse(hex: string, cipher: CipherProvider): LinkKey {
+  static parse(hex: string, cipher: LinkCipher): LinkKey {
     return new LinkKey(hex, cipher);
   }
 
   /** Whether this key is the one a frame names by that text, under that provider. */
-  serves(hex: string, cipher: CipherProvider): boolean {
+  serves(hex: string, cipher: LinkCipher): boolean {
     return this.hex === hex && this.cipher === cipher;
   }
 

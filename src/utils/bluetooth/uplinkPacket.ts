@@ -1,5 +1,5 @@
-import { nobleCipher } from '../../platform/common/nobleCipher';
-import type { CipherProvider } from '../../platform/crypto';
+import { nobleLinkCipher } from '../../platform/common/nobleLinkCipher';
+import type { LinkCipher } from '../../platform/crypto';
 import { asBytes, ByteUtils, type ByteSource } from './byteUtils';
 import { HexCipher } from './hexCipher';
 import { LinkKey } from './linkKey';
@@ -40,7 +40,7 @@ export class UplinkPacket {
    * 3, the checksum and the end byte are not examined. Anything wrong raises
    * `FrameParseError`.
    */
-  static fromBytes(frame: string | ByteSource, key: string | LinkKey | null, cipher: CipherProvider = nobleCipher): UplinkPacket {
+  static fromBytes(frame: string | ByteSource, key: string | LinkKey | null, cipher: LinkCipher = nobleLinkCipher): UplinkPacket {
     let bytes: Uint8Array;
     if (typeof frame === 'string') {
       try {
