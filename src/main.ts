@@ -20,6 +20,7 @@ import type { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
 import type { BleCentral } from './platform/ble';
 import { DeferredRadio } from './app/deferredRadio';
+import { retryableImport } from './platform/host/retryableImport';
 import type { Clock } from './platform/clock';
 import type { HttpTransport } from './platform/http';
 import type { Logger } from './utils/logger';
@@ -54,6 +55,8 @@ for (const route of firstRoutes) void SCREENS[route]?.().catch(() => undefined);
 // the simulated one with the demo's vehicles when the app first uses the radio, which is after the first screen showed.
 const webRadioModule = radio === 'web' ? import('./platform/web/ble') : null;
 const demoVehicleCode = radio === 'sim' ? import('./demo/demoVehicles') : null;
+// A browser keeps a failed module fetch: the radio's code can be asked for again at the next use.
+const simRadioCode = retryableImport(() => import('./platform/sim/ble/simBleRadio'));
 // The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
 // ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
 const reportsReadiness = new URLSearchParams(window.location.search).get('radioReady') !== 'off';
@@ -126,7 +129,7 @@ async function start(): Promise<void> {
 
 /** The simulated radio with the demo's vehicles on it, kept current with the cloud's loans and bindings from then on. */
 async function simulatedRadio(clock: Clock, http: HttpTransport, baseUrl: string, logger: Logger): Promise<SimBleRadio> {
-  const [{ SimBleRadio }, demo] = await Promise.all([import('./platform/sim/ble/simBleRadio'), demoVehicleCode]);
+  const [{ SimBleRadio }, demo] = await Promise.all([simRadioCode(), demoVehicleCode]);
   const sim = new SimBleRadio(clock, { reportsReadiness });
   // A vehicle list that cannot be had leaves an empty radio: the link then finds no vehicle and says so.
   await demo?.loadDemoVehicles(sim, http, baseUrl, logger).catch(() => undefined);
