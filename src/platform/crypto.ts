@@ -16,6 +16,13 @@ export interface LinkCipher {
    * key for many frames (a vehicle link). Throws unless the key is exactly 16 bytes.
    */
   aesEcbKey(key: Uint8Array): AesEcbKey;
+  /**
+   * Where the cipher's code comes after the app's start (the browser fetches it
+   * with the first link): resolves once the operations above can be called,
+   * rejects when the code could not be had. A cipher that is there from the
+   * start leaves it out.
+   */
+  ready?(): Promise<void>;
 }
 
 /** The link cipher with SHA-256 beside it, for the vehicle's side of a firmware transfer. */

@@ -1,6 +1,6 @@
 import type { BleCentral } from '../../src/platform/ble';
 import { nobleCipher } from '../../src/platform/common/nobleCipher';
-import type { CipherProvider } from '../../src/platform/crypto';
+import type { LinkCipher } from '../../src/platform/crypto';
 import { SimBleRadio, type SimBleRadioOptions } from '../../src/platform/sim/ble/simBleRadio';
 import { ManualClock } from '../../src/platform/sim/manualClock';
 import { MemoryStorage } from '../../src/platform/sim/storage';
@@ -55,7 +55,7 @@ export interface TestManagerOptions {
   platform?: string;
   defaultKey?: string;
   /** The phone's cipher; the library's own unless a test wants to watch it. */
-  cipher?: CipherProvider;
+  cipher?: LinkCipher;
 }
 
 /** A connection manager on the simulated phone's services, with every event it raises recorded. */

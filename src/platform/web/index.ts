@@ -1,5 +1,6 @@
 import type { BleCentral } from '../ble';
-import { nobleLinkCipher } from '../common/nobleLinkCipher';
+import { DeferredLinkCipher } from '../common/deferredLinkCipher';
+import { retryableImport } from '../host/retryableImport';
 import type { Platform } from '../index';
 import { SystemClock, type Clock } from '../clock';
 import { SimInstaller } from '../sim/installer';
@@ -14,6 +15,9 @@ import type { MapSettings } from './map/mapSettings';
 import { lazyWebServices } from './lazyServices';
 import { WebSecretSealer } from './secrets';
 
+
+/** A browser keeps a failed module fetch: the cipher's code can be asked for again at the next link. */
+const linkCipherCode = retryableImport(() => import('../common/nobleLinkCipher'));
 export interface WebPlatformOptions {
   /** Where the platform's own overlays are drawn: the phone frame. */
   overlayRoot: () => HTMLElement;
@@ -46,7 +50,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // A browser installs no app package; the demo's installer records what it was handed.
     installer: new SimInstaller(),
     ble: options.ble(clock),
-    cipher: nobleLinkCipher,
+    // AES comes with the first link, not with the start.
+    cipher: new DeferredLinkCipher(() => linkCipherCode().then((m) => m.nobleLinkCipher)),
     charts: new WebChartRenderer(),
     // The Contact Picker API where the browser has it; elsewhere opening the store fails.
     addressBook: new WebAddressBook(),

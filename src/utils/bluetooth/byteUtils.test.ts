@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ByteUtils } from './byteUtils';
 import { HexCipher } from './hexCipher';
+import { nobleLinkCipher } from '../../platform/common/nobleLinkCipher';
 
 describe('ByteUtils', () => {
   it.each([
@@ -51,11 +52,11 @@ describe('HexCipher', () => {
   const key = '000102030405060708090A0B0C0D0E0F';
 
   it('round-trips through AES-128-ECB with PKCS#7, upper-case hex out', () => {
-    const cipherHex = HexCipher.encrypt(key, '0102');
+    const cipherHex = HexCipher.encrypt(key, '0102', nobleLinkCipher);
     expect(cipherHex).toMatch(/^[0-9A-F]{32}$/);
-    expect(HexCipher.decrypt(key, cipherHex)).toBe('0102');
+    expect(HexCipher.decrypt(key, cipherHex, nobleLinkCipher)).toBe('0102');
     // a whole block of plaintext gets a whole block of padding
-    expect(HexCipher.encrypt(key, '00'.repeat(16))).toHaveLength(64);
+    expect(HexCipher.encrypt(key, '00'.repeat(16), nobleLinkCipher)).toHaveLength(64);
   });
 
   it.each([
@@ -64,15 +65,15 @@ describe('HexCipher', () => {
     ['AES-256 key', '00'.repeat(32)],
     ['not hex', 'Z'.repeat(32)],
   ])('refuses a %s', (_name, badKey) => {
-    expect(() => HexCipher.encrypt(badKey, '01')).toThrow('the vehicle key must be 32 hex digits');
-    expect(() => HexCipher.decrypt(badKey, '00'.repeat(16))).toThrow('the vehicle key must be 32 hex digits');
+    expect(() => HexCipher.encrypt(badKey, '01', nobleLinkCipher)).toThrow('the vehicle key must be 32 hex digits');
+    expect(() => HexCipher.decrypt(badKey, '00'.repeat(16), nobleLinkCipher)).toThrow('the vehicle key must be 32 hex digits');
   });
 
   it('fails to decrypt what is not whole blocks or has bad padding', () => {
-    expect(() => HexCipher.decrypt(key, '0102')).toThrow();
-    const other = HexCipher.encrypt('FFEEDDCCBBAA99887766554433221100', '01'.repeat(15) + '01');
+    expect(() => HexCipher.decrypt(key, '0102', nobleLinkCipher)).toThrow();
+    const other = HexCipher.encrypt('FFEEDDCCBBAA99887766554433221100', '01'.repeat(15) + '01', nobleLinkCipher);
     // under another key the padding almost never checks out; this vector is one that does not
-    expect(() => HexCipher.decrypt(key, other)).toThrow();
+    expect(() => HexCipher.decrypt(key, other, nobleLinkCipher)).toThrow();
   });
 
   it('gives the log form and versions', () => {

@@ -15,7 +15,7 @@ const KEY_BYTES = ByteUtils.hexToArray(KEY);
 
 function parseOrError(hex: string): UplinkPacket | unknown {
   try {
-    return UplinkPacket.fromBytes(hex, KEY);
+    return UplinkPacket.fromBytes(hex, KEY, nobleCipher);
   } catch (error) {
     return error;
   }
@@ -142,7 +142,7 @@ describe('builders against the vehicle side', () => {
       fc.property(builders, fc.integer({ min: 0, max: 2 ** 32 - 1 }), fc.boolean(), (build, seconds, owner) => {
         VehicleCommands.isLendUser = owner;
         const packet = build(KEY);
-        const decoded = decodeDownlink(packet.toBytes(seconds * 1000), KEY_BYTES, nobleCipher);
+        const decoded = decodeDownlink(packet.toBytes(seconds * 1000, nobleCipher), KEY_BYTES, nobleCipher);
         expect(decoded.ok).toBe(true);
         if (!decoded.ok) return;
         expect(decoded.frame).toEqual({

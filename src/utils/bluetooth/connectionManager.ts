@@ -121,7 +121,11 @@ export class BluetoothManager {
   async startConnect(mac: string, userId: UserId, lendUserId: UserId | null | undefined, key: string): Promise<StartConnectOutcome> {
     this.keyPrefix = key;
     if (!this.isConnStatus) this.onBLEConnectionStateChange();
+    // A cipher fetched with the first link comes while the vehicle is looked for; nothing is sent before it is there.
+    const cipherReady = this.cipher.ready?.();
+    cipherReady?.catch(() => undefined);
     const found = await this.discovery(mac);
+    await cipherReady;
     const storageKey = DEVICE_ID_KEY_PREFIX + mac;
     let deviceId: string;
     if (found && this.device) {

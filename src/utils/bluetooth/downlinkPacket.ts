@@ -1,4 +1,3 @@
-import { nobleLinkCipher } from '../../platform/common/nobleLinkCipher';
 import type { LinkCipher } from '../../platform/crypto';
 import { HexCipher } from './hexCipher';
 import { LinkKey } from './linkKey';
@@ -64,7 +63,7 @@ export class DownlinkPacket {
    * parsed for the link (used when it is this packet's key); the defaults
    * serve tools that have none of them.
    */
-  toBytes(nowMs: number = Date.now(), cipher: LinkCipher = nobleLinkCipher, linkKey?: LinkKey): Uint8Array {
+  toBytes(nowMs: number, cipher: LinkCipher, linkKey?: LinkKey): Uint8Array {
     const headerLength = HEADER_FIXED_BYTES + (this.role !== 0 ? 1 : 0);
     const innerLength = INNER_FIXED_BYTES + this.args.length;
     const seconds = timestampSeconds(nowMs);

@@ -1,4 +1,3 @@
-import { nobleLinkCipher } from '../../platform/common/nobleLinkCipher';
 import type { LinkCipher } from '../../platform/crypto';
 import { ByteUtils, type ByteSource } from './byteUtils';
 import { keyBytes } from './linkKey';
@@ -8,11 +7,11 @@ import { keyBytes } from './linkKey';
  * frames use. The cipher itself is the platform's provider.
  */
 export class HexCipher {
-  static encrypt(keyHex: string, plainHex: string, cipher: LinkCipher = nobleLinkCipher): string {
+  static encrypt(keyHex: string, plainHex: string, cipher: LinkCipher): string {
     return ByteUtils.arrayToHex(cipher.aesEcbEncrypt(keyBytes(keyHex), ByteUtils.hexToArray(plainHex)));
   }
 
-  static decrypt(keyHex: string, cipherHex: string, cipher: LinkCipher = nobleLinkCipher): string {
+  static decrypt(keyHex: string, cipherHex: string, cipher: LinkCipher): string {
     return ByteUtils.arrayToHex(cipher.aesEcbDecrypt(keyBytes(keyHex), ByteUtils.hexToArray(cipherHex)));
   }
 

@@ -46,9 +46,9 @@ describe('LinkKey', () => {
     command(KEY, Uint8Array.of(9, 9, 9)).toBytes(NOW, nobleCipher, key);
     expect(ByteUtils.arrayToHex(first)).toBe(firstText);
 
-    const reply = UplinkPacket.fromBytes(encryptedReply(KEY, 2, [1, 2]), key);
-    UplinkPacket.fromBytes(encryptedReply(KEY, 3, [7, 7]), key);
-    expect(() => UplinkPacket.fromBytes(encryptedReply(OTHER_KEY, 3, [5]), key)).toThrow(FrameParseError);
+    const reply = UplinkPacket.fromBytes(encryptedReply(KEY, 2, [1, 2]), key, nobleCipher);
+    UplinkPacket.fromBytes(encryptedReply(KEY, 3, [7, 7]), key, nobleCipher);
+    expect(() => UplinkPacket.fromBytes(encryptedReply(OTHER_KEY, 3, [5]), key, nobleCipher)).toThrow(FrameParseError);
     expect({ funcCode: reply.funcCode, args: Array.from(reply.args) }).toEqual({ funcCode: 2, args: [1, 2] });
   });
 
@@ -68,8 +68,8 @@ describe('LinkKey', () => {
         // The downlink body under the same key, read back through the uplink's layout.
         const body = frame.subarray(9, frame.length - 2);
         const asReply = Uint8Array.from([0x0a, 0x0f, 1, 0, 1, 2, body.length >> 8, body.length & 0xff, ...body]);
-        const fromKey = UplinkPacket.fromBytes(asReply, key);
-        const fromText = UplinkPacket.fromBytes(ByteUtils.arrayToHex(asReply), hexKey);
+        const fromKey = UplinkPacket.fromBytes(asReply, key, nobleCipher);
+        const fromText = UplinkPacket.fromBytes(ByteUtils.arrayToHex(asReply), hexKey, nobleCipher);
         expect(fromKey).toEqual(fromText);
         expect(fromKey.ts).toBe(seconds);
         // Inner layout differs by the response byte: function, command, then the arguments from offset 7.
@@ -88,7 +88,7 @@ describe('UplinkPacket.fromBytes on bytes', () => {
     ['a view into a larger buffer', new Uint8Array([0xee, ...reply, 0xee]).subarray(1, reply.length + 1)],
     ['hex text', ByteUtils.arrayToHex(reply)],
   ])('reads %s the same way', (_name, frame) => {
-    const packet = UplinkPacket.fromBytes(frame, KEY);
+    const packet = UplinkPacket.fromBytes(frame, KEY, nobleCipher);
     expect({ funcCode: packet.funcCode, command: packet.command, response: packet.response, ts: packet.ts, args: Array.from(packet.args) }).toEqual({
       funcCode: 2,
       command: 2,
@@ -100,13 +100,13 @@ describe('UplinkPacket.fromBytes on bytes', () => {
 
   it('leaves the notification value as it came', () => {
     const value = reply.slice();
-    UplinkPacket.fromBytes(value, LinkKey.parse(KEY, nobleCipher));
+    UplinkPacket.fromBytes(value, LinkKey.parse(KEY, nobleCipher), nobleCipher);
     expect(value).toEqual(reply);
   });
 
   it('reads a timestamp with its top bit set as unsigned', () => {
     const frame = Uint8Array.of(0x0a, 0x0f, 1, 0, 0, 2, 0, 7, 0xff, 0xff, 0xff, 0xfe, 4, 1, 1, 0, 0x0d);
-    expect(UplinkPacket.fromBytes(frame, null).ts).toBe(0xfffffffe);
+    expect(UplinkPacket.fromBytes(frame, null, nobleCipher).ts).toBe(0xfffffffe);
   });
 });
 

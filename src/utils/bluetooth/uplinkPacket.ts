@@ -1,4 +1,3 @@
-import { nobleLinkCipher } from '../../platform/common/nobleLinkCipher';
 import type { LinkCipher } from '../../platform/crypto';
 import { asBytes, ByteUtils, type ByteSource } from './byteUtils';
 import { HexCipher } from './hexCipher';
@@ -40,7 +39,7 @@ export class UplinkPacket {
    * 3, the checksum and the end byte are not examined. Anything wrong raises
    * `FrameParseError`.
    */
-  static fromBytes(frame: string | ByteSource, key: string | LinkKey | null, cipher: LinkCipher = nobleLinkCipher): UplinkPacket {
+  static fromBytes(frame: string | ByteSource, key: string | LinkKey | null, cipher: LinkCipher): UplinkPacket {
     let bytes: Uint8Array;
     if (typeof frame === 'string') {
       try {
