@@ -10,6 +10,7 @@ import {
   type BleResult,
   type BleUnsubscribe,
 } from '../platform/ble';
+import { loadOnce } from '../platform/common/lazyService';
 
 /** Listeners added up, as a central's are, that can be handed on to the central once it exists. */
 class Listeners<T> {
@@ -38,30 +39,31 @@ class Listeners<T> {
  */
 export class DeferredRadio<Radio extends BleCentral = BleCentral> implements BleCentral {
   private central: Radio | null = null;
-  private loading: Promise<Radio> | null = null;
+  private readonly loaded: () => Promise<Radio>;
   private readonly found = new Listeners<BleDiscoveredDevice[]>();
   private readonly states = new Listeners<BleConnectionReport>();
   private readonly notifications = new Listeners<BleNotification>();
 
-  constructor(private readonly load: () => Promise<Radio>) {}
+  constructor(load: () => Promise<Radio>) {
+    this.loaded = loadOnce(() =>
+      load().then(
+        (central) => {
+          this.central = central;
+          central.onDeviceFound((devices) => this.found.emit(devices));
+          central.onConnectionStateChange((report) => this.states.emit(report));
+          central.onNotification((notification) => this.notifications.emit(notification));
+          return central;
+        },
+        (error: unknown) => {
+          throw new BlePlatformError(BleErrorCode.systemError, `蓝牙模块加载失败: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      ),
+    );
+  }
 
   /** The radio, fetched once; a failed fetch is forgotten so the next operation tries again. */
   radio(): Promise<Radio> {
-    if (this.central) return Promise.resolve(this.central);
-    this.loading ??= this.load().then(
-      (central) => {
-        this.central = central;
-        central.onDeviceFound((devices) => this.found.emit(devices));
-        central.onConnectionStateChange((report) => this.states.emit(report));
-        central.onNotification((notification) => this.notifications.emit(notification));
-        return central;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        throw new BlePlatformError(BleErrorCode.systemError, `蓝牙模块加载失败: ${error instanceof Error ? error.message : String(error)}`);
-      },
-    );
-    return this.loading;
+    return this.loaded();
   }
 
   /** Only the radio itself can say whether it tells when services are ready; before it is there, nothing is connected to ask about. */

@@ -1,4 +1,5 @@
 import type { AesEcbKey, LinkCipher } from '../crypto';
+import { loadOnce } from './lazyService';
 
 /**
  * The link cipher whose code is fetched with the first link rather than with
@@ -10,37 +11,29 @@ import type { AesEcbKey, LinkCipher } from '../crypto';
  */
 export class DeferredLinkCipher implements LinkCipher {
   private cipher: LinkCipher | null = null;
-  private loading: Promise<void> | null = null;
+  private readonly loaded: () => Promise<void>;
 
-  constructor(private readonly load: () => Promise<LinkCipher>) {}
+  constructor(load: () => Promise<LinkCipher>) {
+    this.loaded = loadOnce(() => load().then((cipher) => void (this.cipher = cipher)));
+  }
 
   ready(): Promise<void> {
-    if (this.cipher) return Promise.resolve();
-    this.loading ??= this.load().then(
-      (cipher) => {
-        this.cipher = cipher;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+    return this.loaded();
   }
 
   aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array {
-    return this.loaded().aesEcbEncrypt(key, plain);
+    return this.impl().aesEcbEncrypt(key, plain);
   }
 
   aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array {
-    return this.loaded().aesEcbDecrypt(key, cipher);
+    return this.impl().aesEcbDecrypt(key, cipher);
   }
 
   aesEcbKey(key: Uint8Array): AesEcbKey {
-    return this.loaded().aesEcbKey(key);
+    return this.impl().aesEcbKey(key);
   }
 
-  private loaded(): LinkCipher {
+  private impl(): LinkCipher {
     if (!this.cipher) throw new Error('the link cipher is used before its code was fetched');
     return this.cipher;
   }

@@ -21,6 +21,21 @@ export class PendingLoads {
 }
 
 /**
+ * `load` run at the first call and its promise handed to every later one; a
+ * load that failed is forgotten, so the next call runs it again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+/**
  * A service whose code is fetched on its first call rather than with the app.
  * Every method that answers with a promise is named in `methods` (the type
  * insists on all of them); any other member is given at once in `fixed`.
@@ -33,15 +48,8 @@ export function lazyService<T extends object>(
   fixed: Omit<T, AsyncMethodName<T>>,
   loads?: PendingLoads,
 ): T {
-  let pending: Promise<T> | null = null;
-  const service = (): Promise<T> => {
-    if (pending) return pending;
-    pending = load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return loads ? loads.track(pending) : pending;
-  };
+  const loaded = loadOnce(load);
+  const service = (): Promise<T> => (loads ? loads.track(loaded()) : loaded());
   const front: Record<string, unknown> = { ...fixed };
   for (const name of Object.keys(methods)) {
     front[name] = async (...args: unknown[]) => {
