@@ -51,6 +51,8 @@ const early = new LocalKeyValueStorage();
 void loadCatalog(storedLanguageIn(early)).catch(() => undefined);
 const firstRoutes = hasToken(early) ? [ENTRY_SCREEN, 'pages/device/device'] : [ENTRY_SCREEN];
 for (const route of firstRoutes) void SCREENS[route]?.().catch(() => undefined);
+// Without a stored sign-in the entry screen shows its form at once, so its chunk comes beside the screen's.
+if (!hasToken(early)) void import('./pages/login/sign-in-form.vue').catch(() => undefined);
 // Only the radio in use is fetched: Web Bluetooth at the start (the shell's notes on its limits come with it),
 // the simulated one with the demo's vehicles when the app first uses the radio, which is after the first screen showed.
 const webRadioModule = radio === 'web' ? import('./platform/web/ble') : null;
