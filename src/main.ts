@@ -56,7 +56,9 @@ if (!hasToken(early)) void import('./pages/login/sign-in-form.vue').catch(() => 
 // Only the radio in use is fetched: Web Bluetooth at the start (the shell's notes on its limits come with it),
 // the simulated one with the demo's vehicles when the app first uses the radio, which is after the first screen showed.
 const webRadioModule = radio === 'web' ? import('./platform/web/ble') : null;
-const demoVehicleCode = radio === 'sim' ? import('./demo/demoVehicles') : null;
+// In the demo only the watch that starts the panel comes with the start; the demo's vehicles come with the radio.
+const panelStartCode = radio === 'sim' ? import('./demo/panelStart') : null;
+const demoVehicleCode = retryableImport(() => import('./demo/demoVehicles'));
 // A browser keeps a failed module fetch: the radio's code can be asked for again at the next use.
 const simRadioCode = retryableImport(() => import('./platform/sim/ble/simBleRadio'));
 // The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
@@ -111,9 +113,9 @@ async function start(): Promise<void> {
   shell.start(context, { frame: phone, page: document, workers: import.meta.env.PROD ? browserAppWorkers() : undefined });
 
   const deferred: DeferredRadio<SimBleRadio> | null = simRadio;
-  if (!deferred || !demoVehicleCode) return;
+  if (!deferred || !panelStartCode) return;
   const baseUrl = activeUrls(config).apiBaseUrl;
-  const { browserIdle, holdDemoPanel, PANEL_HIDDEN_MEDIA, whenAppSettled } = await demoVehicleCode;
+  const { browserIdle, holdDemoPanel, PANEL_HIDDEN_MEDIA, whenAppSettled } = await panelStartCode;
   const { clock, logger } = context;
   // Watched from the mount on, so the panel sees the start settle whenever it is fetched.
   const settled = whenAppSettled({ frame: phone, clock, idle: browserIdle(clock) });
@@ -131,10 +133,10 @@ async function start(): Promise<void> {
 
 /** The simulated radio with the demo's vehicles on it, kept current with the cloud's loans and bindings from then on. */
 async function simulatedRadio(clock: Clock, http: HttpTransport, baseUrl: string, logger: Logger): Promise<SimBleRadio> {
-  const [{ SimBleRadio }, demo] = await Promise.all([simRadioCode(), demoVehicleCode]);
+  const [{ SimBleRadio }, demo] = await Promise.all([simRadioCode(), demoVehicleCode()]);
   const sim = new SimBleRadio(clock, { reportsReadiness });
   // A vehicle list that cannot be had leaves an empty radio: the link then finds no vehicle and says so.
-  await demo?.loadDemoVehicles(sim, http, baseUrl, logger).catch(() => undefined);
-  if (demo) demo.keepDemoBorrowersCurrent(sim, http, baseUrl, clock, logger);
+  await demo.loadDemoVehicles(sim, http, baseUrl, logger).catch(() => undefined);
+  demo.keepDemoBorrowersCurrent(sim, http, baseUrl, clock, logger);
   return sim;
 }

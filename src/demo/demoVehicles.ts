@@ -95,6 +95,3 @@ export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport
     void syncDemoBorrowers(radio, http, baseUrl, logger).finally(() => (running = false));
   }, DEMO_BORROWER_SYNC_MS);
 }
-
-// The demo's start code comes in one chunk with its vehicle list, so holding the panel back costs the start no request of its own.
-export { browserIdle, holdDemoPanel, PANEL_HIDDEN_MEDIA, whenAppSettled } from './panelStart';
