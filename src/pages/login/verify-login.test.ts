@@ -189,6 +189,17 @@ describe('sign-in screen: password sign-in', () => {
     expect(await toastText(t)).toBe('服务器异常');
     expect(t.screen().querySelector('[data-test="error-view"]')).not.toBeNull();
   });
+
+  it('Retry after a failed call shows the form again with what was typed and the box still ticked', async () => {
+    const t = await start();
+    t.platform.http.failOnce('CONNECTION_REFUSED', 'refused', { path: PWD_PATH });
+    await signIn(t, '13800000000', 'pw');
+    await t.tap('retry');
+    await t.advance(0);
+    expect(t.screen().querySelector<HTMLInputElement>('[data-test="phone"]')?.value).toBe('13800000000');
+    expect(t.screen().querySelector<HTMLInputElement>('[data-test="password"]')?.value).toBe('pw');
+    expect(t.screen().querySelector('[data-test="agree"]')?.getAttribute('aria-checked')).toBe('true');
+  });
 });
 
 describe('sign-in screen: WeChat and Apple', () => {

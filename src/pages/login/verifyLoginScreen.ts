@@ -1,108 +1,36 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
-import type { MessageKey } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo } from '../../utils/account';
-import { loginDeviceInfo } from '../../utils/loginDeviceInfo';
-import { errorText, replyMessage } from '../../utils/errorText';
-import { cloudUnreachable, type Envelope } from '../../utils/request';
-
-export const SIGN_IN_PATHS = {
-  password: '/system/applogin/phonePwdLogin',
-  apple: '/system/applogin/appleLogin',
-  wechat: '/system/applogin/wechatLogin',
-} as const;
+import { cloudUnreachable } from '../../utils/request';
+import type { SignInForm } from './signInForm';
 
 export const DEVICE_TAB = '/pages/device/device';
-export const SUCCESS_SWITCH_DELAY_MS = 1000;
-export const WECHAT_SETTLE_DELAY_MS = 350;
-export const WECHAT_TOAST_MS = 3000;
-
-export interface AgreementDocument {
-  titleKey: MessageKey;
-  url: string;
-}
-
-interface SignInData {
-  accessToken?: unknown;
-  nickName?: unknown;
-  phonenumber?: unknown;
-  wechatUserId?: unknown;
-  msg?: unknown;
-}
-
-function dataOf(reply: Envelope | undefined): SignInData {
-  const data = reply?.data;
-  return data && typeof data === 'object' ? (data as SignInData) : {};
-}
-
-/** A token the cloud sent, or undefined when the reply holds none: nothing is stored then. */
-function tokenOf(reply: Envelope | undefined): string | undefined {
-  const token = dataOf(reply).accessToken;
-  return typeof token === 'string' && token !== '' ? token : undefined;
-}
-
-/** Why the cloud refused a sign-in: the text inside `data`, else the envelope's own `msg`; empty when it gave none. */
-function refusalText(reply: Envelope): string {
-  return replyMessage(dataOf(reply)) || (reply.code !== 200 ? replyMessage(reply) : '');
-}
 
 function hasStoredToken(app: AppContext): boolean {
   const token = app.platform.storage.get('token');
   return typeof token === 'string' && token !== '';
 }
 
-/** A rejection of the sign-in flows that carries a text of ours when the cloud gave none. */
-class SignInRefused extends Error {}
-
 /**
  * The entry screen: a user who still holds a token goes straight to the
- * device tab; everyone else signs in with phone and password, Apple (iOS) or
- * WeChat, behind the agreement consent.
+ * device tab; everyone else gets the sign-in form (`SignInForm`, which comes
+ * with the form's own chunk).
  */
 export class VerifyLoginScreen extends ScreenLogic {
   readonly state = reactive({
-    agreed: false,
     errorView: false,
-    phone: '',
-    password: '',
-    showPassword: false,
     isIOS: false,
     /** A stored token is being checked: the view shows a plain splash, not the sign-in form it may never need. */
     checking: false,
   });
-  readonly canSubmit = computed(() => this.state.phone.trim() !== '' && this.state.password.trim() !== '' && this.state.agreed);
-  readonly documents: AgreementDocument[];
-
-  readonly tapLogin: () => void;
-  readonly tapApple: () => void;
-  readonly tapWechat: () => void;
   readonly tapRetry: () => void;
-  readonly toggleAgreed: () => void;
-  readonly togglePassword: () => void;
-  readonly openDocument: (doc: AgreementDocument) => void;
+  private form: SignInForm | null = null;
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
-    const urls = app.config.agreementUrls;
-    this.documents = [
-      { titleKey: 'login.Service_Agreement', url: urls.serviceAgreement },
-      { titleKey: 'login.Privacy_Policy', url: urls.privacyPolicy },
-      { titleKey: 'login.Children_privacy', url: urls.childrenPrivacy },
-      { titleKey: 'login.Personal_information', url: urls.personalInfoList },
-      { titleKey: 'login.Third_party', url: urls.thirdPartySharing },
-    ];
-    this.tapLogin = this.debounce(() => void this.passwordSignIn());
-    this.tapApple = this.debounce(() => void this.appleSignIn());
-    this.tapWechat = this.debounce(() => void this.wechatSignIn());
     this.tapRetry = this.debounce(() => this.retry());
-    this.toggleAgreed = this.debounce(() => (this.state.agreed = !this.state.agreed));
-    this.togglePassword = this.debounce(() => (this.state.showPassword = !this.state.showPassword));
-    this.openDocument = this.debounce((doc: AgreementDocument) => {
-      const title = app.i18n.t(doc.titleKey);
-      void app.host.push(`/pages/set_Up/webview?title=${title}&url=${encodeURIComponent(doc.url)}`);
-    });
     this.state.checking = hasStoredToken(app);
     page.onLoad(() => {
       this.state.isIOS = app.platform.system.getSystemInfo().platform === 'ios';
@@ -110,11 +38,11 @@ export class VerifyLoginScreen extends ScreenLogic {
     });
   }
 
-  /** The forgotten-password link acts at once. */
-  openForgetPassword(): void {
-    void this.app.host.push('/pages/login/forget-password');
+  /** The form's logic, made once: shown again after the failure view, the form keeps what was typed. */
+  signInForm(make: () => SignInForm): SignInForm {
+    this.form ??= make();
+    return this.form;
   }
-
 
   /** Settles once the check has run its course; it never rejects. */
   async storedTokenCheck(): Promise<void> {
@@ -149,110 +77,6 @@ export class VerifyLoginScreen extends ScreenLogic {
       return;
     }
     this.toast.hide();
-  }
-
-  private storeSignIn(token: string, nickName?: unknown): void {
-    const { storage, bridgeStore } = this.app.platform;
-    storage.set('token', token);
-    bridgeStore.setText('h5token', token);
-    if (nickName !== undefined) storage.set('nickName', typeof nickName === 'string' ? nickName : '');
-  }
-
-  private consentMissing(): boolean {
-    if (this.state.agreed) return false;
-    this.toast.show({ message: this.t('verifylogin.Privacy_Policy') });
-    return true;
-  }
-
-  async passwordSignIn(): Promise<void> {
-    if (this.consentMissing()) return;
-    if (!this.canSubmit.value) return;
-    const { request, platform, logger, clock, host } = this.app;
-    this.toast.show({ type: 'loading', message: this.t('verifylogin.Logging_In'), mask: true });
-    try {
-      const reply = await request.post(SIGN_IN_PATHS.password, {
-        phone: this.state.phone,
-        pwd: this.state.password,
-        ...loginDeviceInfo(platform.system),
-      });
-      if (!reply) throw new SignInRefused(this.t('verifylogin.Login_failed'));
-      const token = tokenOf(reply);
-      if (reply.code !== 200 || !token) {
-        // The cloud says why ("手机号或密码错误", too many attempts ...); its text is shown as it comes.
-        this.toast.show({ type: 'error', message: (reply.code !== 200 && replyMessage(reply)) || this.t('verifylogin.Login_failed') });
-        return;
-      }
-      this.storeSignIn(token);
-      const user = await fetchUserInfo(request);
-      if (user?.code === 200) {
-        platform.storage.set('userInfo', user.data);
-        this.toast.show({ type: 'success', message: this.t('code.login_succ') });
-        clock.setTimeout(() => void host.switchTab(DEVICE_TAB), SUCCESS_SWITCH_DELAY_MS);
-      } else {
-        this.toast.show({ type: 'error', message: this.t('device.Failed_to_get_info') });
-      }
-    } catch (error) {
-      logger.error('密码登录失败:', error);
-      this.state.errorView = true;
-      this.toast.show({ type: 'error', message: errorText(error, this.t('verifylogin.Login_failed')) });
-    }
-  }
-
-  async appleSignIn(): Promise<void> {
-    if (this.consentMissing()) return;
-    const { request, platform, logger, host } = this.app;
-    this.toast.show({ type: 'loading', message: this.t('code.Log_in'), mask: true });
-    try {
-      if (!platform.signIn) throw new SignInRefused('Sign in with Apple is not available');
-      const authorization = await platform.signIn.appleAuthorize();
-      const reply = await request.post(SIGN_IN_PATHS.apple, { identityToken: authorization.identityToken, ...loginDeviceInfo(platform.system) });
-      if (!reply) throw new SignInRefused('');
-      const token = tokenOf(reply);
-      this.toast.hide();
-      if (reply.code === 200 && token) {
-        this.storeSignIn(token, dataOf(reply).nickName);
-        void host.switchTab(DEVICE_TAB);
-      } else {
-        this.toast.show({ message: refusalText(reply) || this.t('code.Login_failed') });
-      }
-    } catch (error) {
-      logger.error('登录失败:', error);
-      this.state.errorView = true;
-      this.toast.show({ message: errorText(error, '登录失败，请重试') });
-    }
-  }
-
-  async wechatSignIn(): Promise<void> {
-    if (this.consentMissing()) return;
-    const { request, platform, logger, host, clock } = this.app;
-    this.toast.show({ type: 'loading', message: this.t('code.Log_in'), mask: true });
-    try {
-      if (!platform.signIn) throw new SignInRefused('WeChat sign-in is not available');
-      const authorization = await platform.signIn.wechatAuthorize();
-      const reply = await request.post(SIGN_IN_PATHS.wechat, { id: authorization.code, ...loginDeviceInfo(platform.system) });
-      if (!reply) throw new SignInRefused('');
-      this.toast.hide();
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, WECHAT_SETTLE_DELAY_MS));
-      const data = dataOf(reply);
-      const token = tokenOf(reply);
-      const hasPhone = typeof data.phonenumber === 'string' && data.phonenumber !== '';
-      if (reply.code === 200 && hasPhone && token) {
-        logger.log('登录成功，跳转到首页');
-        this.storeSignIn(token, data.nickName);
-        void host.switchTab(DEVICE_TAB);
-      } else if (reply.code === 200 && !hasPhone) {
-        logger.log('需要绑定手机号');
-        const id = data.wechatUserId == null ? '' : String(data.wechatUserId);
-        void host.push(`/pages/login/Bind-phoneNumber?wechatUserId=${encodeURIComponent(id)}`);
-      } else {
-        this.toast.show({ message: refusalText(reply) || this.t('code.Login_failed'), duration: WECHAT_TOAST_MS });
-      }
-    } catch (error) {
-      logger.error('登录异常:', error);
-      this.toast.hide();
-      this.state.errorView = true;
-      this.toast.show({ type: 'error', message: errorText(error, '登录失败，请重试'), duration: WECHAT_TOAST_MS });
-    }
   }
 
   retry(): void {
