@@ -36,6 +36,8 @@ const OWNER_ID = 10001;
 const SETTLE_CONNECT_MS = 3000;
 /** Enough for the engine to have compiled the cycle's paths before the first checkpoint. */
 const WARM_UP_CYCLES = 200;
+/** Readings per checkpoint, one cycle apart; the checkpoint takes the lowest. */
+const CHECKPOINT_READINGS = 5;
 
 function collect(): { heap: number; code: number } {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -81,9 +83,18 @@ async function main(): Promise<void> {
       await cycle();
       done += 1;
     }
-    const { heap, code } = collect();
-    heapBytes.push(heap);
-    codeBytes.push(code);
+    // The heap after a collection still steps by a few hundred KB from one cycle to the next (a
+    // table grown, a page not yet given back), which a single reading takes for growth. What the
+    // app keeps is the floor under those steps: the lowest of a few readings, one cycle apart.
+    let floor = collect();
+    for (let extra = 1; extra < CHECKPOINT_READINGS; extra += 1) {
+      await cycle();
+      const reading = collect();
+      if (reading.heap - reading.code < floor.heap - floor.code) floor = reading;
+    }
+    done += CHECKPOINT_READINGS - 1;
+    heapBytes.push(floor.heap);
+    codeBytes.push(floor.code);
   }
   const result: HeapProbeResult = {
     cycles: checkpoints,
