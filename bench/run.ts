@@ -24,7 +24,7 @@ const MB = 1000 * 1000;
 
 export const BUDGETS: readonly Budget[] = [
   // Set just above what the start fetches today, so growth fails the run; the aims below are where it should get to.
-  { name: 'initial_js_css_gzip', figure: 'bundle_start_total_gzip_kb', limit: 90, unit: 'KB', rule: 'max' },
+  { name: 'initial_js_css_gzip', figure: 'bundle_start_total_gzip_kb', limit: 85, unit: 'KB', rule: 'max' },
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_retained_growth_10_to_200_cycles', figure: 'heap_retained_growth_mb', limit: 0.256, unit: 'MB', rule: 'below', digits: 3 },
   { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
