@@ -280,8 +280,8 @@ export class VehicleStore {
   }
 
   /** Whether a vehicle is kept for the signed-in user, so the device tab can open without the cloud. */
-  hasKeptVehicle(): boolean {
-    return this.deps.kept?.keptForSignedInUser() ?? false;
+  async hasKeptVehicle(): Promise<boolean> {
+    return (await this.deps.kept?.keptForSignedInUserOnceNamed()) ?? false;
   }
 
   /** Forgets the kept vehicle: on sign-out, account deletion, an expired sign-in, a loan's end or an unbinding. */

@@ -132,6 +132,15 @@ describe("the kept record's sign-in name", () => {
     expect(kept.keptForSignedInUser()).toBe(false);
   });
 
+  it('answers a caller that can wait once the token is named, yes for its own record and no for another', async () => {
+    const { kept, storage } = record();
+    storage.set('token', 'abc');
+    storage.set(KEPT_VEHICLE_KEY, { ...VEHICLE, format: 1, account: ABC_DIGEST, sealedKey: 'x', savedAt: 5 });
+    await expect(kept.keptForSignedInUserOnceNamed()).resolves.toBe(true);
+    storage.set('token', 'other');
+    await expect(kept.keptForSignedInUserOnceNamed()).resolves.toBe(false);
+  });
+
   it('keeps the record when the digest fails, and reads it once the digest works again', async () => {
     const { kept, storage, sealer } = record();
     await kept.keep(VEHICLE, 1);

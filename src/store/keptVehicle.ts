@@ -184,6 +184,14 @@ export class KeptVehicleRecord {
     return stored.account === this.named.known;
   }
 
+  /** As `keptForSignedInUser`, once the token's digest is made: for a caller that can wait for it. */
+  async keptForSignedInUserOnceNamed(): Promise<boolean> {
+    const token = this.token();
+    if (token === null || !this.deps.sealer) return false;
+    await this.accountOf(token).catch(() => undefined);
+    return this.keptForSignedInUser();
+  }
+
   /** The vehicle id of the kept record, without opening its key; null when none is kept. */
   keptMotoId(): CloudId | null {
     return parseStored(this.deps.storage.get<unknown>(KEPT_VEHICLE_KEY))?.motoId ?? null;

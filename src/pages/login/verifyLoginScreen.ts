@@ -65,7 +65,7 @@ export class VerifyLoginScreen extends ScreenLogic {
       }
     } catch (error) {
       // No network, but the vehicle of this sign-in is kept on the phone: the device tab rides on it.
-      if (cloudUnreachable(error) && this.app.store.hasKeptVehicle()) {
+      if (cloudUnreachable(error) && (await this.app.store.hasKeptVehicle())) {
         this.toast.hide();
         void this.app.host.switchTab(DEVICE_TAB);
         return;
