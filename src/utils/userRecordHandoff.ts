@@ -44,10 +44,6 @@ export class UserRecordHandoff {
   }
 
   private storedToken(): unknown {
-    try {
-      return this.deps.storage.get<unknown>('token');
-    } catch {
-      return undefined;
-    }
+    return this.deps.storage.get<unknown>('token');
   }
 }

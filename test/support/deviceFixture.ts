@@ -118,6 +118,11 @@ export function refused(code = 500, msg = '服务器繁忙'): SimReply {
 export interface DeviceFixtureOptions extends TestAppOptions {
   /** Fields written over the signed-in user's record. */
   user?: Record<string, unknown>;
+  /**
+   * The tab takes the user record the entry screen's check handed over, as at a start with a
+   * stored sign-in. Off by default: the tab then reads the record itself, as when a sign-in opens it.
+   */
+  recordFromCheck?: boolean;
   /** The garage, in list order. */
   vehicles?: FixtureVehicle[];
   /** The message check's `isRead`. */
@@ -177,10 +182,8 @@ export async function openDeviceTab(options: DeviceFixtureOptions = {}): Promise
   const t = await createTestApp({
     ...options,
     storage,
-    // The device tab reads the user record itself, as it does when a sign-in opens it; what the entry
-    // screen's check hands over when it opens the tab is tested on its own.
     services: (context) => {
-      context.userRecord.hold = () => undefined;
+      if (!options.recordFromCheck) context.userRecord.hold = () => undefined;
       options.services?.(context);
     },
     configure: (p) => {

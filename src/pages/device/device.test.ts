@@ -16,7 +16,6 @@ import {
   type DeviceFixture,
   type DeviceFixtureOptions,
 } from '../../../test/support/deviceFixture';
-import { UserRecordHandoff } from '../../utils/userRecordHandoff';
 
 const open = deviceTabPerTest();
 
@@ -125,7 +124,7 @@ describe('device tab: opening', () => {
 
 describe('device tab: opened by the stored-token check', () => {
   it('takes the user record the check has just read: the start asks the cloud for it once', async () => {
-    const f = await open({ autoConnect: false, services: (context) => (context.userRecord = new UserRecordHandoff({ storage: context.platform.storage, clock: context.clock })) });
+    const f = await open({ autoConnect: false, recordFromCheck: true });
     expect(view(f)).toBe('vehicle');
     expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
     expect(paths(f).filter((path) => path === DEVICE_PATHS.userInfo)).toHaveLength(1);
