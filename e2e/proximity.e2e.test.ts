@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CloudClient } from './support/cloud';
-import { bluetoothLinked, byTest, DEMO_PASSWORD, DEMO_PHONE, demoVehicle, screen, signInWithPassword, text, waitForDeviceTab, waitForToast } from './support/phone';
+import { bluetoothLinked, byTest, recordToasts, DEMO_PASSWORD, DEMO_PHONE, demoVehicle, screen, signInWithPassword, text, waitForDeviceTab, waitForToast } from './support/phone';
 import { phoneSuite } from './support/suite';
 
 const suite = phoneSuite();
@@ -42,9 +42,11 @@ describe('proximity unlocking in the browser', () => {
     expect(await byTest(records.first(), 'indu-owner').count()).toBe(1);
     expect((await byTest(records.first(), 'indu-model').textContent())?.trim()).toBe(`${text('Induction-unlocking.Model')}：${model}`);
 
+    // The vehicle's confirmation of the removal has a toast of its own, which may come just after.
+    const toasts = await recordToasts(indu);
     await byTest(records.first(), 'indu-delete').click();
     await byTest(indu, 'modal-confirm').click();
-    await waitForToast(indu, text('Induction-unlocking.Delete_Success'));
+    await expect.poll(() => toasts.shown(), { timeout: 5_000 }).toContain(text('Induction-unlocking.Delete_Success'));
     await expect.poll(() => records.count()).toBe(0);
     await expect.poll(() => toggle.getAttribute('data-on')).toBe('false');
     // The vehicle forgot the phone's bond with the removal.

@@ -93,6 +93,29 @@ export async function waitForToast(frame: Locator, message: string, timeoutMs = 
   await frame.locator('[data-test="toast"] [data-test="toast-message"]', { hasText: exactly(message) }).waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
+/**
+ * Records every text the screen's toast shows from now on, however briefly: a toast that the next
+ * one replaces within milliseconds (a vehicle's reply racing the cloud's) is seen too.
+ */
+export async function recordToasts(frame: Locator): Promise<{ shown(): Promise<string[]> }> {
+  const key = `toasts-${Math.random().toString(36).slice(2)}`;
+  await frame.evaluate((root, name) => {
+    const shown: string[] = [];
+    (window as unknown as Record<string, string[]>)[name] = shown;
+    const read = (): void => {
+      for (const node of root.querySelectorAll('[data-test="toast"] [data-test="toast-message"]')) {
+        const message = node.textContent?.trim() ?? '';
+        if (message && shown[shown.length - 1] !== message) shown.push(message);
+      }
+    };
+    new MutationObserver(read).observe(root, { subtree: true, childList: true, characterData: true });
+    read();
+  }, key);
+  return {
+    shown: () => frame.page().evaluate((name) => [...((window as unknown as Record<string, string[]>)[name] ?? [])], key),
+  };
+}
+
 /** Signs in on the sign-in form as a person would: phone, password, consent, login. */
 export async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
   const form = signInScreen(page);
