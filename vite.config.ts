@@ -43,7 +43,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // Every browser the app runs in preloads modules itself; the polyfill would be dead weight in the entry chunk.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   // `npm run dev` talks to the cloud of `npm run cloud` as if it were the page's own origin.
   server: {
     proxy: Object.fromEntries(
