@@ -68,7 +68,15 @@ describe('the dialog whose code comes when it is first shown', () => {
         fail: (r) => answers.push(['fail', r]),
         complete: (r) => answers.push(['complete', r]),
       });
-    return { ...app, controller, gate, wrapper, answers, ask, settle: () => settle(app.context) };
+    /** Asks while the phone's modal stays open until answered, and fails the dialog's fetch. */
+    const askAndFail = async (content: string) => {
+      app.platform.modal.holdOpen = true;
+      ask(content);
+      await nextTick();
+      gate.fail();
+      await settle(app.context);
+    };
+    return { ...app, controller, gate, wrapper, answers, ask, askAndFail, settle: () => settle(app.context) };
   }
 
   it('fetches nothing until a dialog is asked for; one asked before its code arrived shows then and answers', async () => {
@@ -103,11 +111,7 @@ describe('the dialog whose code comes when it is first shown', () => {
     ['cancels', false, 'fail'],
   ] as const)('a failed fetch asks through the system modal; the user %s and the caller hears it', async (_name, confirm, callback) => {
     const d = mountDialog();
-    d.platform.modal.holdOpen = true;
-    d.ask('蓝牙未开启');
-    await nextTick();
-    d.gate.fail();
-    await d.settle();
+    await d.askAndFail('蓝牙未开启');
     expect(d.platform.modal.shown).toEqual([{ title: '提示', content: '蓝牙未开启', showCancel: true, cancelText: '取消', confirmText: '好' }]);
     expect(d.answers).toEqual([]);
     expect(d.logs.text()).toContain('对话框加载失败');
@@ -130,17 +134,30 @@ describe('the dialog whose code comes when it is first shown', () => {
     expect(d.wrapper.find('[data-test="modal-content"]').text()).toBe('再试');
   });
 
-  it("a system modal's late answer does not go to a dialog the screen has hidden or replaced", async () => {
+  it("a system modal's late answer does not go to a dialog the screen has hidden", async () => {
     const d = mountDialog();
-    d.platform.modal.holdOpen = true;
-    d.ask('第一个');
-    await nextTick();
-    d.gate.fail();
-    await d.settle();
+    await d.askAndFail('第一个');
     d.controller.hide();
     d.platform.modal.answer(true);
     await d.settle();
     expect(d.answers).toEqual([]);
+  });
+
+  it('another question asked while the phone\'s modal stands in fetches the code again and is answered in the app\'s dialog', async () => {
+    const d = mountDialog();
+    await d.askAndFail('第一个');
+    d.ask('第二个');
+    await nextTick();
+    expect(d.gate.calls).toBe(2);
+    d.gate.arrive();
+    await d.settle();
+    expect(d.wrapper.find('[data-test="modal-content"]').text()).toBe('第二个');
+    // The phone's modal still answers the first question: that answer is not the second's.
+    d.platform.modal.answer(true);
+    await d.settle();
+    expect(d.answers).toEqual([]);
+    await d.wrapper.find('[data-test="modal-cancel"]').trigger('click');
+    expect(d.answers.map(([name]) => name)).toEqual(['fail', 'complete']);
   });
 });
 

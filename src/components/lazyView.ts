@@ -31,13 +31,13 @@ export interface LazyView {
 }
 
 /**
- * For a component's setup: fetches `code` each time `wanted` turns true until
- * it has come. Each fetch is told to the app's pending loads, so whatever waits
+ * For a component's setup: fetches `code` each time `wanted` gives a new
+ * truthy value (a view shown, another question asked) until it has come. Each fetch is told to the app's pending loads, so whatever waits
  * for the app to settle waits for the view too. A failed fetch goes to
  * `onFailed` once, never to an unhandled rejection; the next time the view is
  * wanted (or `retry`) it is asked for again.
  */
-export function useLazyView(code: ViewCode, wanted: () => boolean, onFailed: (error: unknown) => void = () => undefined): LazyView {
+export function useLazyView(code: ViewCode, wanted: () => unknown, onFailed: (error: unknown) => void = () => undefined): LazyView {
   const { loads } = useApp();
   const view = shallowRef<Component>();
   view.value = code.loaded;
@@ -61,6 +61,8 @@ export function useLazyView(code: ViewCode, wanted: () => boolean, onFailed: (er
     );
   }
 
-  watch(wanted, (now) => now && fetchView(), { immediate: true });
+  watch(wanted, (now) => {
+    if (now) fetchView();
+  }, { immediate: true });
   return { view, failed, retry: fetchView };
 }
