@@ -76,7 +76,16 @@ describe('the dialog whose code comes when it is first shown', () => {
       gate.fail();
       await settle(app.context);
     };
-    return { ...app, controller, gate, wrapper, answers, ask, askAndFail, settle: () => settle(app.context) };
+    /** Asks again after a failed fetch: the code is asked for a second time and the dialog shows in the app's view. */
+    const askAgainAndSee = async (content: string) => {
+      ask(content);
+      await nextTick();
+      expect(gate.calls).toBe(2);
+      gate.arrive();
+      await settle(app.context);
+      expect(wrapper.find('[data-test="modal-content"]').text()).toBe(content);
+    };
+    return { ...app, controller, gate, wrapper, answers, ask, askAndFail, askAgainAndSee, settle: () => settle(app.context) };
   }
 
   it('fetches nothing until a dialog is asked for; one asked before its code arrived shows then and answers', async () => {
@@ -125,13 +134,7 @@ describe('the dialog whose code comes when it is first shown', () => {
     ]);
     expect(d.controller.state.visible).toBe(false);
 
-    // The next dialog asks for the code again and shows in the app's own view.
-    d.ask('再试');
-    await nextTick();
-    expect(d.gate.calls).toBe(2);
-    d.gate.arrive();
-    await d.settle();
-    expect(d.wrapper.find('[data-test="modal-content"]').text()).toBe('再试');
+    await d.askAgainAndSee('再试');
   });
 
   it("a system modal's late answer does not go to a dialog the screen has hidden", async () => {
@@ -146,12 +149,7 @@ describe('the dialog whose code comes when it is first shown', () => {
   it('another question asked while the phone\'s modal stands in fetches the code again and is answered in the app\'s dialog', async () => {
     const d = mountDialog();
     await d.askAndFail('第一个');
-    d.ask('第二个');
-    await nextTick();
-    expect(d.gate.calls).toBe(2);
-    d.gate.arrive();
-    await d.settle();
-    expect(d.wrapper.find('[data-test="modal-content"]').text()).toBe('第二个');
+    await d.askAgainAndSee('第二个');
     // The phone's modal still answers the first question: that answer is not the second's.
     d.platform.modal.answer(true);
     await d.settle();
