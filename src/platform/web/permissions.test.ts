@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '../sim';
 import { SimPermissions } from '../sim/permissions';
-import { PermissionService } from '../../utils/permission';
+import { PermissionService } from '../../utils/permission/permissionService';
 import { Logger, MemorySink } from '../../utils/logger';
 import { WebRuntimePermissions, type BrowserGeolocation, type BrowserPermissionQuery, type BrowserPositionError } from './permissions';
 
