@@ -19,7 +19,7 @@ export interface LazyPermissionFlowsOptions {
 
 /**
  * The permission flows, whose code is fetched with the first flow a screen
- * runs (connecting by hand, an avatar, a contact pick), not with the start.
+ * runs (a connection to the vehicle, an avatar, a contact pick), not with the start.
  * The stored record is read and written at once, as the device tab reads it
  * while it opens. A flow run before the code arrived waits for it; when the
  * fetch fails the flow answers false (the operation does not go on), logs and
