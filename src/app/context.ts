@@ -8,7 +8,7 @@ import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
 import { BluetoothManager } from '../utils/BluetoothManager';
 import { EventBus } from '../utils/eventBus';
-import { PermissionService } from '../utils/permission';
+import { lazyPermissionFlows, type PermissionFlows } from '../utils/permission';
 import { RequestClient } from '../utils/request';
 import { LazyVersionUpdater } from '../utils/versionUpdate/lazyVersionUpdater';
 import { PendingLoads } from '../platform/common/lazyService';
@@ -28,7 +28,7 @@ export interface AppContext {
   i18n: I18n;
   request: RequestClient;
   store: VehicleStore;
-  permissions: PermissionService;
+  permissions: PermissionFlows;
   bluetooth: BluetoothManager;
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
@@ -68,14 +68,18 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onSignInExpired: () => kept.drop(),
   });
   const store = new VehicleStore({ client: request, logger, kept });
-  const permissions = new PermissionService({
-    permissions: platform.permissions,
-    modal: platform.modal,
-    storage: platform.storage,
-    appSettings: platform.appSettings,
-    system: platform.system,
-    logger,
-  });
+  // The flows' code comes with the first flow a screen runs; its fetch is one of the loads (made below) that tests wait on.
+  const permissions = lazyPermissionFlows(
+    {
+      permissions: platform.permissions,
+      modal: platform.modal,
+      storage: platform.storage,
+      appSettings: platform.appSettings,
+      system: platform.system,
+      logger,
+    },
+    { toast: platform.toast, track: (load) => void loads.track(load) },
+  );
   const bluetooth = new BluetoothManager({
     ble: platform.ble,
     cipher: platform.cipher,
