@@ -159,6 +159,30 @@ describe('the permission flows fetched with their first use', () => {
     expect(answer.settled).toBe(true);
   });
 
+  it('prepare starts the one fetch the next flow uses; a failed one stays quiet and the flow fetches again', async () => {
+    const { load, attempts } = manualCode();
+    const t = setup(load);
+    t.flows.prepare();
+    expect(load).toHaveBeenCalledTimes(1);
+    const answer = t.flows.ensureLocationPermission();
+    expect(load).toHaveBeenCalledTimes(1);
+    attempts[0]!.resolve();
+    await expect(answer).resolves.toBe(true);
+
+    const second = manualCode();
+    const quiet = setup(second.load);
+    quiet.flows.prepare();
+    second.attempts[0]!.reject(new Error('offline'));
+    await quiet.phone.clock.flush();
+    await quiet.loads.whenIdle();
+    expect(quiet.phone.toast.shown).toEqual([]);
+    expect(quiet.logs.text()).not.toContain('权限模块加载失败:');
+    const flow = quiet.flows.ensureLocationPermission();
+    expect(second.load).toHaveBeenCalledTimes(2);
+    second.attempts[1]!.resolve();
+    await expect(flow).resolves.toBe(true);
+  });
+
   it("fetches the app's own code when no other is given", async () => {
     const t = setup();
     t.phone.permissions.setAnswer(LOCATION, 'refused');

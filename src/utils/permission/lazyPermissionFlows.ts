@@ -1,4 +1,4 @@
-import { lazyService } from '../../platform/common/lazyService';
+import { lazyService, loadOnce } from '../../platform/common/lazyService';
 import { retryableImport } from '../../platform/host/retryableImport';
 import type { PlatformToast } from '../../platform/ui';
 import type { PermissionFlows } from './permissionFlows';
@@ -27,12 +27,12 @@ export interface LazyPermissionFlowsOptions {
  */
 export function lazyPermissionFlows(deps: PermissionServiceDeps, options: LazyPermissionFlowsOptions): PermissionFlows {
   const code = options.load ?? retryableImport(() => import('./permissionService'));
-  const fetchFlows = (): Promise<PermissionService> => {
+  const fetchFlows = loadOnce((): Promise<PermissionService> => {
     const load = code().then((m) => new m.PermissionService(deps));
     options.track?.(load);
     return load;
-  };
-  const flows = lazyService<PermissionFlows>(
+  });
+  const flows = lazyService<Omit<PermissionFlows, 'prepare'>>(
     fetchFlows,
     { ensureMediaPermission: true, ensureContactsPermission: true, ensureLocationPermission: true, openAppSettings: true },
     {
@@ -62,5 +62,6 @@ export function lazyPermissionFlows(deps: PermissionServiceDeps, options: LazyPe
     ensureContactsPermission: refusedOnFailedLoad(flows.ensureContactsPermission),
     ensureLocationPermission: refusedOnFailedLoad(flows.ensureLocationPermission),
     openAppSettings: () => flows.openAppSettings().catch(failedLoad),
+    prepare: () => void fetchFlows().catch(() => undefined),
   };
 }

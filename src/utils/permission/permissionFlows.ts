@@ -16,4 +16,10 @@ export interface PermissionFlows {
   ensureLocationPermission(): Promise<boolean>;
   /** Opens this app's page in the system settings; a failure is logged, never thrown. */
   openAppSettings(): Promise<void>;
+  /**
+   * Starts fetching the flows' code for a flow about to run, so its fetch goes
+   * beside the caller's other steps rather than after them. Never fails: a
+   * fetch that fails here is asked for again, and reported, by the flow.
+   */
+  prepare(): void;
 }

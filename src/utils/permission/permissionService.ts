@@ -143,6 +143,9 @@ export class PermissionService implements PermissionFlows {
     }
   }
 
+  /** The flows' code is here already. */
+  prepare(): void {}
+
   private async ensureSingle(flow: SingleFlow): Promise<boolean> {
     if (this.systemAsksOnFirstUse()) return true;
     const { permissions, logger } = this.deps;
