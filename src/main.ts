@@ -6,7 +6,7 @@ import { appConfigFor, buildSettingsFrom, radioFor } from './config/buildSetting
 import { WebShell } from './app/webShell';
 import { browserAppWorkers } from './platform/web/appWorker';
 import { APP_VERSION } from './config/appVersion';
-import { createAppScreens, SCREENS } from './pages/registry';
+import { createAppScreens } from './pages/registry';
 import { SiteSettingsGuide } from './platform/web/appSettings';
 import { addressedPage, bindBrowserBack } from './platform/web/hostBindings';
 import { reopenAfterLaunch } from './platform/host/reopen';
@@ -26,10 +26,7 @@ import type { HttpTransport } from './platform/http';
 import type { Logger } from './utils/logger';
 import { LocalKeyValueStorage } from './platform/web/storage';
 import { loadCatalog, storedLanguageIn } from './locale';
-import { ENTRY_ROUTE } from './platform/host/routes';
 import './styles.css';
-
-const ENTRY_SCREEN = ENTRY_ROUTE.replace(/^\//, '');
 
 /** The scanner's code comes with the first scan, not with the app's start. */
 class LazyCodeScanner implements CodeScanner {
@@ -45,12 +42,10 @@ const phone = document.getElementById('phone') as HTMLElement;
 // The simulated radio with the demo's vehicles by default; ?radio=web, or a production build, drives a real vehicle over Web Bluetooth.
 const build = buildSettingsFrom(import.meta.env);
 const radio = radioFor(build, window.location.search);
-// Everything the first screens need is fetched at once, side by side, rather than one after the other:
-// the catalog of the stored language, the entry screen and, with a stored token, the device tab it moves on to.
+// What the first screens need beyond the app's own file is fetched at once, side by side, rather than one
+// after the other: the catalog of the stored language (the entry screen and the device tab come with the app).
 const early = new LocalKeyValueStorage();
 void loadCatalog(storedLanguageIn(early)).catch(() => undefined);
-const firstRoutes = hasToken(early) ? [ENTRY_SCREEN, 'pages/device/device'] : [ENTRY_SCREEN];
-for (const route of firstRoutes) void SCREENS[route]?.().catch(() => undefined);
 // Without a stored sign-in the entry screen shows its form at once, so its chunk comes beside the screen's.
 if (!hasToken(early)) void import('./pages/login/sign-in-form.vue').catch(() => undefined);
 // Only the radio in use is fetched: Web Bluetooth at the start (the shell's notes on its limits come with it),

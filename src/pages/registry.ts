@@ -1,12 +1,20 @@
 import { createScreenRegistry, type ScreenLoader, type ScreenRegistry } from '../platform/host/screenRegistry';
+import Device from './device/device.vue';
+import VerifyLogin from './login/verify-login.vue';
 
 /**
  * The screen of each route. A route missing here opens the placeholder that
  * names it; the work that builds a screen adds its line.
+ *
+ * Every start opens the entry screen, and every sign-in ends on the device
+ * tab: those two come with the app, so a start fetches no screen code of its
+ * own (split off, they and the small pieces they share cost one request each
+ * and more bytes than they do in the app's own file). Every other screen is
+ * fetched when it first opens.
  */
 export const SCREENS: Record<string, ScreenLoader> = {
-  'pages/login/verify-login': () => import('./login/verify-login.vue'),
-  'pages/device/device': () => import('./device/device.vue'),
+  'pages/login/verify-login': async () => VerifyLogin,
+  'pages/device/device': async () => Device,
   'pages/device/Induction-unlocking': () => import('./device/Induction-unlocking.vue'),
   'pages/occupant-management/occupant-management': () => import('./occupant-management/occupant-management.vue'),
   'pages/occupant-management/authorization-details': () => import('./occupant-management/authorization-details.vue'),
