@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimBleRadio } from '../sim/ble/simBleRadio';
 import { ManualClock } from '../sim/manualClock';
+import { arrivingLoad } from '../../../test/support/arrivingLoad';
 import { createTestManager } from '../../../test/support/linkTestHarness';
 import { VehicleCommands } from '../../utils/bluetooth/vehicleCommands';
 import type { LinkCipher } from '../crypto';
@@ -12,18 +13,8 @@ const VEHICLE = { mac: 'C0:FF:EE:00:00:07', key: '2B7E151628AED2A6ABF7158809CF4F
 
 /** A cipher whose code arrives, or fails to, when the test says so. */
 function arrivingCipher() {
-  let arrive: () => void = () => undefined;
-  let fail: (error: Error) => void = () => undefined;
-  let fetches = 0;
-  const cipher = new DeferredLinkCipher(
-    () =>
-      new Promise<LinkCipher>((resolve, reject) => {
-        fetches += 1;
-        arrive = () => resolve(nobleLinkCipher);
-        fail = reject;
-      }),
-  );
-  return { cipher, arrive: () => arrive(), fail: (error: Error) => fail(error), fetches: () => fetches };
+  const code = arrivingLoad<LinkCipher>(nobleLinkCipher);
+  return { cipher: new DeferredLinkCipher(code.load), arrive: code.arrive, fail: code.fail, fetches: code.fetches };
 }
 
 describe('the link cipher fetched with the first link', () => {
