@@ -62,22 +62,31 @@ describe('the frame code, fetched with the first link', () => {
     expect(h.events[0]).toEqual({ type: 'handshake', isSuccess: true });
   });
 
-  it('that cannot be had fails the connect: nothing connected, stored or written; the next connect asks again and links', async () => {
+  it.each([
+    ['while the vehicle is looked for', false],
+    ['before the connect began', true],
+  ])('that cannot be had (failing %s) fails the connect: nothing connected, stored or written; the next connect asks again and links', async (_when, failsFirst) => {
     const h = lateCodeHarness();
+    const refused = new Error('Failed to fetch dynamically imported module');
     await h.manager.initBluetooth();
+    if (failsFirst) {
+      h.code.fail(refused);
+      await h.clock.flush();
+    }
     const outcome = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
-    h.code.fail(new Error('Failed to fetch dynamically imported module'));
+    await h.clock.advance(50);
+    if (!failsFirst) h.code.fail(refused);
     await h.clock.advance(3000);
     const first = await outcome;
     expect(first.ok).toBe(false);
-    expect(first.ok ? undefined : (first.error as Error).message).toBe('Failed to fetch dynamically imported module');
+    expect(first.ok ? undefined : first.error).toBe(refused);
+    expect(h.code.fetches()).toBe(1);
     expect(h.callsNamed('createConnection')).toEqual([]);
     expect(h.radio.writes).toEqual([]);
     expect(h.vehicle.snapshot().lastFrames).toEqual([]);
     expect(h.storage.get(`deviceId-${VEHICLE_MAC}`)).toBeUndefined();
     expect(h.manager).toMatchObject({ connected: false, deviceId: null });
     expect(h.events).toEqual([]);
-    expect(h.code.fetches()).toBe(1);
 
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
@@ -89,13 +98,11 @@ describe('the frame code, fetched with the first link', () => {
     expect(h.types()).toEqual(['closeBluetooth', 'handshake', 'sysQuery']);
   });
 
-  it('failed when the adapter was opened is asked for again by the connect itself', async () => {
+  it('is asked for by a connect on an adapter opened before, when nothing has asked for it yet', async () => {
     const h = lateCodeHarness();
-    await h.manager.initBluetooth();
-    h.code.fail(new Error('offline'));
-    await h.clock.flush();
+    await h.radio.openAdapter();
     const outcome = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
-    expect(h.code.fetches()).toBe(2);
+    expect(h.code.fetches()).toBe(1);
     h.code.arrive();
     await h.clock.advance(3000);
     expect(await outcome).toEqual({ ok: true, value: 'connecting' });

@@ -103,6 +103,8 @@ export class BluetoothManager {
   /** The frame code once it has come; null before (nothing can be sent then). */
   private codec: LinkCodec | null = null;
   private readonly loadCodec: () => Promise<LinkCodec>;
+  /** The fetch of the link's code that `initBluetooth` began, for the connect that follows it. */
+  private prefetched: Promise<LinkCodec> | null = null;
 
   constructor(deps: BluetoothManagerDeps) {
     this.ble = deps.ble;
@@ -123,8 +125,10 @@ export class BluetoothManager {
 
   /** Opens the phone's adapter; rejects with the platform error (`code` 10001: Bluetooth is off). */
   initBluetooth(): Promise<BleResult> {
-    // The link's code is fetched beside the radio's; a failure here is asked for again by `startConnect`.
-    this.linkCode().catch(() => undefined);
+    // The link's code is fetched beside the radio's; the connect that follows waits for this fetch.
+    const code = this.linkCode();
+    code.catch(() => undefined);
+    this.prefetched = code;
     return this.ble.openAdapter();
   }
 
@@ -137,7 +141,8 @@ export class BluetoothManager {
     this.keyPrefix = key;
     if (!this.isConnStatus) this.onBLEConnectionStateChange();
     // The frame code and a cipher fetched with the first link come while the vehicle is looked for; nothing is sent before they are there.
-    const codeReady = this.linkCode();
+    const codeReady = this.prefetched ?? this.linkCode();
+    this.prefetched = null;
     codeReady.catch(() => undefined);
     const found = await this.discovery(mac);
     await codeReady;
