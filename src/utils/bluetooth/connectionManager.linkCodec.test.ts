@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { arrivingLoad } from '../../../test/support/arrivingLoad';
 import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../../test/support/linkTestHarness';
+import { settle } from '../../../test/support/settle';
 import type { BluetoothManager } from './connectionManager';
 import * as linkCodec from './linkCodec';
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** Attaches handlers at once, so an expected rejection is never reported as unhandled. */
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-}
 
 /** A link harness whose frame code comes only when the test says so. */
 function lateCodeHarness() {
@@ -20,7 +11,9 @@ function lateCodeHarness() {
   const h = createLinkHarness({ linkCodec: code.load });
   const at = (name: string): number[] => h.callsNamed(name).map((call) => call.at - h.t0);
   const writesAt = (): number[] => h.radio.writes.map((write) => write.at - h.t0);
-  return { ...h, code, at, writesAt };
+  /** The owner's connect to the test vehicle, its outcome settled. */
+  const connect = () => settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+  return { ...h, code, at, writesAt, connect };
 }
 
 describe('the frame code, fetched with the first link', () => {
@@ -29,13 +22,13 @@ describe('the frame code, fetched with the first link', () => {
     expect(h.code.fetches()).toBe(0);
     await h.manager.initBluetooth();
     expect(h.code.fetches()).toBe(1);
-    const outcome = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+    const outcome = h.connect();
     h.code.arrive();
     await h.clock.advance(3000);
     expect(await outcome).toEqual({ ok: true, value: 'connecting' });
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
-    const again = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+    const again = h.connect();
     await h.clock.advance(3000);
     expect(await again).toEqual({ ok: true, value: 'connecting' });
     expect(h.code.fetches()).toBe(1);
@@ -49,7 +42,7 @@ describe('the frame code, fetched with the first link', () => {
   ])('arriving %s', async (_when, arrivesAt, connectsAt, writes) => {
     const h = lateCodeHarness();
     await h.manager.initBluetooth();
-    const outcome = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+    const outcome = h.connect();
     await h.clock.advance(arrivesAt);
     expect(h.at('createConnection')).toEqual([]);
     h.code.arrive();
@@ -73,7 +66,7 @@ describe('the frame code, fetched with the first link', () => {
       h.code.fail(refused);
       await h.clock.flush();
     }
-    const outcome = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+    const outcome = h.connect();
     await h.clock.advance(50);
     if (!failsFirst) h.code.fail(refused);
     await h.clock.advance(3000);
@@ -91,7 +84,7 @@ describe('the frame code, fetched with the first link', () => {
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
     expect(h.code.fetches()).toBe(2);
-    const again = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+    const again = h.connect();
     h.code.arrive();
     await h.clock.advance(3000);
     expect(await again).toEqual({ ok: true, value: 'connecting' });
@@ -101,7 +94,7 @@ describe('the frame code, fetched with the first link', () => {
   it('is asked for by a connect on an adapter opened before, when nothing has asked for it yet', async () => {
     const h = lateCodeHarness();
     await h.radio.openAdapter();
-    const outcome = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+    const outcome = h.connect();
     expect(h.code.fetches()).toBe(1);
     h.code.arrive();
     await h.clock.advance(3000);
