@@ -31,6 +31,7 @@ function startShell(language: 'zh-Hans' | 'en' = 'zh-Hans') {
   shell.start(context, { frame, workers, page });
   const notice = async (): Promise<string | null> => {
     await sim.clock.advance(0);
+    await context.loads.whenIdle();
     return frame.querySelector('[data-test="shell-notice-text"]')?.textContent ?? null;
   };
   return { bluetooth, central, workers, notice, clock: sim.clock };

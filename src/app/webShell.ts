@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
-import ShellNoticeView from '../components/shell-notice/shell-notice.vue';
 import { ShellNotice } from '../components/shell-notice/shellNotice';
+import { loadOnce } from '../platform/common/lazyService';
+import { retryableImport } from '../platform/host/retryableImport';
 import type { MessageKey } from '../locale';
 import type { BleCentral } from '../platform/ble';
 import { registerAppWorker, type AppWorkerContainerLike } from '../platform/web/appWorker';
@@ -32,6 +33,14 @@ export interface WebShellOptions {
 export class WebShell {
   private context: AppContext | null = null;
   private notice: ShellNotice | null = null;
+  /** Where the notice is drawn; its view is fetched and mounted with the first notice, as most runs say none. */
+  private noticeHost: HTMLElement | null = null;
+  private readonly mountNotice = loadOnce(async () => {
+    const { context, notice, noticeHost } = this;
+    if (!context || !notice || !noticeHost) return;
+    const { default: view } = await noticeView();
+    createApp(view, { notice, closeText: () => context.i18n.t('webApp.Close') }).mount(noticeHost);
+  });
 
   constructor(private readonly limits?: WebBluetoothLimits) {}
 
@@ -45,9 +54,8 @@ export class WebShell {
     this.context = context;
     const notice = new ShellNotice(context.clock);
     this.notice = notice;
-    const host = document.createElement('div');
-    options.frame.appendChild(host);
-    createApp(ShellNoticeView, { notice, closeText: () => context.i18n.t('webApp.Close') }).mount(host);
+    this.noticeHost = document.createElement('div');
+    options.frame.appendChild(this.noticeHost);
     if (this.limits && options.page && context.config.radio === 'web') {
       this.limits.watchBackgroundLink(context.platform.ble as Pick<BleCentral, 'onConnectionStateChange'>, options.page, context.clock, () =>
         this.say('webApp.Link_lost_in_background'),
@@ -63,6 +71,12 @@ export class WebShell {
   }
 
   private say(key: MessageKey): void {
-    if (this.context && this.notice) this.notice.show(this.context.i18n.t(key));
+    const { context, notice } = this;
+    if (!context || !notice) return;
+    // The text is there at once; the view shows it, for what is left of its time, when it has come.
+    notice.show(context.i18n.t(key));
+    void context.loads.track(this.mountNotice()).catch((error: unknown) => context.logger.warn('shell notice view failed to load', error));
   }
 }
+
+const noticeView = retryableImport(() => import('../components/shell-notice/shell-notice.vue'));

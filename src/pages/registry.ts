@@ -1,5 +1,4 @@
 import { createScreenRegistry, type ScreenLoader, type ScreenRegistry } from '../platform/host/screenRegistry';
-import RoutePlaceholder from './placeholder/RoutePlaceholder.vue';
 
 /**
  * The screen of each route. A route missing here opens the placeholder that
@@ -45,5 +44,5 @@ export const SCREENS: Record<string, ScreenLoader> = {
 };
 
 export function createAppScreens(): ScreenRegistry {
-  return createScreenRegistry(SCREENS, RoutePlaceholder);
+  return createScreenRegistry(SCREENS, () => import('./placeholder/RoutePlaceholder.vue'));
 }

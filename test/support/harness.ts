@@ -68,7 +68,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   options.services?.(context);
   const created: PageInstance[] = [];
   context.host.onPageCreated((page) => created.push(page));
-  const screens = createScreenRegistry({ ...SCREENS, ...options.screens }, RoutePlaceholder);
+  const screens = createScreenRegistry({ ...SCREENS, ...options.screens }, async () => RoutePlaceholder);
   const host = document.createElement('div');
   document.body.appendChild(host);
   const wrapper = mount(App, { props: { context, screens }, attachTo: host });

@@ -9,20 +9,24 @@ export interface ScreenRegistry {
   load(route: string): Promise<Component>;
 }
 
-export function createScreenRegistry(screens: Record<string, ScreenLoader>, placeholder: Component): ScreenRegistry {
-  const cache = new Map<string, Component>();
-  const loaders = new Map<string, ScreenLoader>();
+/**
+ * The placeholder is a screen like the others, fetched the first time a route
+ * without its own screen opens: every route the app names has one, so it is
+ * almost never needed.
+ */
+export function createScreenRegistry(screens: Record<string, ScreenLoader>, placeholder: ScreenLoader): ScreenRegistry {
+  const cache = new Map<ScreenLoader, Component>();
+  const loaders = new Map<ScreenLoader, ScreenLoader>();
   return {
     async load(route: string): Promise<Component> {
-      const cached = cache.get(route);
+      const own = screens[route] ?? placeholder;
+      const cached = cache.get(own);
       if (cached) return cached;
-      const own = screens[route];
-      if (!own) return placeholder;
-      let loader = loaders.get(route);
-      if (!loader) loaders.set(route, (loader = retryableImport(own)));
+      let loader = loaders.get(own);
+      if (!loader) loaders.set(own, (loader = retryableImport(own)));
       const loaded = await loader();
       const component = 'default' in loaded ? loaded.default : loaded;
-      cache.set(route, component);
+      cache.set(own, component);
       return component;
     },
   };
