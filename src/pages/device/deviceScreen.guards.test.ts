@@ -48,7 +48,13 @@ describe('device tab: the loading toasts', () => {
 
 describe('device tab: closing', () => {
   it('stops the update popup asking the updater for the download status', async () => {
-    const f = await open({ autoConnect: false });
+    // The popup, and its asking, come with the first offer of a newer version.
+    const f = await open({
+      autoConnect: false,
+      appVersion: { VersionCode: 101, VersionName: '1.0.1', ModifyContent: '', DownloadUrl: 'https://dl.velmo.example/app/v101.apk', UpdateStatus: 1 },
+    });
+    await f.t.advance(10);
+    expect(f.el('update-popup')).not.toBeNull();
     const polls = vi.spyOn(f.t.context.updater, 'getDownloadStatus');
     await f.t.advance(1000);
     expect(polls).toHaveBeenCalled();

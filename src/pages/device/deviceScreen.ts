@@ -12,7 +12,7 @@ import type { StartConnectOutcome } from '../../utils/bluetooth/connectionManage
 import { errorText } from '../../utils/errorText';
 import { cloudUnreachable } from '../../utils/request';
 import { loadPermissionState } from '../../utils/permission';
-import { GlobalUpdatePopupModel } from '../../utils/versionUpdate';
+import { DeferredUpdatePopup } from '../../components/GlobalUpdatePopup/deferredUpdatePopup';
 
 export const HANDSHAKE_TIMEOUT_MS = 4000;
 export const ACTION_TIMEOUT_MS = 2000;
@@ -61,7 +61,7 @@ export type PendingReply = 'handshake' | 'trunPower' | 'findCar';
  * cancel the power time-out and leave the handshake's to close a working link.
  */
 export class DeviceScreen extends ScreenLogic {
-  readonly updatePopup: GlobalUpdatePopupModel;
+  readonly updatePopup: DeferredUpdatePopup;
   readonly state = reactive({
     hasVehicle: false,
     loadFailed: false,
@@ -76,6 +76,12 @@ export class DeviceScreen extends ScreenLogic {
     popupPicture: PICTURES.flash as string,
     /** The cloud could not be reached: the vehicle shown is the one the phone kept from the last load. */
     offline: false,
+    /**
+     * The opening has had its answer and acted on it. Until then it is not
+     * known that the user has no vehicle, so the no-vehicle view (which offers
+     * to bind one) waits instead of telling a user with a vehicle otherwise.
+     */
+    answered: false,
   });
 
   private readonly pendingTimers = new Map<PendingReply, TimerHandle>();
@@ -132,7 +138,7 @@ export class DeviceScreen extends ScreenLogic {
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
-    this.updatePopup = new GlobalUpdatePopupModel(app.updater, app.clock);
+    this.updatePopup = new DeferredUpdatePopup({ updater: app.updater, clock: app.clock, loads: app.loads, logger: app.logger });
     this.tapPowerSwitch = this.debounce(() => this.powerSwitchTap());
     this.tapFlashHorn = this.debounce(() => this.flashHorn());
     this.tapOpenSeat = this.debounce(() => this.toast.show({ message: this.t('travel.feature_not_available') }));
@@ -188,6 +194,8 @@ export class DeviceScreen extends ScreenLogic {
       }
       this.state.loadFailed = true;
       this.toast.show({ message: this.t('device.Please_try_again') });
+    } finally {
+      this.state.answered = true;
     }
   }
 
