@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrivingLoad } from '../../../test/support/arrivingLoad';
+import { gatedLoad } from '../../../test/support/gatedLoad';
 import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../../test/support/linkTestHarness';
 import { settle } from '../../../test/support/settle';
 import type { BluetoothManager } from './connectionManager';
@@ -7,7 +7,7 @@ import * as linkCodec from './linkCodec';
 
 /** A link harness whose frame code comes only when the test says so. */
 function lateCodeHarness() {
-  const code = arrivingLoad(linkCodec);
+  const code = gatedLoad(linkCodec);
   const h = createLinkHarness({ linkCodec: code.load });
   const at = (name: string): number[] => h.callsNamed(name).map((call) => call.at - h.t0);
   const writesAt = (): number[] => h.radio.writes.map((write) => write.at - h.t0);
@@ -19,9 +19,9 @@ function lateCodeHarness() {
 describe('the frame code, fetched with the first link', () => {
   it('is asked for once, when the adapter is opened, and not again by the connect or the next one', async () => {
     const h = lateCodeHarness();
-    expect(h.code.fetches()).toBe(0);
+    expect(h.code.calls).toBe(0);
     await h.manager.initBluetooth();
-    expect(h.code.fetches()).toBe(1);
+    expect(h.code.calls).toBe(1);
     const outcome = h.connect();
     h.code.arrive();
     await h.clock.advance(3000);
@@ -31,7 +31,7 @@ describe('the frame code, fetched with the first link', () => {
     const again = h.connect();
     await h.clock.advance(3000);
     expect(await again).toEqual({ ok: true, value: 'connecting' });
-    expect(h.code.fetches()).toBe(1);
+    expect(h.code.calls).toBe(1);
     expect(h.types()).toEqual(['handshake', 'sysQuery', 'closeBluetooth', 'handshake', 'sysQuery']);
   });
 
@@ -60,20 +60,19 @@ describe('the frame code, fetched with the first link', () => {
     ['before the connect began', true],
   ])('that cannot be had (failing %s) fails the connect: nothing connected, stored or written; the next connect asks again and links', async (_when, failsFirst) => {
     const h = lateCodeHarness();
-    const refused = new Error('Failed to fetch dynamically imported module');
     await h.manager.initBluetooth();
     if (failsFirst) {
-      h.code.fail(refused);
+      h.code.fail();
       await h.clock.flush();
     }
     const outcome = h.connect();
     await h.clock.advance(50);
-    if (!failsFirst) h.code.fail(refused);
+    if (!failsFirst) h.code.fail();
     await h.clock.advance(3000);
     const first = await outcome;
     expect(first.ok).toBe(false);
-    expect(first.ok ? undefined : first.error).toBe(refused);
-    expect(h.code.fetches()).toBe(1);
+    expect(first.ok ? undefined : first.error).toEqual(new TypeError('Failed to fetch dynamically imported module'));
+    expect(h.code.calls).toBe(1);
     expect(h.callsNamed('createConnection')).toEqual([]);
     expect(h.radio.writes).toEqual([]);
     expect(h.vehicle.snapshot().lastFrames).toEqual([]);
@@ -83,7 +82,7 @@ describe('the frame code, fetched with the first link', () => {
 
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
-    expect(h.code.fetches()).toBe(2);
+    expect(h.code.calls).toBe(2);
     const again = h.connect();
     h.code.arrive();
     await h.clock.advance(3000);
@@ -95,7 +94,7 @@ describe('the frame code, fetched with the first link', () => {
     const h = lateCodeHarness();
     await h.radio.openAdapter();
     const outcome = h.connect();
-    expect(h.code.fetches()).toBe(1);
+    expect(h.code.calls).toBe(1);
     h.code.arrive();
     await h.clock.advance(3000);
     expect(await outcome).toEqual({ ok: true, value: 'connecting' });
