@@ -9,7 +9,7 @@ import type { AppEventBus, AppEvents } from '../utils/appEvents';
 // The manager's own module rather than utils/BluetoothManager, whose frame code would otherwise come with the start.
 import { BluetoothManager, type BluetoothManagerDeps } from '../utils/bluetooth/connectionManager';
 import { EventBus } from '../utils/eventBus';
-import { PermissionService } from '../utils/permission';
+import { lazyPermissionFlows, type PermissionFlows } from '../utils/permission';
 import { RequestClient } from '../utils/request';
 import { LazyVersionUpdater } from '../utils/versionUpdate/lazyVersionUpdater';
 import { PendingLoads } from '../platform/common/lazyService';
@@ -29,7 +29,7 @@ export interface AppContext {
   i18n: I18n;
   request: RequestClient;
   store: VehicleStore;
-  permissions: PermissionService;
+  permissions: PermissionFlows;
   bluetooth: BluetoothManager;
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
@@ -71,14 +71,18 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onSignInExpired: () => kept.drop(),
   });
   const store = new VehicleStore({ client: request, logger, kept });
-  const permissions = new PermissionService({
-    permissions: platform.permissions,
-    modal: platform.modal,
-    storage: platform.storage,
-    appSettings: platform.appSettings,
-    system: platform.system,
-    logger,
-  });
+  // The flows' code comes with the first flow a screen runs; its fetch is one of the loads (made below) that tests wait on.
+  const permissions = lazyPermissionFlows(
+    {
+      permissions: platform.permissions,
+      modal: platform.modal,
+      storage: platform.storage,
+      appSettings: platform.appSettings,
+      system: platform.system,
+      logger,
+    },
+    { toast: platform.toast, track: (load) => void loads.track(load) },
+  );
   const bluetooth = new BluetoothManager({
     ble: platform.ble,
     cipher: platform.cipher,

@@ -363,6 +363,8 @@ export class DeviceScreen extends ScreenLogic {
       return;
     }
     if (bluetooth.connected && bluetooth.mac !== mac) this.closeLink();
+    // The location flow that follows the adapter's opening is fetched while it opens.
+    if (!automatic) permissions.prepare();
     try {
       await bluetooth.initBluetooth();
     } catch (error) {

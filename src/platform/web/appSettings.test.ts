@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '../sim';
 import { SimModal } from '../sim/ui';
-import { PermissionService } from '../../utils/permission';
+import { PermissionService } from '../../utils/permission/permissionService';
 import { Logger, MemorySink } from '../../utils/logger';
 import { SiteSettingsGuide } from './appSettings';
 

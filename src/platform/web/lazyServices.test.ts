@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SystemClock } from '../clock';
 import { SimPermissions } from '../sim/permissions';
 import { OpfsFileSystem } from './files';
-import { WEB_SCAN_LOCATION_PERMISSION } from './permissions';
+import { WEB_SCAN_LOCATION_PERMISSION } from './scanLocation';
 import { lazyWebServices } from './lazyServices';
 
 describe("the browser's services fetched on first use", () => {

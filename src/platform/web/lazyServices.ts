@@ -6,14 +6,14 @@ import type { FileSystem } from '../files';
 import type { MapProvider } from '../map';
 import type { ImageChooser, LocationService, RuntimePermissions } from '../phone';
 import type { Env, MapSettings } from './map/mapSettings';
-import { WebRuntimePermissions } from './permissions';
+import { withScanLocationHeld } from './scanLocation';
 
 /** The prefix of the browser's temporary download and unpack entries in the documents folder. */
 export const OPFS_TEMPORARY_PREFIX = '__tmp';
 
 /**
  * The browser services that only screens after the start use (firmware,
- * avatar, the map's screens, the permissions a browser does not have): each one's code is fetched with its first call,
+ * avatar, the map's screens, the runtime permissions): each one's code is fetched with its first call,
  * so the first download goes without it.
  */
 export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env: Env): {
@@ -27,6 +27,7 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
   const filesCode = retryableImport(() => import('./files'));
   const imageChooserCode = retryableImport(() => import('./imageChooser'));
   const mapCode = retryableImport(() => import('./map/services'));
+  const permissionsCode = retryableImport(() => import('./permissions'));
   const simPermissionsCode = retryableImport(() => import('../sim/permissions'));
   const mapServices = () => mapCode().then((m) => m.webMapServices(clock, map, env));
   return {
@@ -42,10 +43,21 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
     ),
     location: lazyService<LocationService>(() => mapServices().then((s) => s.location), { getCurrentPosition: true, reverseGeocode: true }, {}),
     maps: lazyService<MapProvider>(() => mapServices().then((s) => s.maps), { create: true }, {}),
-    // A browser has no runtime permissions beyond location: the others (camera, photos,
-    // contacts, asked for only by the screens that use them) answer from the simulated phone.
-    permissions: new WebRuntimePermissions(
-      lazyService<RuntimePermissions>(() => simPermissionsCode().then((m) => new m.SimPermissions()), { status: true, request: true }, {}),
+    // The location a scan needs is held without any code; a position is the browser's own permission,
+    // and the others (camera, photos, contacts, asked for only by the screens that use them) answer
+    // from the simulated phone, whose code comes only when one of them is asked about.
+    permissions: withScanLocationHeld(
+      lazyService<RuntimePermissions>(
+        () =>
+          permissionsCode().then(
+            (m) =>
+              new m.WebRuntimePermissions(
+                lazyService<RuntimePermissions>(() => simPermissionsCode().then((s) => new s.SimPermissions()), { status: true, request: true }, {}),
+              ),
+          ),
+        { status: true, request: true },
+        {},
+      ),
     ),
   };
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '../sim';
 import { SimPermissions } from '../sim/permissions';
-import { PermissionService } from '../../utils/permission';
+import { PermissionService } from '../../utils/permission/permissionService';
 import { Logger, MemorySink } from '../../utils/logger';
 import { WebRuntimePermissions, type BrowserGeolocation, type BrowserPermissionQuery, type BrowserPositionError } from './permissions';
+import { withScanLocationHeld } from './scanLocation';
 
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -48,10 +49,13 @@ class FakeBrowser {
 function setup(apis: 'both' | 'geolocation only' | 'none' = 'both') {
   const browser = new FakeBrowser();
   const others = new SimPermissions();
-  const web = new WebRuntimePermissions(others, {
-    permissions: apis === 'both' ? browser.permissions : undefined,
-    geolocation: apis === 'none' ? undefined : browser.geolocation,
-  });
+  // As the app composes them: the scan's location is answered in front of the browser's own permissions.
+  const web = withScanLocationHeld(
+    new WebRuntimePermissions(others, {
+      permissions: apis === 'both' ? browser.permissions : undefined,
+      geolocation: apis === 'none' ? undefined : browser.geolocation,
+    }),
+  );
   return { browser, others, web };
 }
 

@@ -1,12 +1,5 @@
 import type { PermissionStatus, RuntimePermissions } from '../phone';
 
-/**
- * What an Android phone must hold before it may scan for Bluetooth devices.
- * Web Bluetooth asks for no location at all (the browser's device chooser is
- * its consent), so in a browser this permission is held without a prompt.
- */
-export const WEB_SCAN_LOCATION_PERMISSION = 'android.permission.ACCESS_COARSE_LOCATION';
-
 /** The runtime permission names that the browser's location permission stands for: a position of the phone. */
 export const WEB_LOCATION_PERMISSIONS: readonly string[] = ['android.permission.ACCESS_FINE_LOCATION'];
 
@@ -47,9 +40,9 @@ export function browserLocationApis(): BrowserLocationApis {
 }
 
 /**
- * Runtime permissions in a browser. The location Android wants before a
- * Bluetooth scan is held, since Web Bluetooth needs none. A position of the
- * phone is the browser's own geolocation
+ * Runtime permissions in a browser, behind `withScanLocationHeld` (the
+ * location Android wants before a Bluetooth scan is answered there, since Web
+ * Bluetooth needs none). A position of the phone is the browser's own geolocation
  * permission: its state comes from the Permissions API, and asking for it is a
  * position request, which makes the browser prompt. A browser that has been
  * refused never prompts again for the page, so its "denied" is reported as
@@ -63,7 +56,6 @@ export class WebRuntimePermissions implements RuntimePermissions {
   ) {}
 
   async status(permission: string): Promise<PermissionStatus> {
-    if (permission === WEB_SCAN_LOCATION_PERMISSION) return 'authorized';
     if (!isLocation(permission)) return this.others.status(permission);
     if (!this.browser.geolocation) throw new Error('location is not available in this browser');
     const state = await this.queryLocationState();
@@ -74,8 +66,8 @@ export class WebRuntimePermissions implements RuntimePermissions {
 
   async request(permissions: string[]): Promise<{ granted: string[] }> {
     const location = permissions.filter(isLocation);
-    const rest = permissions.filter((name) => !isLocation(name) && name !== WEB_SCAN_LOCATION_PERMISSION);
-    const granted: string[] = permissions.filter((name) => name === WEB_SCAN_LOCATION_PERMISSION);
+    const rest = permissions.filter((name) => !isLocation(name));
+    const granted: string[] = [];
     if (location.length > 0 && (await this.requestLocation())) granted.push(...location);
     if (rest.length > 0) {
       const answer = await this.others.request(rest);

@@ -1,6 +1,8 @@
-export { PermissionService, type PermissionServiceDeps } from './permissionService';
+// The flows' class is fetched with their first use (lazyPermissionFlows): only its types are named here.
+export type { PermissionService, PermissionServiceDeps } from './permissionService';
+export type { PermissionFlows } from './permissionFlows';
+export { lazyPermissionFlows, PERMISSION_LOAD_FAILED_TEXT, type LazyPermissionFlowsOptions } from './lazyPermissionFlows';
 export {
-  ANDROID_PERMISSION,
   PERMISSION_FIELDS,
   PERMISSION_STATE_KEY,
   emptyPermissionState,

@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../../platform/storage';
 import type { AppSettingsOpener, SystemInfoService } from '../../platform/system';
 import type { SystemModal } from '../../platform/ui';
 import type { Logger } from '../logger';
+import type { PermissionFlows } from './permissionFlows';
 import {
   CONTACTS_EXPLANATION,
   EXPLANATION_CANCEL,
@@ -12,7 +13,7 @@ import {
   MEDIA_EXPLANATION,
   singleMediaExplanation,
 } from './explanation';
-import { ANDROID_PERMISSION, loadPermissionState, savePermissionState, type PermissionDecision, type PermissionState } from './permissionState';
+import { loadPermissionState, savePermissionState, type PermissionDecision, type PermissionField, type PermissionState } from './permissionState';
 
 export interface PermissionServiceDeps {
   permissions: RuntimePermissions;
@@ -22,6 +23,14 @@ export interface PermissionServiceDeps {
   system: SystemInfoService;
   logger: Logger;
 }
+
+/** The runtime permission each field stands for; only the flows name them, so they come with the flows' code. */
+export const ANDROID_PERMISSION: Readonly<Record<PermissionField, string>> = {
+  camera: 'android.permission.CAMERA',
+  storage: 'android.permission.READ_EXTERNAL_STORAGE',
+  contacts: 'android.permission.READ_CONTACTS',
+  location: 'android.permission.ACCESS_COARSE_LOCATION',
+};
 
 /** The status words of the system's query that mean something; every other word is "not decided yet". */
 const AUTHORIZED = 'authorized';
@@ -64,7 +73,7 @@ const LOCATION_FLOW: SingleFlow = {
  * check itself fails the answer is true, so the caller goes on and meets the
  * platform's own refusal, if any, in the operation it performs next.
  */
-export class PermissionService {
+export class PermissionService implements PermissionFlows {
   constructor(private readonly deps: PermissionServiceDeps) {}
 
   readPermissionState(): PermissionState {
@@ -133,6 +142,9 @@ export class PermissionService {
       this.deps.logger.error('打开应用设置失败:', error);
     }
   }
+
+  /** The flows' code is here already. */
+  prepare(): void {}
 
   private async ensureSingle(flow: SingleFlow): Promise<boolean> {
     if (this.systemAsksOnFirstUse()) return true;

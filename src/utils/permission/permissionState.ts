@@ -16,14 +16,6 @@ export const PERMISSION_STATE_KEY = 'PERMISSION_STATE';
 
 export const PERMISSION_FIELDS: readonly PermissionField[] = ['camera', 'storage', 'contacts', 'location'];
 
-/** The runtime permission each field stands for. */
-export const ANDROID_PERMISSION: Readonly<Record<PermissionField, string>> = {
-  camera: 'android.permission.CAMERA',
-  storage: 'android.permission.READ_EXTERNAL_STORAGE',
-  contacts: 'android.permission.READ_CONTACTS',
-  location: 'android.permission.ACCESS_COARSE_LOCATION',
-};
-
 export function emptyPermissionState(): PermissionState {
   return { camera: null, storage: null, contacts: null, location: null };
 }

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { demoDefaultVehicle, LINK_TIMEOUT_MS } from './support/deviceTab';
+import { bluetoothLinked, byTest, waitForDeviceTab } from './support/phone';
+import { phoneSuite } from './support/suite';
+
+const suite = phoneSuite();
+
+/** The permission flows' chunk, and the chunks of the runtime permission answers (the browser's and the simulated phone's). */
+const FLOWS = /\/assets\/permissionService-[^/]+\.js/;
+const ANSWERS = /\/assets\/permissions-[^/]+\.js/;
+
+describe('the permission flows come with the first connect', () => {
+  it('a failed fetch at the opening connect is said and links nothing; a tap fetches the flows again and links', async () => {
+    const { cloud } = await demoDefaultVehicle(suite.baseUrl);
+    const scripts: string[] = [];
+    let refused = 0;
+    const { page } = await suite.open({
+      storage: { token: cloud.token },
+      prepare: async (context) => {
+        context.on('request', (request) => {
+          if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname + new URL(request.url()).search);
+        });
+        await context.route(FLOWS, async (route) => {
+          if (refused > 0) return route.continue();
+          refused += 1;
+          await route.abort('internetdisconnected');
+        });
+      },
+    });
+    const logged = page.waitForEvent('console', { predicate: (message) => message.text().includes('权限模块加载失败'), timeout: 15_000 });
+    const said = page.locator('[data-test="platform-toast"]', { hasText: '权限检查失败，请稍后重试' }).waitFor({ timeout: 15_000 });
+    const device = await waitForDeviceTab(page);
+    await Promise.all([logged, said]);
+    expect(refused).toBe(1);
+    expect(await bluetoothLinked(device)).toBe('false');
+
+    await byTest(device, 'bluetooth').click();
+    await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    // The browser keeps the failed fetch of that address: the tap asked for the chunk under a query of its own.
+    expect(scripts.filter((path) => FLOWS.test(path)).map((path) => path.replace(/-[^-/]+\.js/, '.js'))).toEqual([
+      '/assets/permissionService.js',
+      '/assets/permissionService.js?retry=1',
+    ]);
+    // The location a scan needs is answered without the browser's permission code.
+    expect(scripts.filter((path) => ANSWERS.test(path))).toEqual([]);
+  });
+});
