@@ -8,6 +8,7 @@ import type { AppEvents } from '../src/utils/appEvents';
 import { BluetoothManager } from '../src/utils/BluetoothManager';
 import { EventBus } from '../src/utils/eventBus';
 import { Logger, type LogSink } from '../src/utils/logger';
+import { codecAtHand } from '../test/support/codecAtHand';
 
 /** Lines are built (redaction, caller location) and dropped: the bench weighs the app, not a log kept for reading. */
 const dropLines: LogSink = { write: () => undefined };
@@ -26,6 +27,8 @@ export function benchLink(radio: SimBleRadio, clock: Clock): { manager: Bluetoot
     clock,
     logger,
     defaultKey: '00000000000000000000000000000000',
+    // The probes weigh the link, not a fetch of its code; a manual clock would run ahead of a real import.
+    linkCodec: codecAtHand,
   });
   return { manager, bus, logger };
 }

@@ -6,7 +6,8 @@ import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
-import { BluetoothManager } from '../utils/BluetoothManager';
+// The manager's own module rather than utils/BluetoothManager, whose frame code would otherwise come with the start.
+import { BluetoothManager, type BluetoothManagerDeps } from '../utils/bluetooth/connectionManager';
 import { EventBus } from '../utils/eventBus';
 import { lazyPermissionFlows, type PermissionFlows } from '../utils/permission';
 import { RequestClient } from '../utils/request';
@@ -44,6 +45,8 @@ export interface AppContextOptions {
   logSinks?: LogSink[];
   /** Every language's texts at hand (tests); without them each catalog is fetched when first needed. */
   texts?: TextSources;
+  /** The link's frame code at hand (tests); without it, it is fetched with the first link. */
+  linkCodec?: BluetoothManagerDeps['linkCodec'];
 }
 
 export function createAppContext(platform: Platform, config: AppConfig, options: AppContextOptions = {}): AppContext {
@@ -90,6 +93,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     clock,
     logger,
     defaultKey: config.defaultVehicleKey,
+    linkCodec: options.linkCodec,
   });
   const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
   const loads = new PendingLoads();

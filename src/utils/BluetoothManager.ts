@@ -1,4 +1,10 @@
-/** The vehicle link: the connection manager and the codec it speaks. */
+/**
+ * The vehicle link: the connection manager and the codec it speaks. A value
+ * imported from here brings the whole codec into the importer's chunk; the
+ * manager itself fetches the codec with the first link, so code that runs at
+ * the start (the app context) takes the manager from its own module and only
+ * types from here.
+ */
 export { ByteUtils } from './bluetooth/byteUtils';
 export type { ByteSource } from './bluetooth/byteUtils';
 export { HexCipher } from './bluetooth/hexCipher';

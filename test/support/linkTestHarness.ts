@@ -12,6 +12,8 @@ import { EventBus } from '../../src/utils/eventBus';
 import { Logger, MemorySink } from '../../src/utils/logger';
 import type { BluetoothMessage } from '../../src/utils/bluetooth/bluetoothMessage';
 import { BluetoothManager } from '../../src/utils/bluetooth/connectionManager';
+import type { LinkCodec } from '../../src/utils/bluetooth/linkCodec';
+import { codecAtHand } from './codecAtHand';
 import { VehicleCommands } from '../../src/utils/bluetooth/vehicleCommands';
 
 export const OWNER_ID = 987;
@@ -32,6 +34,8 @@ export interface LinkHarnessOptions {
   vehicle?: Partial<VirtualVehicleOptions>;
   /** Puts a central of the test's own between the manager and the radio. */
   wrapCentral?: (radio: SimBleRadio) => BleCentral;
+  /** Where the frame code comes from; at hand at once unless a test steers its arrival. */
+  linkCodec?: () => Promise<LinkCodec>;
 }
 
 /** Wraps a central so that a test can see when each operation was asked for. */
@@ -56,6 +60,8 @@ export interface TestManagerOptions {
   defaultKey?: string;
   /** The phone's cipher; the library's own unless a test wants to watch it. */
   cipher?: LinkCipher;
+  /** Where the frame code comes from; at hand at once unless a test steers its arrival. */
+  linkCodec?: () => Promise<LinkCodec>;
 }
 
 /** A connection manager on the simulated phone's services, with every event it raises recorded. */
@@ -78,6 +84,7 @@ export function createTestManager(options: TestManagerOptions) {
     clock,
     logger,
     defaultKey: options.defaultKey ?? DEFAULT_KEY,
+    linkCodec: options.linkCodec ?? codecAtHand,
   });
   return { manager, storage, toast, sink, logger, bus, events };
 }
@@ -99,6 +106,7 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
     ble: recording(options.wrapCentral ? options.wrapCentral(radio) : radio, clock, calls),
     clock,
     platform: options.platform ?? 'android',
+    ...(options.linkCodec ? { linkCodec: options.linkCodec } : {}),
   });
   const t0 = clock.now();
   return {

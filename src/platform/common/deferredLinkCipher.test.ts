@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimBleRadio } from '../sim/ble/simBleRadio';
 import { ManualClock } from '../sim/manualClock';
+import { gatedLoad } from '../../../test/support/gatedLoad';
 import { createTestManager } from '../../../test/support/linkTestHarness';
 import { VehicleCommands } from '../../utils/bluetooth/vehicleCommands';
 import type { LinkCipher } from '../crypto';
@@ -12,18 +13,8 @@ const VEHICLE = { mac: 'C0:FF:EE:00:00:07', key: '2B7E151628AED2A6ABF7158809CF4F
 
 /** A cipher whose code arrives, or fails to, when the test says so. */
 function arrivingCipher() {
-  let arrive: () => void = () => undefined;
-  let fail: (error: Error) => void = () => undefined;
-  let fetches = 0;
-  const cipher = new DeferredLinkCipher(
-    () =>
-      new Promise<LinkCipher>((resolve, reject) => {
-        fetches += 1;
-        arrive = () => resolve(nobleLinkCipher);
-        fail = reject;
-      }),
-  );
-  return { cipher, arrive: () => arrive(), fail: (error: Error) => fail(error), fetches: () => fetches };
+  const code = gatedLoad<LinkCipher>(nobleLinkCipher);
+  return { cipher: new DeferredLinkCipher(code.load), arrive: code.arrive, fail: code.fail, fetches: () => code.calls };
 }
 
 describe('the link cipher fetched with the first link', () => {
@@ -42,8 +33,8 @@ describe('the link cipher fetched with the first link', () => {
   it('asks for its code again after a failed fetch', async () => {
     const c = arrivingCipher();
     const first = c.cipher.ready();
-    c.fail(new Error('offline'));
-    await expect(first).rejects.toThrow('offline');
+    c.fail();
+    await expect(first).rejects.toThrow('Failed to fetch dynamically imported module');
     const second = c.cipher.ready();
     c.arrive();
     await second;
@@ -78,8 +69,8 @@ describe('a link with a cipher still on its way', () => {
     const s = setUp();
     await s.manager.initBluetooth();
     const pending = s.manager.startConnect(VEHICLE.mac, VEHICLE.ownerUserId, null, VEHICLE.key);
-    const outcome = expect(pending).rejects.toThrow('offline');
-    s.fail(new Error('offline'));
+    const outcome = expect(pending).rejects.toThrow('Failed to fetch dynamically imported module');
+    s.fail();
     await s.clock.advance(3000);
     await outcome;
     expect(s.events).toEqual([]);

@@ -4,17 +4,8 @@ import { ManualClock } from '../../platform/sim/manualClock';
 import { BluetoothManager } from './connectionManager';
 import { tapCentral, type CentralTap } from '../../../test/support/centralTap';
 import { createLinkHarness, createTestManager, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../../test/support/linkTestHarness';
+import { settle } from '../../../test/support/settle';
 import { VehicleCommands } from './vehicleCommands';
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** Attaches handlers at once, so an expected rejection is never reported as unhandled. */
-function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-}
 
 function handshakeWrites(h: ReturnType<typeof createLinkHarness>): number {
   return h.vehicle.snapshot().lastFrames.filter((f) => f.funcCode === 1).length;

@@ -7,6 +7,8 @@ import type {
   BleResult,
 } from '../../platform/ble';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import { loadOnce } from '../../platform/common/lazyService';
+import { retryableImport } from '../../platform/host/retryableImport';
 import type { LinkCipher } from '../../platform/crypto';
 import type { KeyValueStorage } from '../../platform/storage';
 import type { SystemInfoService } from '../../platform/system';
@@ -16,10 +18,10 @@ import type { Logger } from '../logger';
 import type { BluetoothMessage } from './bluetoothMessage';
 import { ByteUtils } from './byteUtils';
 import type { DownlinkPacket } from './downlinkPacket';
-import { LinkKey } from './linkKey';
-import { QueryDataPacket } from './queryDataPacket';
-import { UplinkPacket } from './uplinkPacket';
-import { FunctionCode, replyTypeFor, VehicleCommands, type UserId } from './vehicleCommands';
+import type { LinkCodec } from './linkCodec';
+import type { LinkKey } from './linkKey';
+import type { UplinkPacket } from './uplinkPacket';
+import type { UserId, VehicleCommands } from './vehicleCommands';
 
 export interface BluetoothManagerDeps {
   ble: BleCentral;
@@ -32,6 +34,11 @@ export interface BluetoothManagerDeps {
   logger: Logger;
   /** The key the link holds until `startConnect` gives the vehicle's own (32 hex digits). */
   defaultKey: string;
+  /**
+   * Where the frame code comes from; without it, the app's own chunk of it,
+   * fetched with the first link. A test gives its own to steer when it arrives.
+   */
+  linkCodec?: () => Promise<LinkCodec>;
 }
 
 /** How a `startConnect` ended; handshake and status follow as events. */
@@ -93,6 +100,11 @@ export class BluetoothManager {
   private readonly logger: Logger;
   /** `keyPrefix` parsed for the cipher; parsed again only when `keyPrefix` changes. */
   private parsedKey: LinkKey | null = null;
+  /** The frame code once it has come; null before (nothing can be sent then). */
+  private codec: LinkCodec | null = null;
+  private readonly loadCodec: () => Promise<LinkCodec>;
+  /** The fetch of the link's code that `initBluetooth` began, for the connect that follows it. */
+  private prefetched: Promise<LinkCodec> | null = null;
 
   constructor(deps: BluetoothManagerDeps) {
     this.ble = deps.ble;
@@ -104,12 +116,19 @@ export class BluetoothManager {
     this.clock = deps.clock;
     this.logger = deps.logger;
     this.keyPrefix = deps.defaultKey;
+    // A browser keeps a failed module fetch: the next link asks for the code again under an address of its own.
+    const load = deps.linkCodec ?? retryableImport(() => import('./linkCodec'));
+    this.loadCodec = loadOnce(() => load().then((codec) => (this.codec = codec)));
   }
 
   // ---- connection -------------------------------------------------------
 
   /** Opens the phone's adapter; rejects with the platform error (`code` 10001: Bluetooth is off). */
   initBluetooth(): Promise<BleResult> {
+    // The link's code is fetched beside the radio's; the connect that follows waits for this fetch.
+    const code = this.linkCode();
+    code.catch(() => undefined);
+    this.prefetched = code;
     return this.ble.openAdapter();
   }
 
@@ -121,11 +140,12 @@ export class BluetoothManager {
   async startConnect(mac: string, userId: UserId, lendUserId: UserId | null | undefined, key: string): Promise<StartConnectOutcome> {
     this.keyPrefix = key;
     if (!this.isConnStatus) this.onBLEConnectionStateChange();
-    // A cipher fetched with the first link comes while the vehicle is looked for; nothing is sent before it is there.
-    const cipherReady = this.cipher.ready?.();
-    cipherReady?.catch(() => undefined);
+    // The frame code and a cipher fetched with the first link come while the vehicle is looked for; nothing is sent before they are there.
+    const codeReady = this.prefetched ?? this.linkCode();
+    this.prefetched = null;
+    codeReady.catch(() => undefined);
     const found = await this.discovery(mac);
-    await cipherReady;
+    await codeReady;
     const storageKey = DEVICE_ID_KEY_PREFIX + mac;
     let deviceId: string;
     if (found && this.device) {
@@ -231,7 +251,7 @@ export class BluetoothManager {
     // Without a device id there is nowhere to write, even in the instant between
     // the platform's connected report and the connection call returning.
     if (deviceId === null) throw new Error(NOT_CONNECTED);
-    const frame = packet.toBytes(this.clock.now(), this.cipher, this.linkKey());
+    const frame = packet.toBytes(this.clock.now(), this.cipher, this.codec ? this.linkKey(this.codec) : undefined);
     try {
       await this.ble.write(deviceId, this.serviceUuid, this.writeUuid, frame);
     } catch (error) {
@@ -275,76 +295,76 @@ export class BluetoothManager {
   // ---- commands ---------------------------------------------------------
 
   trunPower(on: boolean): void {
-    if (this.guard()) this.send(() => VehicleCommands.trunPower(this.keyPrefix, on));
+    if (this.guard()) this.send((commands) => commands.trunPower(this.keyPrefix, on));
   }
   findCar(): void {
-    if (this.guard()) this.send(() => VehicleCommands.findCar(this.keyPrefix));
+    if (this.guard()) this.send((commands) => commands.findCar(this.keyPrefix));
   }
   seatLock(): void {
-    if (this.guard()) this.send(() => VehicleCommands.seatLock(this.keyPrefix));
+    if (this.guard()) this.send((commands) => commands.seatLock(this.keyPrefix));
   }
   voidproximityLock(on: boolean): void {
-    this.send(() => VehicleCommands.voidproximityLock(this.keyPrefix, on));
+    this.send((commands) => commands.voidproximityLock(this.keyPrefix, on));
   }
   verifyIndu(): void {
-    this.send(() => VehicleCommands.verifyIndu(this.keyPrefix));
+    this.send((commands) => commands.verifyIndu(this.keyPrefix));
   }
   removeIndu(userId: UserId): void {
-    this.send(() => VehicleCommands.removeIndu(this.keyPrefix, userId));
+    this.send((commands) => commands.removeIndu(this.keyPrefix, userId));
   }
   tcsOn(on: boolean): void {
-    this.send(() => VehicleCommands.tcsOn(this.keyPrefix, on));
+    this.send((commands) => commands.tcsOn(this.keyPrefix, on));
   }
   seatSensor(on: boolean): void {
-    this.send(() => VehicleCommands.seatSensor(this.keyPrefix, on));
+    this.send((commands) => commands.seatSensor(this.keyPrefix, on));
   }
   soundEffect(on: boolean): void {
-    this.send(() => VehicleCommands.soundEffect(this.keyPrefix, on));
+    this.send((commands) => commands.soundEffect(this.keyPrefix, on));
   }
   autoHeadlamp(on: boolean): void {
-    this.send(() => VehicleCommands.autoHeadlamp(this.keyPrefix, on));
+    this.send((commands) => commands.autoHeadlamp(this.keyPrefix, on));
   }
   ambientLight(on: boolean): void {
-    this.send(() => VehicleCommands.ambientLight(this.keyPrefix, on));
+    this.send((commands) => commands.ambientLight(this.keyPrefix, on));
   }
   voiceBroadcast(on: boolean): void {
-    this.send(() => VehicleCommands.voiceBroadcast(this.keyPrefix, on));
+    this.send((commands) => commands.voiceBroadcast(this.keyPrefix, on));
   }
   rampParking(on: boolean): void {
-    this.send(() => VehicleCommands.rampParking(this.keyPrefix, on));
+    this.send((commands) => commands.rampParking(this.keyPrefix, on));
   }
   cruiseControl(on: boolean): void {
-    this.send(() => VehicleCommands.cruiseControl(this.keyPrefix, on));
+    this.send((commands) => commands.cruiseControl(this.keyPrefix, on));
   }
   loseCar(on: boolean): void {
-    this.send(() => VehicleCommands.loseCar(this.keyPrefix, on));
+    this.send((commands) => commands.loseCar(this.keyPrefix, on));
   }
   ambientLightColor(red: number, green: number, blue: number): void {
-    this.send(() => VehicleCommands.ambientLightColor(this.keyPrefix, red, green, blue));
+    this.send((commands) => commands.ambientLightColor(this.keyPrefix, red, green, blue));
   }
   onePower(value: number): void {
-    this.send(() => VehicleCommands.onePower(this.keyPrefix, value));
+    this.send((commands) => commands.onePower(this.keyPrefix, value));
   }
   twoPower(value: number): void {
-    this.send(() => VehicleCommands.twoPower(this.keyPrefix, value));
+    this.send((commands) => commands.twoPower(this.keyPrefix, value));
   }
   threePower(value: number): void {
-    this.send(() => VehicleCommands.threePower(this.keyPrefix, value));
+    this.send((commands) => commands.threePower(this.keyPrefix, value));
   }
   reversingSpeed(value: number): void {
-    this.send(() => VehicleCommands.reversingSpeed(this.keyPrefix, value));
+    this.send((commands) => commands.reversingSpeed(this.keyPrefix, value));
   }
   energyRecovery(value: number): void {
-    this.send(() => VehicleCommands.energyRecovery(this.keyPrefix, value));
+    this.send((commands) => commands.energyRecovery(this.keyPrefix, value));
   }
   pEnterTime(value: number): void {
-    this.send(() => VehicleCommands.pEnterTime(this.keyPrefix, value));
+    this.send((commands) => commands.pEnterTime(this.keyPrefix, value));
   }
   autoPowerOff(value: number): void {
-    this.send(() => VehicleCommands.autoPowerOff(this.keyPrefix, value));
+    this.send((commands) => commands.autoPowerOff(this.keyPrefix, value));
   }
   autoGuard(value: number): void {
-    this.send(() => VehicleCommands.autoGuard(this.keyPrefix, value));
+    this.send((commands) => commands.autoGuard(this.keyPrefix, value));
   }
 
   // ---- internals --------------------------------------------------------
@@ -357,11 +377,29 @@ export class BluetoothManager {
     return false;
   }
 
-  /** Commands are fire-and-forget: a refused or failed write is logged, never left unhandled. */
-  private send(build: () => DownlinkPacket): void {
+  /**
+   * The frame code and the cipher, fetched once; a failed fetch is forgotten,
+   * so the next call asks again. Both are fetched at once.
+   */
+  private async linkCode(): Promise<LinkCodec> {
+    const [codec] = await Promise.all([this.loadCodec(), this.cipher.ready?.()]);
+    return codec;
+  }
+
+  /**
+   * Commands are fire-and-forget: a refused or failed write is logged, never
+   * left unhandled. Before the frame code is there, no link can have been
+   * made with it: nothing is written, as without a link.
+   */
+  private send(build: (commands: typeof VehicleCommands) => DownlinkPacket): void {
+    const codec = this.codec;
+    if (!codec) {
+      this.logger.warn('指令发送失败', NOT_CONNECTED);
+      return;
+    }
     let packet: DownlinkPacket;
     try {
-      packet = build();
+      packet = build(codec.VehicleCommands);
     } catch (error) {
       this.logger.error('指令生成失败', describeError(error));
       return;
@@ -370,10 +408,10 @@ export class BluetoothManager {
   }
 
   /** The link's key, parsed once per key; undefined while `keyPrefix` is not a key at all. */
-  private linkKey(): LinkKey | undefined {
+  private linkKey(codec: LinkCodec): LinkKey | undefined {
     if (this.parsedKey?.serves(this.keyPrefix, this.cipher)) return this.parsedKey;
     try {
-      this.parsedKey = LinkKey.parse(this.keyPrefix, this.cipher);
+      this.parsedKey = codec.LinkKey.parse(this.keyPrefix, this.cipher);
     } catch {
       this.parsedKey = null;
       return undefined;
@@ -486,7 +524,9 @@ export class BluetoothManager {
 
   private async sendHandshake(): Promise<void> {
     try {
-      await this.writeBLE(VehicleCommands.handshake(this.userId, this.lendUserId, this.keyPrefix));
+      // A link made without `startConnect` may get here before the frame code: it is fetched now.
+      const codec = this.codec ?? (await this.linkCode());
+      await this.writeBLE(codec.VehicleCommands.handshake(this.userId, this.lendUserId, this.keyPrefix));
     } catch (error) {
       this.logger.error('握手指令发送失败', describeError(error));
       this.emit({ type: 'handshake', isSuccess: false });
@@ -498,19 +538,22 @@ export class BluetoothManager {
     // Only the vehicle this link is bound to may speak on it; a closed link has
     // none, and a reply still under way when it closed would report a vehicle gone.
     if (this.deviceId === null || notification.deviceId !== this.deviceId) return;
+    const codec = this.codec;
     let packet: UplinkPacket;
     try {
+      if (!codec) throw new Error('the frame code has not come');
       // A key that does not parse is handed on as text, so the parse reports it like any other failure.
-      packet = UplinkPacket.fromBytes(notification.value, this.linkKey() ?? this.keyPrefix, this.cipher);
+      packet = codec.UplinkPacket.fromBytes(notification.value, this.linkKey(codec) ?? this.keyPrefix, this.cipher);
     } catch (error) {
       this.logger.warn('无法解析的通知已丢弃', ByteUtils.ab2hex(notification.value), describeError(error));
       return;
     }
     this.logger.log('Read Data', packet.toString());
-    this.dispatch(packet);
+    this.dispatch(packet, codec);
   }
 
-  private dispatch(packet: UplinkPacket): void {
+  private dispatch(packet: UplinkPacket, codec: LinkCodec): void {
+    const { FunctionCode, QueryDataPacket, replyTypeFor } = codec;
     switch (packet.funcCode) {
       case FunctionCode.handshake:
         if (packet.response === 0) {
@@ -518,7 +561,7 @@ export class BluetoothManager {
           void this.closeBluetooth();
         } else {
           this.emit({ type: 'handshake', isSuccess: true });
-          this.clock.setTimeout(() => this.send(() => VehicleCommands.sendQuery(this.keyPrefix)), CONNECT_TIMING.queryDelayMs);
+          this.clock.setTimeout(() => this.send((commands) => commands.sendQuery(this.keyPrefix)), CONNECT_TIMING.queryDelayMs);
         }
         return;
       case FunctionCode.statusQuery:

@@ -1,0 +1,8 @@
+import * as linkCodec from '../../src/utils/bluetooth/linkCodec';
+import type { LinkCodec } from '../../src/utils/bluetooth/linkCodec';
+
+/**
+ * The frame code as a link that already holds it gets it: without a fetch,
+ * so a test's link keeps the timeline of its manual clock.
+ */
+export const codecAtHand = (): Promise<LinkCodec> => Promise.resolve(linkCodec);
