@@ -13,7 +13,8 @@ describe('the permission flows come with the first connect', () => {
   it('a failed fetch at the opening connect is said and links nothing; a tap fetches the flows again and links', async () => {
     const { cloud } = await demoDefaultVehicle(suite.baseUrl);
     const scripts: string[] = [];
-    let refused = 0;
+    // Refused until the failure was said: the connect's early fetch and, when that one failed first, the flow's own.
+    const block = { now: true, refused: 0 };
     const { page } = await suite.open({
       storage: { token: cloud.token },
       prepare: async (context) => {
@@ -21,8 +22,8 @@ describe('the permission flows come with the first connect', () => {
           if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname + new URL(request.url()).search);
         });
         await context.route(FLOWS, async (route) => {
-          if (refused > 0) return route.continue();
-          refused += 1;
+          if (!block.now) return route.continue();
+          block.refused += 1;
           await route.abort('internetdisconnected');
         });
       },
@@ -31,16 +32,15 @@ describe('the permission flows come with the first connect', () => {
     const said = page.locator('[data-test="platform-toast"]', { hasText: '权限检查失败，请稍后重试' }).waitFor({ timeout: 15_000 });
     const device = await waitForDeviceTab(page);
     await Promise.all([logged, said]);
-    expect(refused).toBe(1);
+    block.now = false;
+    expect(block.refused).toBeGreaterThanOrEqual(1);
     expect(await bluetoothLinked(device)).toBe('false');
 
     await byTest(device, 'bluetooth').click();
     await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
-    // The browser keeps the failed fetch of that address: the tap asked for the chunk under a query of its own.
-    expect(scripts.filter((path) => FLOWS.test(path)).map((path) => path.replace(/-[^-/]+\.js/, '.js'))).toEqual([
-      '/assets/permissionService.js',
-      '/assets/permissionService.js?retry=1',
-    ]);
+    // The browser keeps a failed fetch of an address: each later try asked for the chunk under a query of its own.
+    const retries = Array.from({ length: block.refused }, (_, index) => `/assets/permissionService.js?retry=${index + 1}`);
+    expect(scripts.filter((path) => FLOWS.test(path)).map((path) => path.replace(/permissionService-[^/?]+\.js/, 'permissionService.js'))).toEqual(['/assets/permissionService.js', ...retries]);
     // The location a scan needs is answered without the browser's permission code.
     expect(scripts.filter((path) => ANSWERS.test(path))).toEqual([]);
   });
