@@ -29,7 +29,8 @@ describe('the demo panel beside the app', () => {
     await waitForDeviceTab(page);
     await page.waitForFunction(() => '__fetchedBeforeName' in window, undefined, { timeout: 15_000 });
     const before = await page.evaluate(() => (window as unknown as { __fetchedBeforeName: string[] }).__fetchedBeforeName);
-    expect(before.some((path) => path.includes('/device-'))).toBe(true);
+    // The note saw the start's fetches: the app's own file, which holds the device tab, is among them.
+    expect(before.some((path) => /\/assets\/index-[^/]+\.js$/.test(path))).toBe(true);
     expect(before.filter((path) => /\/(mountDemoPanel|firmwareReceiver)-/.test(path))).toEqual([]);
     const scripts = before.filter((path) => path.endsWith('.js'));
     const holdingQr = [];
