@@ -13,9 +13,10 @@ import { reopenAfterLaunch } from './platform/host/reopen';
 import { hasToken } from './app/relaunchGuard';
 import { createWebPlatform } from './platform/web';
 import { DemoExternalSignIn } from './platform/web/demoSignIn';
-import type { CodeScanner } from './platform/phone';
+import type { AddressBook, CodeScanner } from './platform/phone';
 import type { WebCodeScannerOptions } from './platform/web/scanner';
-import { demoAddressBook } from './demo/demoContacts';
+import { browserContactsManager } from './platform/web/contactPicker';
+import { lazyService } from './platform/common/lazyService';
 import type { SimBleRadio } from './platform/sim/ble/simBleRadio';
 import { SimInstaller } from './platform/sim/installer';
 import type { BleCentral } from './platform/ble';
@@ -54,6 +55,7 @@ const webRadioModule = radio === 'web' ? import('./platform/web/ble') : null;
 // In the demo only the watch that starts the panel comes with the start; the demo's vehicles come with the radio.
 const panelStartCode = radio === 'sim' ? import('./demo/panelStart') : null;
 const demoVehicleCode = retryableImport(() => import('./demo/demoVehicles'));
+const demoContactsCode = retryableImport(() => import('./demo/demoContacts'));
 // A browser keeps a failed module fetch: the radio's code can be asked for again at the next use.
 const simRadioCode = retryableImport(() => import('./platform/sim/ble/simBleRadio'));
 // The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
@@ -76,7 +78,10 @@ async function start(): Promise<void> {
       return simRadio;
     },
   });
-  if (radio === 'sim') platform.addressBook = demoAddressBook(platform.addressBook);
+  // The demo's browser without an address book of its own picks from the simulated phone's, fetched with the first pick.
+  if (radio === 'sim' && !browserContactsManager()) {
+    platform.addressBook = lazyService<AddressBook>(() => demoContactsCode().then((m) => m.demoContactBook()), { openStore: true }, {});
+  }
   if (build.demo) platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
   const context = createAppContext(platform, config);
   if (platform.appSettings instanceof SiteSettingsGuide) {

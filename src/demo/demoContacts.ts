@@ -1,6 +1,5 @@
 import type { AddressBook } from '../platform/phone';
 import { SimAddressBook } from '../platform/sim/addressBook';
-import { WebAddressBook } from '../platform/web/addressBook';
 
 /** The simulated phone's contacts: one written with blanks and a country code, one without a name, one without a number. */
 export const DEMO_CONTACTS = [
@@ -10,8 +9,7 @@ export const DEMO_CONTACTS = [
   { displayName: '王五', phoneNumbers: [] },
 ];
 
-/** The browser's own address book where it has one, else the simulated phone's, so the demo can always pick a contact. */
-export function demoAddressBook(web: AddressBook | undefined): AddressBook {
-  if (web instanceof WebAddressBook && web.available) return web;
+/** The simulated phone's address book with the demo's contacts, for a browser that has none of its own. */
+export function demoContactBook(): AddressBook {
   return new SimAddressBook(DEMO_CONTACTS.map((contact) => ({ ...contact, phoneNumbers: [...contact.phoneNumbers] })));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WebAddressBook, type BrowserContactsManager } from './addressBook';
+import { WebAddressBook } from './addressBook';
+import type { BrowserContactsManager } from './contactPicker';
 
 describe('the address book through the Contact Picker', () => {
   it('asks for name and number of several contacts and gives them as the phone\'s address book would', async () => {

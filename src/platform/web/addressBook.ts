@@ -1,21 +1,5 @@
 import type { AddressBook, AddressBookContact, ContactField, ContactStore } from '../phone';
-
-/** What the Contact Picker API gives for one chosen contact. */
-interface PickedContact {
-  name?: string[];
-  tel?: string[];
-}
-
-/** The part of `navigator.contacts` used here (Chrome on Android). */
-export interface BrowserContactsManager {
-  select(properties: ('name' | 'tel')[], options?: { multiple?: boolean }): Promise<PickedContact[]>;
-}
-
-export function browserContactsManager(): BrowserContactsManager | undefined {
-  const nav = (globalThis as { navigator?: { contacts?: Partial<BrowserContactsManager> } }).navigator;
-  const contacts = nav?.contacts;
-  return contacts && typeof contacts.select === 'function' ? (contacts as BrowserContactsManager) : undefined;
-}
+import { browserContactsManager, type BrowserContactsManager } from './contactPicker';
 
 /**
  * The address book through the Contact Picker API. The browser shows its own

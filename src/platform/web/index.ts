@@ -5,7 +5,6 @@ import type { Platform } from '../index';
 import { SystemClock, type Clock } from '../clock';
 import { SimInstaller } from '../sim/installer';
 import { SiteSettingsGuide } from './appSettings';
-import { WebAddressBook } from './addressBook';
 import { FetchHttpTransport } from './http';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
@@ -13,7 +12,7 @@ import { DomLoading, DomModal, DomToast } from './ui';
 import { WebChartRenderer } from './charts';
 import type { MapSettings } from './map/mapSettings';
 import { lazyWebServices } from './lazyServices';
-import { WebSecretSealer } from './secrets';
+import { lazyWebSecretSealer } from './lazySecretSealer';
 
 
 /** A browser keeps a failed module fetch: the cipher's code can be asked for again at the next link. */
@@ -53,10 +52,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // AES comes with the first link, not with the start.
     cipher: new DeferredLinkCipher(() => linkCipherCode().then((m) => m.nobleLinkCipher)),
     charts: new WebChartRenderer(),
-    // The Contact Picker API where the browser has it; elsewhere opening the store fails.
-    addressBook: new WebAddressBook(),
     // WebCrypto exists only on secure pages (https, localhost); elsewhere nothing secret is kept.
-    ...(globalThis.crypto?.subtle && globalThis.indexedDB ? { secrets: new WebSecretSealer() } : {}),
+    ...(globalThis.crypto?.subtle && globalThis.indexedDB ? { secrets: lazyWebSecretSealer() } : {}),
     ...lazyWebServices(clock, options.map, import.meta.env),
   };
 }

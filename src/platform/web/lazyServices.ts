@@ -4,7 +4,7 @@ import { lazyService } from '../common/lazyService';
 import { retryableImport } from '../host/retryableImport';
 import type { FileSystem } from '../files';
 import type { MapProvider } from '../map';
-import type { ImageChooser, LocationService, RuntimePermissions } from '../phone';
+import type { AddressBook, ImageChooser, LocationService, RuntimePermissions } from '../phone';
 import type { Env, MapSettings } from './map/mapSettings';
 import { withScanLocationHeld } from './scanLocation';
 
@@ -17,6 +17,7 @@ export const OPFS_TEMPORARY_PREFIX = '__tmp';
  * so the first download goes without it.
  */
 export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env: Env): {
+  addressBook: AddressBook;
   files: FileSystem;
   imageChooser: ImageChooser;
   location: LocationService;
@@ -24,6 +25,7 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
   permissions: RuntimePermissions;
 } {
   // A browser keeps a failed fetch of a module: each import is one that can be asked for again.
+  const addressBookCode = retryableImport(() => import('./addressBook'));
   const filesCode = retryableImport(() => import('./files'));
   const imageChooserCode = retryableImport(() => import('./imageChooser'));
   const mapCode = retryableImport(() => import('./map/services'));
@@ -31,6 +33,8 @@ export function lazyWebServices(clock: Clock, map: MapSettings | undefined, env:
   const simPermissionsCode = retryableImport(() => import('../sim/permissions'));
   const mapServices = () => mapCode().then((m) => m.webMapServices(clock, map, env));
   return {
+    // The Contact Picker API where the browser has it; elsewhere opening the store fails.
+    addressBook: lazyService<AddressBook>(() => addressBookCode().then((m) => new m.WebAddressBook()), { openStore: true }, {}),
     files: lazyService<FileSystem>(
       () => filesCode().then((m) => new m.OpfsFileSystem()),
       { list: true, remove: true, getInfo: true, readBytes: true, unzip: true },

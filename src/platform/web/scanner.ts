@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../clock';
 import type { CodeScanner } from '../phone';
 import { loadFrameDecoder, type FrameDecoder } from './qrDecoder';
+import './scanner.css';
 
 export interface ScannerTexts {
   hint: string;

@@ -1,5 +1,6 @@
 import { packSealed, SEAL_NONCE_BYTES, unpackSealed } from '../common/sealedText';
 import type { SecretSealer } from '../secrets';
+import { sha256 } from './digest';
 
 const DB_NAME = 'app-secrets';
 const STORE = 'keys';
@@ -42,8 +43,8 @@ export class WebSecretSealer implements SecretSealer {
     return new TextDecoder().decode(await this.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, data));
   }
 
-  async digest(text: string): Promise<Uint8Array> {
-    return new Uint8Array(await this.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  digest(text: string): Promise<Uint8Array> {
+    return sha256(text, this.subtle);
   }
 
   private sealingKey(): Promise<CryptoKey> {
