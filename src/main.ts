@@ -71,6 +71,7 @@ async function start(): Promise<void> {
   const platform = createWebPlatform({
     overlayRoot: () => phone,
     appVersion: APP_VERSION,
+    onLoadFailed: (what, error) => context.logger.error(what, error),
     ble: (clock): BleCentral => {
       if (webRadio) return new webRadio.WebBluetoothCentral({ bluetooth: shell.watchChooser(webRadio.browserWebBluetooth()), clock });
       // The radio comes on with the demo's vehicles on it: the first link then finds them.

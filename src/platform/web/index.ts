@@ -8,7 +8,7 @@ import { SiteSettingsGuide } from './appSettings';
 import { FetchHttpTransport } from './http';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
-import { DomLoading, DomModal, DomToast } from './ui';
+import { DomLoading, DomToast, LazyDomModal } from './ui';
 import { WebChartRenderer } from './charts';
 import type { MapSettings } from './map/mapSettings';
 import { lazyWebServices } from './lazyServices';
@@ -25,12 +25,14 @@ export interface WebPlatformOptions {
   ble: (clock: Clock) => BleCentral;
   /** The map's tiles and the address service; the build's `VITE_MAP_*` settings when not given. */
   map?: MapSettings;
+  /** Told when the code of a platform service could not be fetched and the service answered without it. */
+  onLoadFailed?: (what: string, error: unknown) => void;
 }
 
 /** The browser's services. Phone-only services come from the simulated phone (see main.ts). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clock = new SystemClock();
-  const modal = new DomModal(options.overlayRoot);
+  const modal = new LazyDomModal(options.overlayRoot, (error) => options.onLoadFailed?.('系统对话框加载失败', error));
   return {
     clock,
     storage: new LocalKeyValueStorage(),

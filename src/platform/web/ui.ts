@@ -1,3 +1,5 @@
+import { loadOnce } from '../common/lazyService';
+import { retryableImport } from '../host/retryableImport';
 import type {
   LoadingIndicator,
   LoadingOptions,
@@ -9,7 +11,7 @@ import type {
 } from '../ui';
 
 /** The platform's own overlays, drawn into the phone frame by plain DOM. */
-function layer(root: HTMLElement, className: string): HTMLElement {
+export function layer(root: HTMLElement, className: string): HTMLElement {
   const el = document.createElement('div');
   el.className = className;
   root.appendChild(el);
@@ -67,43 +69,31 @@ export class DomLoading implements LoadingIndicator {
   }
 }
 
-export class DomModal implements SystemModal {
-  constructor(private readonly root: () => HTMLElement) {}
+const domModalCode = retryableImport(() => import('./domModal'));
 
-  showModal(options: SystemModalOptions): Promise<SystemModalResult> {
-    return new Promise((resolve) => {
-      const mask = layer(this.root(), 'platform-modal');
-      mask.dataset.test = 'platform-modal';
-      const box = document.createElement('div');
-      box.className = 'platform-modal__box';
-      const add = (tag: string, className: string, text: string): HTMLElement => {
-        const el = document.createElement(tag);
-        el.className = className;
-        el.textContent = text;
-        box.appendChild(el);
-        return el;
-      };
-      if (options.title) add('div', 'platform-modal__title', options.title);
-      if (options.content) add('div', 'platform-modal__content', options.content);
-      const footer = document.createElement('div');
-      footer.className = 'platform-modal__footer';
-      box.appendChild(footer);
-      const done = (confirm: boolean) => {
-        mask.remove();
-        resolve({ confirm, cancel: !confirm });
-      };
-      if (options.showCancel !== false) {
-        const cancel = document.createElement('button');
-        cancel.textContent = options.cancelText ?? '取消';
-        cancel.addEventListener('click', () => done(false));
-        footer.appendChild(cancel);
-      }
-      const confirm = document.createElement('button');
-      confirm.className = 'platform-modal__confirm';
-      confirm.textContent = options.confirmText ?? '确定';
-      confirm.addEventListener('click', () => done(true));
-      footer.appendChild(confirm);
-      mask.appendChild(box);
-    });
+/**
+ * The system's own dialog, whose code and styles come with its first
+ * question: a start asks none. Like the dialog it stands for it never rejects:
+ * a question whose code could not be fetched is told to `onFailed` and
+ * answered as dismissed, and the next question fetches again.
+ */
+export class LazyDomModal implements SystemModal {
+  private readonly modal = loadOnce(() => this.code().then((m) => new m.DomModal(this.root)));
+
+  constructor(
+    private readonly root: () => HTMLElement,
+    private readonly onFailed: (error: unknown) => void = () => undefined,
+    private readonly code: () => Promise<typeof import('./domModal')> = domModalCode,
+  ) {}
+
+  async showModal(options: SystemModalOptions): Promise<SystemModalResult> {
+    let modal: SystemModal;
+    try {
+      modal = await this.modal();
+    } catch (error) {
+      this.onFailed(error);
+      return { confirm: false, cancel: true };
+    }
+    return modal.showModal(options);
   }
 }
