@@ -4,6 +4,7 @@ import { CloudClient } from './support/cloud';
 import { LINK_TIMEOUT_MS } from './support/deviceTab';
 import { bluetoothLinked, byTest, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
+import { routePageRequests } from './support/browser';
 
 const suite = phoneSuite();
 
@@ -62,7 +63,7 @@ describe("the vehicle link's frame code", () => {
     const { page } = await suite.open({
       storage: { token: cloud.token },
       prepare: async (context) => {
-        await context.route(LINK_CODE, async (route) => {
+        await routePageRequests(context, LINK_CODE, async (route) => {
           asked.push(route.request().url());
           if (asked.length === 1) return route.abort('internetdisconnected');
           return route.continue();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { demoDefaultVehicle, LINK_TIMEOUT_MS } from './support/deviceTab';
 import { bluetoothLinked, byTest, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
+import { routePageRequests } from './support/browser';
 
 const suite = phoneSuite();
 
@@ -21,7 +22,7 @@ describe('the permission flows come with the first connect', () => {
         context.on('request', (request) => {
           if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname + new URL(request.url()).search);
         });
-        await context.route(FLOWS, async (route) => {
+        await routePageRequests(context, FLOWS, async (route) => {
           if (!block.now) return route.continue();
           block.refused += 1;
           await route.abort('internetdisconnected');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { signInDemo } from './support/faults';
 import { byTest, deviceScreen, screen } from './support/phone';
+import { routePageRequests } from './support/browser';
 
 const FORM = /\/assets\/sign-in-form-[^/]+\.js$/;
 const ENTRY_ROUTE = 'pages/login/verify-login';
@@ -19,7 +20,7 @@ afterAll(async () => {
 async function open(block: { now: boolean }, token?: string): Promise<{ page: Page; scripts: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 900 }, locale: 'zh-CN', permissions: ['geolocation'] });
   if (token) await context.addInitScript({ content: `localStorage.setItem('kv:token', ${JSON.stringify(JSON.stringify(token))});` });
-  await context.route(FORM, (route) => (block.now ? route.abort('connectionfailed') : route.continue()));
+  await routePageRequests(context, FORM, (route) => (block.now ? route.abort('connectionfailed') : route.continue()));
   const page = await context.newPage();
   const scripts: string[] = [];
   page.on('request', (request) => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CloudClient } from './support/cloud';
 import { byTest, signInScreen, text, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
+import { routePageRequests } from './support/browser';
 
 const suite = phoneSuite();
 
@@ -44,7 +45,7 @@ describe('the code a signed-in start fetches', () => {
     const { page } = await suite.open({
       storage: { token: cloud.token },
       prepare: async (context) => {
-        await context.route(chunk, async (route) => {
+        await routePageRequests(context, chunk, async (route) => {
           refused += 1;
           await route.abort('internetdisconnected');
         });
@@ -63,7 +64,7 @@ describe('the code a signed-in start fetches', () => {
     const identityAsks: string[] = [];
     const { page } = await suite.open({
       prepare: async (context) => {
-        await context.route('**/assets/demoSignInFlow-*.js', async (route) => {
+        await routePageRequests(context, '**/assets/demoSignInFlow-*.js', async (route) => {
           if (refused > 0) return route.continue();
           refused += 1;
           await route.abort('internetdisconnected');

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { signInDemo } from './support/faults';
 import { byTest, deviceScreen, screen } from './support/phone';
+import { routePageRequests } from './support/browser';
 
 const REST = /\/assets\/zh-Hans-rest-[^/]+\.js$/;
 const MY_ROUTE = 'pages/my/my';
@@ -21,7 +22,7 @@ async function start(blockRest: { now: boolean; files?: RegExp }): Promise<{ pag
   const token = await signInDemo(baseUrl);
   const context = await browser.newContext({ viewport: { width: 1024, height: 900 }, locale: 'zh-CN', permissions: ['geolocation'] });
   await context.addInitScript({ content: `localStorage.setItem('kv:token', ${JSON.stringify(JSON.stringify(token))});` });
-  await context.route(blockRest.files ?? REST, (route) => (blockRest.now ? route.abort('connectionfailed') : route.continue()));
+  await routePageRequests(context, blockRest.files ?? REST, (route) => (blockRest.now ? route.abort('connectionfailed') : route.continue()));
   const page = await context.newPage();
   const scripts: string[] = [];
   const errors: string[] = [];

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 /** The browser is the machine's own: CHROMIUM_PATH when set, else chromium on PATH. Never a download. */
 export function findChromium(): string {
@@ -49,4 +49,14 @@ export async function openPhone(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   return page;
+}
+
+/**
+ * Routes the page's own requests for `url` to `handle`. The app's worker
+ * fetches every file of the build for an offline start, at a moment of its
+ * own: its requests go on untouched, so a test that refuses or counts a
+ * chunk sees only what the page asked for.
+ */
+export async function routePageRequests(context: BrowserContext, url: string | RegExp, handle: (route: Route) => Promise<void> | void): Promise<void> {
+  await context.route(url, (route) => (route.request().serviceWorker() ? route.continue() : handle(route)));
 }
