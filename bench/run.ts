@@ -22,9 +22,13 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1000;
 const MB = 1000 * 1000;
 
+/** Where the start should get to (all it fetches before the vehicle's name shows, and the time to it); reported beside the budgets. */
+export const START_GZIP_AIM_KB = 70;
+export const COLD_START_AIM_MS = 300;
+
 export const BUDGETS: readonly Budget[] = [
-  // Set just above what the start fetches today, so growth fails the run; the aims below are where it should get to.
-  { name: 'initial_js_css_gzip', figure: 'bundle_start_total_gzip_kb', limit: 85, unit: 'KB', rule: 'max' },
+  // The start's download at its aim; the cold start's budget sits far above its aim below, as this machine's own variation is larger than the gains.
+  { name: 'initial_js_css_gzip', figure: 'bundle_start_total_gzip_kb', limit: START_GZIP_AIM_KB, unit: 'KB', rule: 'max' },
   { name: 'cold_start_4x_slowdown', figure: 'cold_start_median_ms', limit: 1500, unit: 'ms', rule: 'max' },
   { name: 'heap_retained_growth_10_to_200_cycles', figure: 'heap_retained_growth_mb', limit: 0.256, unit: 'MB', rule: 'below', digits: 3 },
   { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
@@ -33,9 +37,6 @@ export const BUDGETS: readonly Budget[] = [
 
 /** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported, not yet a budget. */
 export const CLOUD_RATIO_AIM = 0.7;
-/** Where the start should get to (all it fetches before the vehicle's name shows, and the time to it); reported beside the budgets. */
-export const START_GZIP_AIM_KB = 70;
-export const COLD_START_AIM_MS = 300;
 
 async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
   try {
