@@ -68,4 +68,25 @@ describe('sharing a vehicle in the browser', () => {
     }).then((response) => response.json() as Promise<{ code: number }>);
     expect(refused.code).toBe(403);
   });
+
+  it("in the demo a browser without an address book of its own picks from the simulated phone's contacts, fetched with the first pick", async () => {
+    const owner = await CloudClient.signIn(suite.baseUrl);
+    const { page, errors } = await suite.open({ storage: { token: owner.token } });
+    const device = await waitForDeviceTab(page);
+    await byTest(device, 'entry-users').click();
+    const list = screen(page, LIST);
+    await byTest(list, 'add-key').click();
+    const form = screen(page, ADD);
+    await form.waitFor({ state: 'visible', timeout: 5_000 });
+    await byTest(form, 'add-contacts').click();
+    const picker = byTest(form, 'contacts-picker');
+    await picker.waitFor({ state: 'visible', timeout: 5_000 });
+    // The simulated phone's first contact is written with blanks; the form takes the number without them.
+    const first = byTest(picker, 'contact').first();
+    await expect.poll(() => first.textContent()).toContain('张三');
+    await first.click();
+    expect(await byTest(form, 'add-name').inputValue()).toBe('张三');
+    expect(await byTest(form, 'add-phone').inputValue()).toBe('13500135000');
+    expect(errors).toEqual([]);
+  });
 });

@@ -119,6 +119,24 @@ describe('the track record and the chart view in the browser', () => {
     expect(await byTest(track, 'month-distance').textContent()).not.toBe(distance);
   });
 
+  it("deleting a ride asks through the system's own dialog, whose code and styles come with that first question", async () => {
+    const { page, device } = await signedIn();
+    await byTest(device, 'range-block').click();
+    const track = screen(page, 'pages/my-products/track-record');
+    const rows = track.locator('[data-test^="track-"]');
+    await rows.first().waitFor(VISIBLE);
+    const before = await rows.count();
+    await byTest(track, 'edit').click();
+    await track.locator('[data-test^="delete-"]').first().click();
+    const dialog = page.locator('[data-test="platform-modal"]');
+    await dialog.waitFor(VISIBLE);
+    // Its styles came with it: the dialog lies over the phone frame, not in the flow of the page.
+    expect(await dialog.evaluate((element) => getComputedStyle(element).position)).toBe('absolute');
+    await dialog.locator('.platform-modal__confirm').click();
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+    await expect.poll(() => rows.count()).toBe(before - 1);
+  });
+
   it('the chart view loads its chunk only when opened and draws the description it is given', async () => {
     const { page } = await suite.open();
     await signInScreen(page).waitFor(VISIBLE);
