@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { demoDefaultVehicle, LINK_TIMEOUT_MS } from './support/deviceTab';
 import { bluetoothLinked, byTest, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
-import { routePageRequests } from './support/browser';
+import { recordScripts, routePageRequests } from './support/browser';
 
 const suite = phoneSuite();
 
@@ -13,15 +13,13 @@ const ANSWERS = /\/assets\/permissions-[^/]+\.js/;
 describe('the permission flows come with the first connect', () => {
   it('a failed fetch at the opening connect is said and links nothing; a tap fetches the flows again and links', async () => {
     const { cloud } = await demoDefaultVehicle(suite.baseUrl);
-    const scripts: string[] = [];
+    let scripts: string[] = [];
     // Refused until the failure was said: the connect's early fetch and, when that one failed first, the flow's own.
     const block = { now: true, refused: 0 };
     const { page } = await suite.open({
       storage: { token: cloud.token },
       prepare: async (context) => {
-        context.on('request', (request) => {
-          if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname + new URL(request.url()).search);
-        });
+        scripts = recordScripts(context);
         await routePageRequests(context, FLOWS, async (route) => {
           if (!block.now) return route.continue();
           block.refused += 1;

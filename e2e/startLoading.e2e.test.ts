@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CloudClient } from './support/cloud';
 import { byTest, signInScreen, text, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
-import { routePageRequests } from './support/browser';
+import { recordScripts, routePageRequests } from './support/browser';
 
 const suite = phoneSuite();
 
@@ -16,13 +16,11 @@ describe('the code a signed-in start fetches', () => {
   it('leaves out the services the first screens do not run; the update popup and its updater come with the offer', async () => {
     const cloud = await CloudClient.signIn(suite.baseUrl);
     const offer = await cloud.appVersion();
-    const scripts: string[] = [];
+    let scripts: string[] = [];
     const { page } = await suite.open({
       storage: { token: cloud.token },
       prepare: async (context) => {
-        context.on('request', (request) => {
-          if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-        });
+        scripts = recordScripts(context);
       },
     });
     const device = await waitForDeviceTab(page, { keepUpdatePopup: true });

@@ -1,41 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { recordScripts, routePageRequests } from './support/browser';
 import { signInDemo } from './support/faults';
-import { byTest, deviceScreen, screen } from './support/phone';
-import { routePageRequests } from './support/browser';
+import { byTest, deviceScreen, screen, type Phone } from './support/phone';
+import { phoneSuite } from './support/suite';
 
+const suite = phoneSuite();
 const REST = /\/assets\/zh-Hans-rest-[^/]+\.js$/;
 const MY_ROUTE = 'pages/my/my';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** A signed-in phone whose fetch of the files `blocked` matches fails while `blocked.now` says so. */
-async function start(blockRest: { now: boolean; files?: RegExp }): Promise<{ page: Page; scripts: string[]; errors: string[]; close: () => Promise<void> }> {
-  const baseUrl = inject('baseUrl');
-  const token = await signInDemo(baseUrl);
-  const context = await browser.newContext({ viewport: { width: 1024, height: 900 }, locale: 'zh-CN', permissions: ['geolocation'] });
-  await context.addInitScript({ content: `localStorage.setItem('kv:token', ${JSON.stringify(JSON.stringify(token))});` });
-  await routePageRequests(context, blockRest.files ?? REST, (route) => (blockRest.now ? route.abort('connectionfailed') : route.continue()));
-  const page = await context.newPage();
-  const scripts: string[] = [];
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /unhandled/i.test(message.text())) errors.push(`console: ${message.text()}`);
+async function start(blockRest: { now: boolean; files?: RegExp }): Promise<Phone & { scripts: string[] }> {
+  const token = await signInDemo(suite.baseUrl);
+  let scripts: string[] = [];
+  const phone = await suite.open({
+    storage: { token },
+    prepare: async (context) => {
+      await routePageRequests(context, blockRest.files ?? REST, (route) => (blockRest.now ? route.abort('connectionfailed') : route.continue()));
+      scripts = recordScripts(context);
+    },
   });
-  page.on('request', (request) => {
-    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (name.endsWith('.js')) scripts.push(name);
-  });
-  await page.goto(baseUrl);
-  return { page, scripts, errors, close: () => context.close() };
+  return { ...phone, scripts };
 }
 
 describe('the texts of the first screens come first', () => {
@@ -44,8 +28,8 @@ describe('the texts of the first screens come first', () => {
     const rest = phone.page.waitForResponse((response) => REST.test(response.url()), { timeout: 15_000 });
     await byTest(deviceScreen(phone.page), 'vehicle-name').filter({ hasText: /\S/ }).waitFor({ timeout: 15_000 });
     const beforeName = [...phone.scripts];
-    expect(beforeName.some((name) => name.startsWith('zh-Hans-start-'))).toBe(true);
-    expect(beforeName.filter((name) => /^(zh-Hans|en)-rest-/.test(name))).toEqual([]);
+    expect(beforeName.some((path) => path.startsWith('/assets/zh-Hans-start-'))).toBe(true);
+    expect(beforeName.filter((path) => /^\/assets\/(zh-Hans|en)-rest-/.test(path))).toEqual([]);
     expect((await rest).ok()).toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.close();

@@ -60,3 +60,14 @@ export async function openPhone(browser: Browser, url: string): Promise<Page> {
 export async function routePageRequests(context: BrowserContext, url: string | RegExp, handle: (route: Route) => Promise<void> | void): Promise<void> {
   await context.route(url, (route) => (route.request().serviceWorker() ? route.continue() : handle(route)));
 }
+
+/** The scripts the page asks for from now on, as path and query ("/assets/my-Bx1.js?retry=1"), in the order asked. */
+export function recordScripts(context: BrowserContext): string[] {
+  const scripts: string[] = [];
+  context.on('request', (request) => {
+    if (request.resourceType() !== 'script') return;
+    const url = new URL(request.url());
+    scripts.push(url.pathname + url.search);
+  });
+  return scripts;
+}
