@@ -98,8 +98,8 @@ export class KeptVehicleRecord {
   private named: NamedSignIn | null = null;
 
   constructor(private readonly deps: KeptVehicleDeps) {
-    // The start's stored-token check asks synchronously whether a record is kept for
-    // this sign-in, so the stored token's digest is made while the cloud is asked.
+    // An offline start asks whether a record is kept for this sign-in once the cloud
+    // has failed: the stored token's digest is made while the cloud is asked, so it is known by then.
     const token = this.token();
     if (token !== null) this.accountOf(token).catch(() => undefined);
   }
