@@ -110,7 +110,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     undefined,
     (load) => void loads.track(load),
   );
-  const userRecord = new UserRecordHandoff({ storage: platform.storage, clock });
+  const userRecord = new UserRecordHandoff({ storage: platform.storage, clock, readGarage: () => store.fetchVehicleList() });
   return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord };
 }
 

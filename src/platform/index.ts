@@ -15,7 +15,7 @@ import type {
 } from './phone';
 import type { BridgeStore, KeyValueStorage } from './storage';
 import type { AppLifecycle, AppSettingsOpener, Clipboard, ExternalBrowser, SystemBars, SystemInfoService } from './system';
-import type { LoadingIndicator, PlatformToast, SystemModal } from './ui';
+import type { LoadingIndicator, PaintSignal, PlatformToast, SystemModal } from './ui';
 import type { ChartRenderer } from './views';
 import type { MapProvider } from './map';
 import type { SecretSealer } from './secrets';
@@ -33,6 +33,7 @@ export interface Platform {
   toast: PlatformToast;
   loading: LoadingIndicator;
   modal: SystemModal;
+  paints: PaintSignal;
   system: SystemInfoService;
   systemBars: SystemBars;
   lifecycle: AppLifecycle;

@@ -40,3 +40,13 @@ export interface SystemModalResult {
 export interface SystemModal {
   showModal(options: SystemModalOptions): Promise<SystemModalResult>;
 }
+
+/** When what a screen has just changed has been drawn. */
+export interface PaintSignal {
+  /**
+   * Resolves once the next frame has been painted; on a host that draws no
+   * frames for now (the app in the background) after a short wait instead,
+   * so that nothing waiting on it waits for the app to come back.
+   */
+  afterNextPaint(): Promise<void>;
+}

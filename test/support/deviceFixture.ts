@@ -183,7 +183,7 @@ export async function openDeviceTab(options: DeviceFixtureOptions = {}): Promise
     ...options,
     storage,
     services: (context) => {
-      if (!options.recordFromCheck) context.userRecord.hold = () => undefined;
+      if (!options.recordFromCheck) context.userRecord.hold = () => null;
       options.services?.(context);
     },
     configure: (p) => {

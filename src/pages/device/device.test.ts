@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { SimReply } from '../../platform/sim/http';
+import { KEPT_VEHICLE_KEY } from '../../store';
+import { GARAGE_WAIT_MS } from '../login/verifyLoginScreen';
 import {
   CONNECT_MS,
   DEVICE_PATHS,
@@ -123,12 +125,83 @@ describe('device tab: opening', () => {
 });
 
 describe('device tab: opened by the stored-token check', () => {
-  it('takes the user record the check has just read: the start asks the cloud for it once', async () => {
-    const f = await open({ autoConnect: false, recordFromCheck: true });
+  it('takes the user record the check has just read and the garage it named: the start asks the cloud for each once', async () => {
+    let nameAtOpening: string | undefined;
+    const f = await open({
+      autoConnect: false,
+      recordFromCheck: true,
+      services: (context) =>
+        context.host.onPageCreated((page) => {
+          if (page.route === DEVICE_ROUTE) nameAtOpening = context.store.state.currentVehicle?.motoName;
+        }),
+    });
     expect(view(f)).toBe('vehicle');
     expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
-    expect(paths(f).filter((path) => path === DEVICE_PATHS.userInfo)).toHaveLength(1);
-    expect(paths(f)).toContain(DEVICE_PATHS.carPark);
+    // The garage was read before the tab was made, so its first view has the vehicle.
+    expect(nameAtOpening).toBe(OWN.motoName);
+    for (const path of [DEVICE_PATHS.userInfo, DEVICE_PATHS.carPark, DEVICE_PATHS.motoInfo]) {
+      expect(paths(f).filter((asked) => asked === path), path).toHaveLength(1);
+    }
+  });
+
+  it('a slow garage does not hold the splash: the tab opens after the wait and shows the vehicle when the reply comes', async () => {
+    let answer: (reply: SimReply) => void = () => undefined;
+    let nameAtOpening: string | undefined = 'not opened';
+    const f = await open({
+      autoConnect: false,
+      recordFromCheck: true,
+      services: (context) =>
+        context.host.onPageCreated((page) => {
+          if (page.route === DEVICE_ROUTE) nameAtOpening = context.store.state.currentVehicle?.motoName;
+        }),
+      configure: (p) => {
+        p.http.route(DEVICE_PATHS.carPark, () => new Promise<SimReply>((resolve) => (answer = resolve)));
+        // The fixture opens the tab at once; the wait is run out before it looks.
+        const advance = p.clock.advance.bind(p.clock);
+        queueMicrotask(() => void advance(GARAGE_WAIT_MS));
+      },
+    });
+    expect(nameAtOpening).toBeUndefined();
+    expect(f.el('vehicle-name')?.textContent ?? '').toBe('');
+    answer(ok([OWN, LENT].map((v) => ({ motoId: v.motoId, motoName: v.motoName, motoImg: v.motoImg, def: v.def, lendMoto: v.lendMoto }))));
+    await f.t.advance(10);
+    expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
+    expect(paths(f).filter((asked) => asked === DEVICE_PATHS.carPark)).toHaveLength(1);
+  });
+
+  it.each<[string, SimReply]>([
+    ['refused', refused()],
+    ['out of reach', offline],
+  ])('a garage the check could not read (%s) is met by the tab as its own read would be', async (_name, reply) => {
+    const outcome = async (recordFromCheck: boolean) => {
+      const f = await open({ autoConnect: false, recordFromCheck, configure: (p) => p.http.route(DEVICE_PATHS.carPark, reply) });
+      await f.t.advance(50);
+      const seen = { view: view(f), toasts: f.toasts, failureSaid: f.toasts.includes(f.text('device.Please_try_again')), reads: paths(f).filter((asked) => asked === DEVICE_PATHS.carPark).length };
+      // The file's fixture unmounts only the last tab it opened.
+      if (recordFromCheck) f.t.unmount();
+      return seen;
+    };
+    const handed = await outcome(true);
+    expect(handed).toEqual(await outcome(false));
+    expect(handed).toMatchObject({ failureSaid: true, reads: 1 });
+  });
+
+  it('keeps the vehicle, links and checks the version only once the vehicle has been drawn', async () => {
+    const f = await open({ recordFromCheck: true, configure: (p) => p.paints.holdPaints() });
+    await f.t.advance(CONNECT_MS);
+    expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
+    expect(f.t.platform.paints.waits).toBe(1);
+    expect(f.t.platform.storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
+    expect(paths(f)).not.toContain(DEVICE_PATHS.appVersion);
+    expect(f.linked()).toBe(false);
+
+    f.t.platform.paints.paint();
+    // The link's first fetch of its code is a module load of its own before the clock may move.
+    await f.t.settle();
+    await f.t.advance(CONNECT_MS);
+    expect(f.t.platform.storage.get(KEPT_VEHICLE_KEY)).toBeDefined();
+    expect(paths(f)).toContain(DEVICE_PATHS.appVersion);
+    expect(f.linked()).toBe(true);
   });
 });
 

@@ -13,6 +13,7 @@ import { errorText } from '../../utils/errorText';
 import { cloudUnreachable } from '../../utils/request';
 import { loadPermissionState } from '../../utils/permission';
 import { DeferredUpdatePopup } from '../../components/GlobalUpdatePopup/deferredUpdatePopup';
+import { namesVehicle } from '../../utils/userRecordHandoff';
 
 export const HANDSHAKE_TIMEOUT_MS = 4000;
 export const ACTION_TIMEOUT_MS = 2000;
@@ -173,13 +174,14 @@ export class DeviceScreen extends ScreenLogic {
     const { request, logger, updater, platform, userRecord } = this.app;
     try {
       this.toast.show({ type: 'loading', message: this.t('News.Loading') });
-      // Opened by the stored-token check, the tab takes the record that check has just read.
-      const reply = userRecord.take() ?? (await fetchUserInfo(request));
+      // Opened by the stored-token check, the tab takes the record that check has just read, and the garage it named.
+      const handed = userRecord.take();
+      const reply = handed?.reply ?? (await fetchUserInfo(request));
       this.toast.hide();
       this.signInAsked = reply === undefined;
       if (reply?.code === 200) {
         this.state.loadFailed = false;
-        await this.takeUserRecord(userRecordOf(reply.data), loadPermissionState(platform.storage).location !== 'denied_always');
+        await this.takeUserRecord(userRecordOf(reply.data), loadPermissionState(platform.storage).location !== 'denied_always', handed?.garage);
       } else {
         this.toast.show({ message: this.t('device.Failed_to_obtain_user_information') });
       }
@@ -249,7 +251,7 @@ export class DeviceScreen extends ScreenLogic {
       const reply = await fetchUserInfo(request);
       if (reply?.code !== 200 || !this.openedWithoutVehicle) return;
       const data = userRecordOf(reply.data);
-      if (present(data.motoId)) await this.takeUserRecord(data, true);
+      if (namesVehicle(data)) await this.takeUserRecord(data, true);
     } catch (error) {
       logger.warn('重新获取用户信息失败', error);
     }
@@ -259,11 +261,12 @@ export class DeviceScreen extends ScreenLogic {
    * The cloud's user record: whether a vehicle is bound and who this phone's
    * user is. With a vehicle the garage is read, the current vehicle kept for
    * riding offline (the cloud's record replaces what the phone kept) and, when
-   * the caller allows it, connected; without one nothing is kept.
+   * the caller allows it, connected; without one nothing is kept. A garage
+   * read already under way for this record is awaited instead of a new one.
    */
-  private async takeUserRecord(data: { motoId?: unknown; userId?: unknown }, connect: boolean): Promise<void> {
+  private async takeUserRecord(data: { motoId?: unknown; userId?: unknown }, connect: boolean, garage?: Promise<unknown> | null): Promise<void> {
     const { store } = this.app;
-    this.state.hasVehicle = present(data.motoId);
+    this.state.hasVehicle = namesVehicle(data);
     this.state.myUserId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : null;
     this.openedWithoutVehicle = !this.state.hasVehicle;
     if (!this.state.hasVehicle) {
@@ -271,8 +274,10 @@ export class DeviceScreen extends ScreenLogic {
       store.dropKeptVehicle();
       return;
     }
-    await store.fetchVehicleList();
+    await (garage ?? store.fetchVehicleList());
     this.state.offline = false;
+    // The vehicle is drawn before the work that follows fetches its code (the sealer, the link) and competes with the drawing.
+    await this.app.platform.paints.afterNextPaint();
     void this.keepCurrent();
     if (connect && this.vehicleMac.value && this.vehicleKey.value) void this.connect();
   }

@@ -7,6 +7,12 @@ import { cloudUnreachable } from '../../utils/request';
 import type { SignInForm } from './signInForm';
 
 export const DEVICE_TAB = '/pages/device/device';
+/**
+ * How long the splash waits for the garage the user record names before the
+ * device tab opens without it: in time, the tab is built and drawn once, with
+ * its vehicle; a slow reply is not waited for.
+ */
+export const GARAGE_WAIT_MS = 300;
 
 function hasStoredToken(app: AppContext): boolean {
   const token = app.platform.storage.get('token');
@@ -56,7 +62,8 @@ export class VerifyLoginScreen extends ScreenLogic {
       const reply = await fetchUserInfo(this.app.request);
       if (reply?.code === 200) {
         storage.set('userInfo', reply.data);
-        this.app.userRecord.hold(reply);
+        const garage = this.app.userRecord.hold(reply);
+        if (garage) await this.settledWithin(garage, GARAGE_WAIT_MS);
         void this.app.host.switchTab(DEVICE_TAB);
       } else {
         this.state.checking = false;
@@ -77,6 +84,19 @@ export class VerifyLoginScreen extends ScreenLogic {
       return;
     }
     this.toast.hide();
+  }
+
+  /** Resolves when the read settles, either way (its taker sees how), or when the time is up. */
+  private settledWithin(read: Promise<unknown>, ms: number): Promise<void> {
+    const { clock } = this.app;
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(resolve, ms);
+      const done = () => {
+        clock.clearTimeout(timer);
+        resolve();
+      };
+      read.then(done, done);
+    });
   }
 
   retry(): void {

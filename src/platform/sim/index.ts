@@ -13,7 +13,7 @@ import { SimExternalSignIn } from './signIn';
 import { SimCodeScanner } from './scanner';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
-import { SimLoading, SimModal, SimToast } from './ui';
+import { SimLoading, SimModal, SimPaintSignal, SimToast } from './ui';
 import { SimChartRenderer } from './charts';
 import { SimLocation } from './location';
 import { SimMapProvider } from './map';
@@ -27,6 +27,7 @@ export interface SimPlatform extends Platform {
   toast: SimToast;
   loading: SimLoading;
   modal: SimModal;
+  paints: SimPaintSignal;
   system: SimSystemInfo;
   systemBars: SimSystemBars;
   lifecycle: SimLifecycle;
@@ -62,6 +63,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     toast: new SimToast(),
     loading: new SimLoading(),
     modal: new SimModal(),
+    paints: new SimPaintSignal(),
     system: new SimSystemInfo(options.system),
     systemBars: new SimSystemBars(),
     lifecycle: new SimLifecycle(),

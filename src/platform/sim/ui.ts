@@ -1,6 +1,7 @@
 import type {
   LoadingIndicator,
   LoadingOptions,
+  PaintSignal,
   PlatformToast,
   PlatformToastOptions,
   SystemModal,
@@ -72,5 +73,34 @@ export class SimModal implements SystemModal {
     if (scripted) return Promise.resolve(typeof scripted === 'function' ? scripted(options) : scripted);
     if (this.holdOpen) return new Promise((resolve) => (this.pending = resolve));
     return Promise.resolve({ confirm: true, cancel: false });
+  }
+}
+
+/**
+ * The simulated phone paints at once, unless a test holds its paints to see
+ * what waits for one; `paint()` then lets the held waits go.
+ */
+export class SimPaintSignal implements PaintSignal {
+  private holding = false;
+  private readonly waiting: (() => void)[] = [];
+
+  holdPaints(): void {
+    this.holding = true;
+  }
+
+  /** Paints the frame the waits are held for and stops holding. */
+  paint(): void {
+    this.holding = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  /** How many waits a held paint keeps. */
+  get waits(): number {
+    return this.waiting.length;
+  }
+
+  afterNextPaint(): Promise<void> {
+    if (!this.holding) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 }

@@ -8,7 +8,7 @@ import { SiteSettingsGuide } from './appSettings';
 import { FetchHttpTransport } from './http';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
-import { DomLoading, DomToast, LazyDomModal } from './ui';
+import { BrowserPaintSignal, DomLoading, DomToast, LazyDomModal } from './ui';
 import { WebChartRenderer } from './charts';
 import type { MapSettings } from './map/mapSettings';
 import { lazyWebServices } from './lazyServices';
@@ -40,6 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     toast: new DomToast(options.overlayRoot),
     loading: new DomLoading(options.overlayRoot),
     modal,
+    paints: new BrowserPaintSignal(clock),
     system: new BrowserSystemInfo(options.appVersion),
     systemBars: new BrowserSystemBars(),
     lifecycle: new BrowserLifecycle(),

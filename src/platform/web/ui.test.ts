@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyDomModal } from './ui';
+import { ManualClock } from '../sim/manualClock';
+import { BrowserPaintSignal, LazyDomModal, PAINT_WAIT_MAX_MS } from './ui';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -44,5 +45,36 @@ describe('the system dialog fetched with its first question', () => {
     await tap(root, '.platform-modal__confirm');
     expect(await next).toEqual({ confirm: true, cancel: false });
     expect(code).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the wait for the next paint', () => {
+  function paints() {
+    const clock = new ManualClock();
+    const frames: FrameRequestCallback[] = [];
+    const signal = new BrowserPaintSignal(clock, { requestAnimationFrame: (callback) => frames.push(callback) });
+    let painted = false;
+    const wait = signal.afterNextPaint().then(() => (painted = true));
+    return { clock, frames, wait, isPainted: () => painted };
+  }
+
+  it('ends in the task after the frame, not in the frame itself, and leaves no timer behind', async () => {
+    const p = paints();
+    await p.clock.advance(PAINT_WAIT_MAX_MS - 1);
+    expect(p.isPainted()).toBe(false);
+    for (const callback of p.frames.splice(0)) callback(0);
+    await Promise.resolve();
+    expect(p.isPainted()).toBe(false);
+    await p.clock.advance(0);
+    await p.wait;
+    expect(p.isPainted()).toBe(true);
+    expect(p.clock.pendingCount()).toBe(0);
+  });
+
+  it('ends after its longest wait when no frame is drawn, as in a page in the background', async () => {
+    const p = paints();
+    await p.clock.advance(PAINT_WAIT_MAX_MS);
+    await p.wait;
+    expect(p.isPainted()).toBe(true);
   });
 });

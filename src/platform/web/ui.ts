@@ -3,12 +3,14 @@ import { retryableImport } from '../host/retryableImport';
 import type {
   LoadingIndicator,
   LoadingOptions,
+  PaintSignal,
   PlatformToast,
   PlatformToastOptions,
   SystemModal,
   SystemModalOptions,
   SystemModalResult,
 } from '../ui';
+import type { Clock } from '../clock';
 
 /** The platform's own overlays, drawn into the phone frame by plain DOM. */
 export function layer(root: HTMLElement, className: string): HTMLElement {
@@ -95,5 +97,31 @@ export class LazyDomModal implements SystemModal {
       return { confirm: false, cancel: true };
     }
     return modal.showModal(options);
+  }
+}
+
+/** How long a wait for a paint lasts at most: a page in the background draws no frames. */
+export const PAINT_WAIT_MAX_MS = 100;
+
+/**
+ * The browser paints a frame after its animation-frame callbacks have run, so
+ * a task queued from one runs once that frame is drawn.
+ */
+export class BrowserPaintSignal implements PaintSignal {
+  constructor(
+    private readonly clock: Clock,
+    private readonly frames: Pick<Window, 'requestAnimationFrame'> = window,
+  ) {}
+
+  afterNextPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      const cap = this.clock.setTimeout(resolve, PAINT_WAIT_MAX_MS);
+      this.frames.requestAnimationFrame(() =>
+        this.clock.setTimeout(() => {
+          this.clock.clearTimeout(cap);
+          resolve();
+        }, 0),
+      );
+    });
   }
 }
