@@ -37,6 +37,17 @@ async function connect(rig: Rig): Promise<void> {
   await rig.page.waitUntil('the link icon on', async () => (await linked(rig.page)) === 'true');
 }
 
+/**
+ * The status record's answer came back through the emulated notification: the app stored the vehicle's
+ * firmware version, and the link has no write of its own out.
+ */
+async function untilStatusRead({ page, vehicle }: Rig): Promise<void> {
+  const [major, minor] = vehicle.vehicle.snapshot().firmwareVersion.split('.');
+  await page.waitUntil('the stored firmware version', async () =>
+    (await page.call<string | null>(`() => localStorage.getItem('kv:firmwareVersion')`))?.includes(`${major}.${minor}`) ?? false,
+  );
+}
+
 describe("the vehicle link through the browser's own Web Bluetooth stack", () => {
   it('picks the vehicle in the chooser, hand-shakes, reads the status, powers on and off, flashes', async () => {
     const rig = await suite.open();
@@ -53,11 +64,7 @@ describe("the vehicle link through the browser's own Web Bluetooth stack", () =>
     // The handshake and then the status query reached the vehicle through the emulated characteristic.
     const STATUS_QUERY = 4;
     await page.waitUntil('the status query', () => vehicle.vehicle.snapshot().lastFrames.some((frame) => frame.verdict === 'accepted' && frame.funcCode === STATUS_QUERY));
-    // The status record's answer came back through the emulated notification: the app stored the vehicle's firmware version.
-    const [major, minor] = vehicle.vehicle.snapshot().firmwareVersion.split('.');
-    await page.waitUntil('the stored firmware version', async () =>
-      (await page.call<string | null>(`() => localStorage.getItem('kv:firmwareVersion')`))?.includes(`${major}.${minor}`) ?? false,
-    );
+    await untilStatusRead(rig);
 
     await page.tap(DEVICE, 'power-switch');
     await page.waitUntil('the vehicle powered', () => vehicle.vehicle.snapshot().powered);
@@ -76,6 +83,8 @@ describe("the vehicle link through the browser's own Web Bluetooth stack", () =>
     const rig = await suite.open();
     await signIn(rig);
     await connect(rig);
+    // The browser's emulation loses a disconnection simulated while a write of the app is still out.
+    await untilStatusRead(rig);
     await rig.vehicle.disconnect();
     await rig.page.waitUntil('the link icon off', async () => (await linked(rig.page)) === 'false');
   });
