@@ -3,11 +3,21 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { signInDemo } from './support/faults';
 
-/** Notes, from the first script on, whether the sign-in form was ever drawn. */
+/**
+ * Notes, from the first script on, whether the sign-in form was ever drawn, and whether a frame was
+ * drawn with the device tab but without its vehicle's name (read before each frame is painted).
+ */
 const WATCH_FOR_FORM = `(() => {
   new MutationObserver(() => {
     if (document.querySelector('[data-test="phone"]')) window.__formSeen = true;
   }).observe(document, { childList: true, subtree: true });
+  const eachFrame = () => {
+    const tab = document.querySelector('[data-route="pages/device/device"]');
+    const name = tab?.querySelector('[data-test="vehicle-name"]')?.textContent?.trim() ?? '';
+    if (tab && tab.style.display !== 'none' && name === '') window.__tabWithoutVehicle = true;
+    if (name === '') requestAnimationFrame(eachFrame);
+  };
+  requestAnimationFrame(eachFrame);
 })();`;
 
 let browser: Browser;
@@ -46,6 +56,8 @@ describe('a quick start', () => {
     const { page, scripts, bodies, close } = await start({ token });
     await page.locator('[data-route="pages/device/device"] [data-test="vehicle-name"]').filter({ hasText: /\S/ }).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as { __formSeen?: boolean }).__formSeen ?? false)).toBe(false);
+    // The splash waited for the garage, so the tab came with its vehicle.
+    expect(await page.evaluate(() => (window as unknown as { __tabWithoutVehicle?: boolean }).__tabWithoutVehicle ?? false)).toBe(false);
     expect(scripts.some((name) => name.startsWith('zh-Hans-'))).toBe(true);
     const notNeeded = scripts.filter((name) => /^(en|scanner|unzip|ble_ota_manager)-/.test(name));
     expect(notNeeded).toEqual([]);
