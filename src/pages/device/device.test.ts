@@ -124,21 +124,26 @@ describe('device tab: opening', () => {
   });
 });
 
+/** Notes the current vehicle's name at the moment the device tab is made; `opened` stays false until then. */
+function nameAtOpening() {
+  const seen = { opened: false, name: undefined as string | undefined };
+  const services: DeviceFixtureOptions['services'] = (context) =>
+    context.host.onPageCreated((page) => {
+      if (page.route !== DEVICE_ROUTE) return;
+      seen.opened = true;
+      seen.name = context.store.state.currentVehicle?.motoName;
+    });
+  return { seen, services };
+}
+
 describe('device tab: opened by the stored-token check', () => {
   it('takes the user record the check has just read and the garage it named: the start asks the cloud for each once', async () => {
-    let nameAtOpening: string | undefined;
-    const f = await open({
-      autoConnect: false,
-      recordFromCheck: true,
-      services: (context) =>
-        context.host.onPageCreated((page) => {
-          if (page.route === DEVICE_ROUTE) nameAtOpening = context.store.state.currentVehicle?.motoName;
-        }),
-    });
+    const opening = nameAtOpening();
+    const f = await open({ autoConnect: false, recordFromCheck: true, services: opening.services });
     expect(view(f)).toBe('vehicle');
     expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
     // The garage was read before the tab was made, so its first view has the vehicle.
-    expect(nameAtOpening).toBe(OWN.motoName);
+    expect(opening.seen).toEqual({ opened: true, name: OWN.motoName });
     for (const path of [DEVICE_PATHS.userInfo, DEVICE_PATHS.carPark, DEVICE_PATHS.motoInfo]) {
       expect(paths(f).filter((asked) => asked === path), path).toHaveLength(1);
     }
@@ -146,14 +151,11 @@ describe('device tab: opened by the stored-token check', () => {
 
   it('a slow garage does not hold the splash: the tab opens after the wait and shows the vehicle when the reply comes', async () => {
     let answer: (reply: SimReply) => void = () => undefined;
-    let nameAtOpening: string | undefined = 'not opened';
+    const opening = nameAtOpening();
     const f = await open({
       autoConnect: false,
       recordFromCheck: true,
-      services: (context) =>
-        context.host.onPageCreated((page) => {
-          if (page.route === DEVICE_ROUTE) nameAtOpening = context.store.state.currentVehicle?.motoName;
-        }),
+      services: opening.services,
       configure: (p) => {
         p.http.route(DEVICE_PATHS.carPark, () => new Promise<SimReply>((resolve) => (answer = resolve)));
         // The fixture opens the tab at once; the wait is run out before it looks.
@@ -161,7 +163,7 @@ describe('device tab: opened by the stored-token check', () => {
         queueMicrotask(() => void advance(GARAGE_WAIT_MS));
       },
     });
-    expect(nameAtOpening).toBeUndefined();
+    expect(opening.seen).toEqual({ opened: true, name: undefined });
     expect(f.el('vehicle-name')?.textContent ?? '').toBe('');
     answer(ok([OWN, LENT].map((v) => ({ motoId: v.motoId, motoName: v.motoName, motoImg: v.motoImg, def: v.def, lendMoto: v.lendMoto }))));
     await f.t.advance(10);
