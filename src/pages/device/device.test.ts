@@ -124,14 +124,20 @@ describe('device tab: opening', () => {
   });
 });
 
-/** Notes the current vehicle's name at the moment the device tab is made; `opened` stays false until then. */
+/**
+ * Notes the current vehicle's name at the moment the device tab is made, and the name its first render
+ * drew (read as its opening begins, which is after that render); `opened` stays false until then.
+ */
 function nameAtOpening() {
-  const seen = { opened: false, name: undefined as string | undefined };
+  const seen = { opened: false, name: undefined as string | undefined, drawn: undefined as string | undefined };
   const services: DeviceFixtureOptions['services'] = (context) =>
     context.host.onPageCreated((page) => {
       if (page.route !== DEVICE_ROUTE) return;
       seen.opened = true;
       seen.name = context.store.state.currentVehicle?.motoName;
+      page.onLoad(() => {
+        seen.drawn = document.querySelector(`[data-route="${DEVICE_ROUTE}"] [data-test="vehicle-name"]`)?.textContent ?? undefined;
+      });
     });
   return { seen, services };
 }
@@ -143,7 +149,7 @@ describe('device tab: opened by the stored-token check', () => {
     expect(view(f)).toBe('vehicle');
     expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
     // The garage was read before the tab was made, so its first view has the vehicle.
-    expect(opening.seen).toEqual({ opened: true, name: OWN.motoName });
+    expect(opening.seen).toEqual({ opened: true, name: OWN.motoName, drawn: OWN.motoName });
     for (const path of [DEVICE_PATHS.userInfo, DEVICE_PATHS.carPark, DEVICE_PATHS.motoInfo]) {
       expect(paths(f).filter((asked) => asked === path), path).toHaveLength(1);
     }
@@ -163,7 +169,7 @@ describe('device tab: opened by the stored-token check', () => {
         queueMicrotask(() => void advance(GARAGE_WAIT_MS));
       },
     });
-    expect(opening.seen).toEqual({ opened: true, name: undefined });
+    expect(opening.seen).toEqual({ opened: true, name: undefined, drawn: '' });
     expect(f.el('vehicle-name')?.textContent ?? '').toBe('');
     answer(ok([OWN, LENT].map((v) => ({ motoId: v.motoId, motoName: v.motoName, motoImg: v.motoImg, def: v.def, lendMoto: v.lendMoto }))));
     await f.t.advance(10);

@@ -13,7 +13,7 @@ import { errorText } from '../../utils/errorText';
 import { cloudUnreachable } from '../../utils/request';
 import { loadPermissionState } from '../../utils/permission';
 import { DeferredUpdatePopup } from '../../components/GlobalUpdatePopup/deferredUpdatePopup';
-import { namesVehicle } from '../../utils/userRecordHandoff';
+import { namesVehicle, type HandedRecord } from '../../utils/userRecordHandoff';
 
 export const HANDSHAKE_TIMEOUT_MS = 4000;
 export const ACTION_TIMEOUT_MS = 2000;
@@ -105,6 +105,8 @@ export class DeviceScreen extends ScreenLogic {
   private touchStartX = 0;
   private touchActive = false;
   private readonly onBluetoothMessage = (message: BluetoothMessage) => this.react(message);
+  /** The record the stored-token check handed over, until the opening acts on it. */
+  private handed: HandedRecord | null;
 
   readonly vehicleName = computed(() => this.app.store.state.currentVehicle?.motoName ?? '');
   readonly vehiclePicture = computed(() => this.app.store.state.currentVehicle?.motoImg ?? '');
@@ -156,6 +158,11 @@ export class DeviceScreen extends ScreenLogic {
     this.tapCharge = this.debounce(() => this.online(() => void app.host.push('/pages/battery-details/battery-details')));
     this.tapRange = this.debounce(() => this.online(() => void app.host.push('/pages/my-products/track-record')));
 
+    // Made by the stored-token check's move, the tab takes the record the check has just read (and the
+    // garage read it started) at once: its first render then already shows what that record says.
+    this.handed = app.userRecord.take();
+    if (this.handed?.reply.code === 200) this.state.hasVehicle = namesVehicle(this.handed.reply.data);
+
     page.onLoad(() => void this.open());
     page.onShow(() => this.show());
     page.onHide(() => this.hide());
@@ -171,11 +178,11 @@ export class DeviceScreen extends ScreenLogic {
   // ---- life events ----
 
   async open(): Promise<void> {
-    const { request, logger, updater, platform, userRecord } = this.app;
+    const { request, logger, updater, platform } = this.app;
     try {
       this.toast.show({ type: 'loading', message: this.t('News.Loading') });
-      // Opened by the stored-token check, the tab takes the record that check has just read, and the garage it named.
-      const handed = userRecord.take();
+      const handed = this.handed;
+      this.handed = null;
       const reply = handed?.reply ?? (await fetchUserInfo(request));
       this.toast.hide();
       this.signInAsked = reply === undefined;
