@@ -32,8 +32,9 @@ export interface LazyView {
 
 /**
  * For a component's setup: fetches `code` each time `wanted` gives a new
- * truthy value (a view shown, another question asked) until it has come. Each fetch is told to the app's pending loads, so whatever waits
- * for the app to settle waits for the view too. A failed fetch goes to
+ * truthy value (a view shown, another question asked) until it has come.
+ * Each fetch is told to the app's pending loads, so whatever waits for the
+ * app to settle waits for the view too. A failed fetch goes to
  * `onFailed` once, never to an unhandled rejection; the next time the view is
  * wanted (or `retry`) it is asked for again.
  */

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/clock';
+import { whenOrAfter, type Clock, type TimerHandle } from '../platform/clock';
 import type { Logger } from '../utils/logger';
 
 /**
@@ -32,17 +32,7 @@ export const IDLE_LIMIT_MS = 500;
 export type IdleWait = (callback: () => void) => void;
 
 export function browserIdle(clock: Clock, target: { requestIdleCallback?: (callback: () => void) => number } = window): IdleWait {
-  return (callback) => {
-    let called = false;
-    const once = (): void => {
-      if (called) return;
-      called = true;
-      clock.clearTimeout(bound);
-      callback();
-    };
-    const bound = clock.setTimeout(once, IDLE_LIMIT_MS);
-    target.requestIdleCallback?.(once);
-  };
+  return (callback) => whenOrAfter(clock, IDLE_LIMIT_MS, (now) => target.requestIdleCallback?.(now), callback);
 }
 
 function deviceTabLoaded(page: HTMLElement): boolean {

@@ -31,3 +31,20 @@ export class SystemClock implements Clock {
     if (handle != null) globalThis.clearInterval(handle as unknown as ReturnType<typeof setInterval>);
   }
 }
+
+/**
+ * Calls `then` once: when `start` calls the `now` it is handed, or after `ms`
+ * on the clock, whichever comes first. The bound is cleared when `now` wins;
+ * whatever comes second is ignored.
+ */
+export function whenOrAfter(clock: Clock, ms: number, start: (now: () => void) => void, then: () => void): void {
+  let called = false;
+  const once = (): void => {
+    if (called) return;
+    called = true;
+    clock.clearTimeout(bound);
+    then();
+  };
+  const bound = clock.setTimeout(once, ms);
+  start(once);
+}

@@ -4,6 +4,7 @@ import { ScreenLogic, type AfterRender } from '../screenLogic';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo } from '../../utils/account';
 import { cloudUnreachable } from '../../utils/request';
+import { whenOrAfter } from '../../platform/clock';
 import type { SignInForm } from './signInForm';
 
 export const DEVICE_TAB = '/pages/device/device';
@@ -63,7 +64,8 @@ export class VerifyLoginScreen extends ScreenLogic {
       if (reply?.code === 200) {
         storage.set('userInfo', reply.data);
         const garage = this.app.userRecord.hold(reply);
-        if (garage) await this.settledWithin(garage, GARAGE_WAIT_MS);
+        // Settled either way (the tab meets a failure where it awaits the read), or the time is up.
+        if (garage) await new Promise<void>((resolve) => whenOrAfter(this.app.clock, GARAGE_WAIT_MS, (now) => garage.then(now, now), resolve));
         void this.app.host.switchTab(DEVICE_TAB);
       } else {
         this.state.checking = false;
@@ -84,19 +86,6 @@ export class VerifyLoginScreen extends ScreenLogic {
       return;
     }
     this.toast.hide();
-  }
-
-  /** Resolves when the read settles, either way (its taker sees how), or when the time is up. */
-  private settledWithin(read: Promise<unknown>, ms: number): Promise<void> {
-    const { clock } = this.app;
-    return new Promise((resolve) => {
-      const timer = clock.setTimeout(resolve, ms);
-      const done = () => {
-        clock.clearTimeout(timer);
-        resolve();
-      };
-      read.then(done, done);
-    });
   }
 
   retry(): void {

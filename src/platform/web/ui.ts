@@ -10,7 +10,7 @@ import type {
   SystemModalOptions,
   SystemModalResult,
 } from '../ui';
-import type { Clock } from '../clock';
+import { whenOrAfter, type Clock } from '../clock';
 
 /** The platform's own overlays, drawn into the phone frame by plain DOM. */
 export function layer(root: HTMLElement, className: string): HTMLElement {
@@ -114,14 +114,7 @@ export class BrowserPaintSignal implements PaintSignal {
   ) {}
 
   afterNextPaint(): Promise<void> {
-    return new Promise((resolve) => {
-      const cap = this.clock.setTimeout(resolve, PAINT_WAIT_MAX_MS);
-      this.frames.requestAnimationFrame(() =>
-        this.clock.setTimeout(() => {
-          this.clock.clearTimeout(cap);
-          resolve();
-        }, 0),
-      );
-    });
+    const { clock, frames } = this;
+    return new Promise((resolve) => whenOrAfter(clock, PAINT_WAIT_MAX_MS, (now) => frames.requestAnimationFrame(() => clock.setTimeout(now, 0)), resolve));
   }
 }

@@ -13,7 +13,14 @@ function lateCodeHarness() {
   const writesAt = (): number[] => h.radio.writes.map((write) => write.at - h.t0);
   /** The owner's connect to the test vehicle, its outcome settled. */
   const connect = () => settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
-  return { ...h, code, at, writesAt, connect };
+  /** A connect with the code arriving as it begins: it links. */
+  const connectAsCodeArrives = async () => {
+    const outcome = connect();
+    code.arrive();
+    await h.clock.advance(3000);
+    expect(await outcome).toEqual({ ok: true, value: 'connecting' });
+  };
+  return { ...h, code, at, writesAt, connect, connectAsCodeArrives };
 }
 
 describe('the frame code, fetched with the first link', () => {
@@ -22,10 +29,7 @@ describe('the frame code, fetched with the first link', () => {
     expect(h.code.calls).toBe(0);
     await h.manager.initBluetooth();
     expect(h.code.calls).toBe(1);
-    const outcome = h.connect();
-    h.code.arrive();
-    await h.clock.advance(3000);
-    expect(await outcome).toEqual({ ok: true, value: 'connecting' });
+    await h.connectAsCodeArrives();
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
     const again = h.connect();
@@ -83,10 +87,7 @@ describe('the frame code, fetched with the first link', () => {
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
     expect(h.code.calls).toBe(2);
-    const again = h.connect();
-    h.code.arrive();
-    await h.clock.advance(3000);
-    expect(await again).toEqual({ ok: true, value: 'connecting' });
+    await h.connectAsCodeArrives();
     expect(h.types()).toEqual(['closeBluetooth', 'handshake', 'sysQuery']);
   });
 
