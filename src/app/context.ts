@@ -59,7 +59,9 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   });
   const i18n = new I18n(platform.storage, logger, options.texts);
   host.setScreenTexts(screenTexts(i18n, clock));
-  const kept = new KeptVehicleRecord({ storage: platform.storage, logger, sealer: platform.secrets });
+  const loads = new PendingLoads();
+  const track = (load: Promise<unknown>) => void loads.track(load);
+  const kept = new KeptVehicleRecord({ storage: platform.storage, logger, sealer: platform.secrets, track });
   const request = new RequestClient({
     transport: platform.http,
     storage: platform.storage,
@@ -71,7 +73,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     onSignInExpired: () => kept.drop(),
   });
   const store = new VehicleStore({ client: request, logger, kept });
-  // The flows' code comes with the first flow a screen runs; its fetch is one of the loads (made below) that tests wait on.
+  // The flows' code comes with the first flow a screen runs; its fetch is one of the loads that tests wait on.
   const permissions = lazyPermissionFlows(
     {
       permissions: platform.permissions,
@@ -81,7 +83,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
       system: platform.system,
       logger,
     },
-    { toast: platform.toast, track: (load) => void loads.track(load) },
+    { toast: platform.toast, track },
   );
   const bluetooth = new BluetoothManager({
     ble: platform.ble,
@@ -96,7 +98,6 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     linkCodec: options.linkCodec,
   });
   const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
-  const loads = new PendingLoads();
   const updater = new LazyVersionUpdater(
     {
       cloud: request,
@@ -108,7 +109,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
       logger,
     },
     undefined,
-    (load) => void loads.track(load),
+    track,
   );
   const userRecord = new UserRecordHandoff({ storage: platform.storage, clock, readGarage: () => store.fetchVehicleList() });
   return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord };

@@ -281,7 +281,7 @@ export class VehicleStore {
 
   /** Whether a vehicle is kept for the signed-in user, so the device tab can open without the cloud. */
   async hasKeptVehicle(): Promise<boolean> {
-    return (await this.deps.kept?.keptForSignedInUserOnceNamed()) ?? false;
+    return (await this.deps.kept?.keptForSignedInUser()) ?? false;
   }
 
   /** Forgets the kept vehicle: on sign-out, account deletion, an expired sign-in, a loan's end or an unbinding. */

@@ -6,7 +6,7 @@ import { MemoryStorage } from '../platform/sim/storage';
 import { Logger, MemorySink } from '../utils/logger';
 import { cloudUnreachable } from '../utils/request';
 import { simRequestClient } from '../../test/support/requestClient';
-import { KEPT_VEHICLE_KEY, KeptVehicleRecord, type KeptVehicle } from './keptVehicle';
+import { KEPT_VEHICLE_KEY, KeptVehicleRecord, type KeptVehicle, type KeptVehicleDeps } from './keptVehicle';
 
 const VEHICLE: Omit<KeptVehicle, 'savedAt'> = {
   userId: 7,
@@ -35,7 +35,7 @@ describe('the kept vehicle record', () => {
     const { kept } = record();
     expect(await kept.keep(VEHICLE, 1234)).toBe(true);
     expect(await kept.read()).toEqual({ ...VEHICLE, savedAt: 1234 });
-    expect(kept.keptForSignedInUser()).toBe(true);
+    await expect(kept.keptForSignedInUser()).resolves.toBe(true);
   });
 
   it('keeps nothing where the platform cannot seal the key, rather than write it in the clear', async () => {
@@ -96,7 +96,7 @@ describe("the kept record's sign-in name", () => {
     const { bluetoothUserKey, ...rest } = VEHICLE;
     storage.set(KEPT_VEHICLE_KEY, { ...rest, format: 1, account: ABC_DIGEST, sealedKey: await sealer!.seal(bluetoothUserKey), savedAt: 5 });
     expect(await kept.read()).toEqual({ ...VEHICLE, savedAt: 5 });
-    expect(kept.keptForSignedInUser()).toBe(true);
+    await expect(kept.keptForSignedInUser()).resolves.toBe(true);
   });
 
   it('writes the digest of the token, never the token', async () => {
@@ -108,37 +108,20 @@ describe("the kept record's sign-in name", () => {
     expect(JSON.stringify(stored)).not.toContain('"abc"');
   });
 
-  it('answers the synchronous check for the token stored at the start once its digest is made', async () => {
+  it('answers for a record kept in an earlier run, as the new run names the token', async () => {
     const first = record();
     await first.kept.keep(VEHICLE, 1);
     const later = new KeptVehicleRecord({ storage: first.storage, logger: new Logger([new MemorySink()]), sealer: first.sealer });
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(later.keptForSignedInUser()).toBe(true);
+    await expect(later.keptForSignedInUser()).resolves.toBe(true);
   });
 
-  it('says no for a token it has not named yet, and knows it at the next ask', async () => {
+  it("answers yes for the token's own record and no for another token", async () => {
     const { kept, storage } = record();
     storage.set('token', 'abc');
     storage.set(KEPT_VEHICLE_KEY, { ...VEHICLE, format: 1, account: ABC_DIGEST, sealedKey: 'x', savedAt: 5 });
-    expect(kept.keptForSignedInUser()).toBe(false);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(kept.keptForSignedInUser()).toBe(true);
+    await expect(kept.keptForSignedInUser()).resolves.toBe(true);
     storage.set('token', 'other');
-    expect(kept.keptForSignedInUser()).toBe(false);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(kept.keptForSignedInUser()).toBe(false);
-  });
-
-  it('answers a caller that can wait once the token is named, yes for its own record and no for another', async () => {
-    const { kept, storage } = record();
-    storage.set('token', 'abc');
-    storage.set(KEPT_VEHICLE_KEY, { ...VEHICLE, format: 1, account: ABC_DIGEST, sealedKey: 'x', savedAt: 5 });
-    await expect(kept.keptForSignedInUserOnceNamed()).resolves.toBe(true);
-    storage.set('token', 'other');
-    await expect(kept.keptForSignedInUserOnceNamed()).resolves.toBe(false);
+    await expect(kept.keptForSignedInUser()).resolves.toBe(false);
   });
 
   it('keeps the record when the digest fails, and reads it once the digest works again', async () => {
@@ -153,6 +136,76 @@ describe("the kept record's sign-in name", () => {
     expect(digest).toHaveBeenCalledTimes(2);
     expect(await kept.keep(VEHICLE, 3)).toBe(true);
     expect(await kept.read()).toEqual({ ...VEHICLE, savedAt: 3 });
+  });
+});
+
+describe("the kept record's code, fetched with the first keep or read", () => {
+  const realCode = () => import('./sealedVehicleRecord');
+
+  function withCode(code: KeptVehicleDeps['code']) {
+    const storage = new MemoryStorage();
+    storage.set('token', 'tok-a');
+    const sink = new MemorySink();
+    const sealer = new SimSecretSealer();
+    const kept = new KeptVehicleRecord({ storage, logger: new Logger([sink]), sealer, code });
+    return { storage, sink, sealer, kept };
+  }
+
+  it('is not fetched for what the start asks, nor while nothing is kept', async () => {
+    const code = vi.fn(realCode);
+    const { kept, storage } = withCode(code);
+    storage.set(KEPT_VEHICLE_KEY, { motoId: 4 });
+    expect(kept.keptMotoId()).toBe(4);
+    kept.drop();
+    expect(await kept.read()).toBeNull();
+    expect(await kept.keptForSignedInUser()).toBe(false);
+    expect(code).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a number', { motoId: 4 }, 4],
+    ['a text', { motoId: 'M-4' }, 'M-4'],
+    ['an empty text', { motoId: '' }, null],
+    ['no id', { motoName: 'x' }, null],
+    ['not a record', 'garbage', null],
+  ])('reads the kept vehicle id from %s at once', (_what, stored, id) => {
+    const { kept, storage } = withCode(vi.fn(realCode));
+    storage.set(KEPT_VEHICLE_KEY, stored);
+    expect(kept.keptMotoId()).toBe(id);
+  });
+
+  it('keeps nothing when it cannot be had, and keeps at the next keep', async () => {
+    const code = vi.fn(realCode).mockRejectedValueOnce(new Error('chunk unreachable'));
+    const { kept, storage, sink } = withCode(code);
+    expect(await kept.keep(VEHICLE, 1)).toBe(false);
+    expect(storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
+    expect(sink.text()).toContain('离线车辆记录保存失败 chunk unreachable');
+    expect(await kept.keep(VEHICLE, 2)).toBe(true);
+    expect(code).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the record in place when it cannot be had for a read, which the next read opens', async () => {
+    const first = withCode(realCode);
+    await first.kept.keep(VEHICLE, 1);
+    const code = vi.fn(realCode).mockRejectedValueOnce(new Error('chunk unreachable')).mockRejectedValueOnce(new Error('chunk unreachable'));
+    const later = new KeptVehicleRecord({ storage: first.storage, logger: new Logger([new MemorySink()]), sealer: first.sealer, code });
+    expect(await later.read()).toBeNull();
+    expect(await later.keptForSignedInUser()).toBe(false);
+    expect(first.storage.get(KEPT_VEHICLE_KEY)).toBeDefined();
+    expect(await later.read()).toEqual({ ...VEHICLE, savedAt: 1 });
+  });
+
+  it('writes nothing for a keep whose code came after the record was dropped or the sign-in changed', async () => {
+    for (const meanwhile of [(kept: KeptVehicleRecord) => kept.drop(), (_kept: KeptVehicleRecord, storage: MemoryStorage) => storage.set('token', 'tok-b')]) {
+      let arrive: () => void = () => undefined;
+      const code = () => new Promise<void>((resolve) => (arrive = resolve)).then(realCode);
+      const { kept, storage } = withCode(code);
+      const keeping = kept.keep(VEHICLE, 1);
+      meanwhile(kept, storage);
+      arrive();
+      expect(await keeping).toBe(false);
+      expect(storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
+    }
   });
 });
 

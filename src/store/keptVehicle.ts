@@ -1,12 +1,14 @@
+import { loadOnce } from '../platform/common/lazyService';
+import { retryableImport } from '../platform/host/retryableImport';
 import type { SecretSealer } from '../platform/secrets';
 import type { KeyValueStorage } from '../platform/storage';
-import { ByteUtils } from '../utils/bluetooth/byteUtils';
+import { isRecord } from '../utils/isRecord';
 import type { Logger } from '../utils/logger';
+import type { SealedVehicleRecord } from './sealedVehicleRecord';
 import type { CloudId } from './vehicleStatus';
 
 /** Storage key of the current vehicle's record kept for riding without network. */
 export const KEPT_VEHICLE_KEY = 'keptVehicle';
-const FORMAT = 1;
 
 /** What the device tab needs to show and connect to the current vehicle when the cloud cannot be reached. */
 export interface KeptVehicle {
@@ -29,203 +31,97 @@ export interface KeptVehicle {
   savedAt: number;
 }
 
-interface StoredRecord extends Omit<KeptVehicle, 'bluetoothUserKey'> {
-  format: number;
-  /** The sign-in the record belongs to: a digest of the token, never the token. */
-  account: string;
-  sealedKey: string;
-}
-
-function isId(value: unknown): value is CloudId {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '');
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function numberOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** A stored value read defensively: anything else than a record of this format reads as none. */
-function parseStored(value: unknown): StoredRecord | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const r = value as Record<string, unknown>;
-  if (r.format !== FORMAT || typeof r.account !== 'string' || typeof r.sealedKey !== 'string') return null;
-  if (!isId(r.userId) || !isId(r.motoId) || typeof r.mac !== 'string' || r.mac === '') return null;
-  return {
-    format: FORMAT,
-    account: r.account,
-    sealedKey: r.sealedKey,
-    userId: r.userId,
-    motoId: r.motoId,
-    motoName: textOf(r.motoName),
-    motoImg: textOf(r.motoImg),
-    mac: r.mac,
-    ownerId: isId(r.ownerId) ? r.ownerId : undefined,
-    lendMoto: typeof r.lendMoto === 'number' ? r.lendMoto : null,
-    battery: numberOf(r.battery, -1),
-    endurance: r.endurance === '=' ? '=' : numberOf(r.endurance, -1),
-    bluetoothName: textOf(r.bluetoothName),
-    savedAt: numberOf(r.savedAt, 0),
-  };
-}
-
 export interface KeptVehicleDeps {
   storage: KeyValueStorage;
   logger: Logger;
   /** Without a sealer nothing is kept: the key is never written in the clear. It also names the sign-in by a digest of its token. */
   sealer?: SecretSealer;
-}
-
-/** A token's digest, kept once known so that the synchronous check can answer. */
-interface NamedSignIn {
-  token: string;
-  account: Promise<string>;
-  known?: string;
+  /** The sealing and reading's code; by default fetched with the first keep or read, after the start. */
+  code?: () => Promise<{ SealedVehicleRecord: typeof SealedVehicleRecord }>;
+  /** Told of each fetch of that code, so that whoever waits for the app's loads (a test) waits for it too. */
+  track?: (load: Promise<unknown>) => void;
 }
 
 /**
  * The current vehicle's record kept on the phone, so the device tab can reach
- * the vehicle in a garage without signal. It belongs to one sign-in: a record
- * made under another token (another user, or the same user after signing in
- * again) is dropped unread. The key is sealed by the platform before it is stored.
+ * the vehicle in a garage without signal. What the start itself asks (which
+ * vehicle is kept, drop it) is answered at once; sealing, naming the sign-in
+ * and opening the key come with the first keep or read, which wait for that code.
+ * A fetch that failed keeps nothing and reads nothing, and the next call fetches again.
  */
 export class KeptVehicleRecord {
-  /** Counts drops, so that a seal still under way when the record was dropped does not write it back. */
-  private generation = 0;
-  private named: NamedSignIn | null = null;
+  /** Counts drops, so that a keep or read that waited for the code while the record was dropped does nothing. */
+  private drops = 0;
+  private loaded: SealedVehicleRecord | null = null;
+  private readonly sealed: () => Promise<SealedVehicleRecord>;
 
   constructor(private readonly deps: KeptVehicleDeps) {
-    // An offline start asks whether a record is kept for this sign-in once the cloud
-    // has failed: the stored token's digest is made while the cloud is asked, so it is known by then.
-    const token = this.token();
-    if (token !== null) this.accountOf(token).catch(() => undefined);
+    const code = deps.code ?? retryableImport(() => import('./sealedVehicleRecord'));
+    const load = loadOnce(() =>
+      code().then(({ SealedVehicleRecord: Sealed }) => (this.loaded = new Sealed({ storage: deps.storage, logger: deps.logger, sealer: deps.sealer }))),
+    );
+    this.sealed = () => {
+      const pending = load();
+      deps.track?.(pending);
+      return pending;
+    };
   }
 
   /** Keeps the record for the signed-in user; resolves false when it could not be kept. */
   async keep(vehicle: Omit<KeptVehicle, 'savedAt'>, now: number): Promise<boolean> {
-    const { sealer, logger, storage } = this.deps;
-    const token = this.token();
-    if (!sealer || token === null || !vehicle.mac || !vehicle.bluetoothUserKey) return false;
-    const generation = this.generation;
-    let sealedKey: string;
-    let account: string;
-    try {
-      [account, sealedKey] = await Promise.all([this.accountOf(token), sealer.seal(vehicle.bluetoothUserKey)]);
-    } catch (error) {
-      logger.warn('离线车辆记录保存失败', error instanceof Error ? error.message : String(error));
-      return false;
-    }
-    // Dropped, or signed out and in again, while the key was being sealed.
-    if (generation !== this.generation || this.token() !== token) return false;
-    const { bluetoothUserKey: _key, ...rest } = vehicle;
-    void _key;
-    const stored: StoredRecord = { ...rest, format: FORMAT, account, sealedKey, savedAt: now };
-    storage.set(KEPT_VEHICLE_KEY, stored);
-    return true;
+    const signedIn = this.deps.storage.get<unknown>('token');
+    const record = await this.sealedCode('离线车辆记录保存失败');
+    // Signed out, or in again, while the code came: the vehicle was the earlier sign-in's.
+    return record && this.deps.storage.get<unknown>('token') === signedIn ? record.keep(vehicle, now) : false;
   }
 
   /** The record of the signed-in user, key opened; null when there is none for him. */
   async read(): Promise<KeptVehicle | null> {
-    const { sealer, storage, logger } = this.deps;
-    const raw = storage.get<unknown>(KEPT_VEHICLE_KEY);
-    if (raw === undefined) return null;
-    const stored = parseStored(raw);
-    const token = this.token();
-    if (!stored || token === null || !sealer) {
-      this.drop();
-      return null;
-    }
-    const generation = this.generation;
-    let account: string;
-    try {
-      account = await this.accountOf(token);
-    } catch (error) {
-      // The record may well be this user's: it stays for the next attempt.
-      logger.warn('离线车辆记录暂时无法读取', error instanceof Error ? error.message : String(error));
-      return null;
-    }
-    if (generation !== this.generation) return null;
-    if (stored.account !== account) {
-      this.drop();
-      return null;
-    }
-    let key: string;
-    try {
-      key = await sealer.open(stored.sealedKey);
-    } catch (error) {
-      logger.warn('离线车辆记录无法读取，已丢弃', error instanceof Error ? error.message : String(error));
-      this.drop();
-      return null;
-    }
-    if (generation !== this.generation) return null;
-    const { format: _format, account: _account, sealedKey: _sealed, ...fields } = stored;
-    void _format;
-    void _account;
-    void _sealed;
-    return { ...fields, bluetoothUserKey: key };
+    if (this.stored() === undefined) return null;
+    const record = await this.sealedCode('离线车辆记录暂时无法读取');
+    return record ? record.read() : null;
+  }
+
+  /** Whether a record is kept for the signed-in user (its key not opened); waits for the token's digest. */
+  async keptForSignedInUser(): Promise<boolean> {
+    if (this.stored() === undefined) return false;
+    const record = await this.sealedCode('离线车辆记录暂时无法读取');
+    return record ? record.keptForSignedInUser() : false;
   }
 
   /**
-   * A record is kept for the signed-in user (its key not opened yet). Answers
-   * no while the token's digest is still being made (a token stored since the
-   * app started and not yet used by a keep or a read); a later ask knows it.
+   * The vehicle id of the kept record, without opening its key or checking its
+   * sign-in; null when none is kept. Only a drop follows from it (the garage no
+   * longer lists the vehicle), so the record's other fields are left to `read`.
    */
-  keptForSignedInUser(): boolean {
-    const stored = parseStored(this.deps.storage.get<unknown>(KEPT_VEHICLE_KEY));
-    const token = this.token();
-    if (stored === null || token === null || !this.deps.sealer) return false;
-    if (this.named?.token !== token || this.named.known === undefined) {
-      this.accountOf(token).catch(() => undefined);
-      return false;
-    }
-    return stored.account === this.named.known;
-  }
-
-  /** As `keptForSignedInUser`, once the token's digest is made: for a caller that can wait for it. */
-  async keptForSignedInUserOnceNamed(): Promise<boolean> {
-    const token = this.token();
-    if (token === null || !this.deps.sealer) return false;
-    await this.accountOf(token).catch(() => undefined);
-    return this.keptForSignedInUser();
-  }
-
-  /** The vehicle id of the kept record, without opening its key; null when none is kept. */
   keptMotoId(): CloudId | null {
-    return parseStored(this.deps.storage.get<unknown>(KEPT_VEHICLE_KEY))?.motoId ?? null;
+    const stored = this.stored();
+    if (!isRecord(stored)) return null;
+    const id = stored.motoId;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
   }
 
-  /** Forgets the record at once, and any keep still sealing its key. */
+  /** Forgets the record at once, and any keep still sealing its key or waiting for the code. */
   drop(): void {
-    this.generation += 1;
+    this.drops += 1;
+    this.loaded?.drop();
     this.deps.storage.remove(KEPT_VEHICLE_KEY);
   }
 
-  /** The signed-in token; null while no one is signed in. */
-  private token(): string | null {
-    const token = this.deps.storage.get<unknown>('token');
-    return typeof token === 'string' && token !== '' ? token : null;
+  private stored(): unknown {
+    return this.deps.storage.get<unknown>(KEPT_VEHICLE_KEY);
   }
 
-  /** The name of the token's sign-in in the record: the upper-case hex of its SHA-256 digest. */
-  private accountOf(token: string): Promise<string> {
-    const { sealer } = this.deps;
-    if (!sealer) return Promise.reject(new Error('no sealer to name the sign-in'));
-    if (this.named?.token === token) return this.named.account;
-    const named: NamedSignIn = {
-      token,
-      account: sealer.digest(token).then(
-        (digest) => (named.known = ByteUtils.arrayToHex(digest)),
-        (error: unknown) => {
-          // A failed digest is not kept: the next ask tries again.
-          if (this.named === named) this.named = null;
-          throw error;
-        },
-      ),
-    };
-    this.named = named;
-    return named.account;
+  /** The loaded code; null when its fetch failed (logged under `failure`) or the record was dropped meanwhile. */
+  private async sealedCode(failure: string): Promise<SealedVehicleRecord | null> {
+    const drops = this.drops;
+    let record: SealedVehicleRecord;
+    try {
+      record = await this.sealed();
+    } catch (error) {
+      this.deps.logger.warn(failure, error instanceof Error ? error.message : String(error));
+      return null;
+    }
+    return drops === this.drops ? record : null;
   }
 }
