@@ -2,12 +2,12 @@ import { computed, reactive, readonly, toRaw, type ComputedRef, type DeepReadonl
 import type { Logger } from '../utils/logger';
 import type { Envelope, RequestClient } from '../utils/request';
 import type { KeptVehicle, KeptVehicleRecord } from './keptVehicle';
-import { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
+import { initialVehicleStatus, isCloudId, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
 import { isRecord } from '../utils/isRecord';
 import { replyMessage } from '../utils/errorText';
 
 export { KEPT_VEHICLE_KEY, KeptVehicleRecord, type KeptVehicle } from './keptVehicle';
-export { initialVehicleStatus, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
+export { initialVehicleStatus, isCloudId, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
 
 export const VEHICLE_PATHS = {
   carPark: '/system/person/getCarPark',
@@ -295,7 +295,7 @@ export class VehicleStore {
     if (!Array.isArray(data)) throw new VehicleStoreError(TEXT_LIST_FAILED);
     return data.filter(
       (entry): entry is VehicleEntry =>
-        isRecord(entry) && (typeof entry.motoId === 'number' || (typeof entry.motoId === 'string' && entry.motoId !== '')),
+        isRecord(entry) && isCloudId(entry.motoId),
     );
   }
 }

@@ -2,10 +2,11 @@ import { loadOnce } from '../platform/common/lazyService';
 import { retryableImport } from '../platform/host/retryableImport';
 import type { SecretSealer } from '../platform/secrets';
 import type { KeyValueStorage } from '../platform/storage';
+import { errorText } from '../utils/errorText';
 import { isRecord } from '../utils/isRecord';
 import type { Logger } from '../utils/logger';
 import type { SealedVehicleRecord } from './sealedVehicleRecord';
-import type { CloudId } from './vehicleStatus';
+import { isCloudId, type CloudId } from './vehicleStatus';
 
 /** Storage key of the current vehicle's record kept for riding without network. */
 export const KEPT_VEHICLE_KEY = 'keptVehicle';
@@ -53,18 +54,13 @@ export class KeptVehicleRecord {
   /** Counts drops, so that a keep or read that waited for the code while the record was dropped does nothing. */
   private drops = 0;
   private loaded: SealedVehicleRecord | null = null;
-  private readonly sealed: () => Promise<SealedVehicleRecord>;
+  private readonly load: () => Promise<SealedVehicleRecord>;
 
   constructor(private readonly deps: KeptVehicleDeps) {
     const code = deps.code ?? retryableImport(() => import('./sealedVehicleRecord'));
-    const load = loadOnce(() =>
+    this.load = loadOnce(() =>
       code().then(({ SealedVehicleRecord: Sealed }) => (this.loaded = new Sealed({ storage: deps.storage, logger: deps.logger, sealer: deps.sealer }))),
     );
-    this.sealed = () => {
-      const pending = load();
-      deps.track?.(pending);
-      return pending;
-    };
   }
 
   /** Keeps the record for the signed-in user; resolves false when it could not be kept. */
@@ -96,9 +92,7 @@ export class KeptVehicleRecord {
    */
   keptMotoId(): CloudId | null {
     const stored = this.stored();
-    if (!isRecord(stored)) return null;
-    const id = stored.motoId;
-    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+    return isRecord(stored) && isCloudId(stored.motoId) ? stored.motoId : null;
   }
 
   /** Forgets the record at once, and any keep still sealing its key or waiting for the code. */
@@ -115,11 +109,13 @@ export class KeptVehicleRecord {
   /** The loaded code; null when its fetch failed (logged under `failure`) or the record was dropped meanwhile. */
   private async sealedCode(failure: string): Promise<SealedVehicleRecord | null> {
     const drops = this.drops;
+    const pending = this.load();
+    this.deps.track?.(pending);
     let record: SealedVehicleRecord;
     try {
-      record = await this.sealed();
+      record = await pending;
     } catch (error) {
-      this.deps.logger.warn(failure, error instanceof Error ? error.message : String(error));
+      this.deps.logger.warn(failure, errorText(error, String(error)));
       return null;
     }
     return drops === this.drops ? record : null;

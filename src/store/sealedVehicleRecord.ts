@@ -1,6 +1,7 @@
 import { ByteUtils } from '../utils/bluetooth/byteUtils';
+import { errorText } from '../utils/errorText';
 import { KEPT_VEHICLE_KEY, type KeptVehicle, type KeptVehicleDeps } from './keptVehicle';
-import type { CloudId } from './vehicleStatus';
+import { isCloudId } from './vehicleStatus';
 
 const FORMAT = 1;
 
@@ -9,10 +10,6 @@ interface StoredRecord extends Omit<KeptVehicle, 'bluetoothUserKey'> {
   /** The sign-in the record belongs to: a digest of the token, never the token. */
   account: string;
   sealedKey: string;
-}
-
-function isId(value: unknown): value is CloudId {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '');
 }
 
 function textOf(value: unknown): string {
@@ -28,7 +25,7 @@ function parseStored(value: unknown): StoredRecord | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   if (r.format !== FORMAT || typeof r.account !== 'string' || typeof r.sealedKey !== 'string') return null;
-  if (!isId(r.userId) || !isId(r.motoId) || typeof r.mac !== 'string' || r.mac === '') return null;
+  if (!isCloudId(r.userId) || !isCloudId(r.motoId) || typeof r.mac !== 'string' || r.mac === '') return null;
   return {
     format: FORMAT,
     account: r.account,
@@ -38,7 +35,7 @@ function parseStored(value: unknown): StoredRecord | null {
     motoName: textOf(r.motoName),
     motoImg: textOf(r.motoImg),
     mac: r.mac,
-    ownerId: isId(r.ownerId) ? r.ownerId : undefined,
+    ownerId: isCloudId(r.ownerId) ? r.ownerId : undefined,
     lendMoto: typeof r.lendMoto === 'number' ? r.lendMoto : null,
     battery: numberOf(r.battery, -1),
     endurance: r.endurance === '=' ? '=' : numberOf(r.endurance, -1),
@@ -77,7 +74,7 @@ export class SealedVehicleRecord {
     try {
       [account, sealedKey] = await Promise.all([this.accountOf(token), sealer.seal(vehicle.bluetoothUserKey)]);
     } catch (error) {
-      logger.warn('离线车辆记录保存失败', error instanceof Error ? error.message : String(error));
+      logger.warn('离线车辆记录保存失败', errorText(error, String(error)));
       return false;
     }
     // Dropped, or signed out and in again, while the key was being sealed.
@@ -106,7 +103,7 @@ export class SealedVehicleRecord {
       account = await this.accountOf(token);
     } catch (error) {
       // The record may well be this user's: it stays for the next attempt.
-      logger.warn('离线车辆记录暂时无法读取', error instanceof Error ? error.message : String(error));
+      logger.warn('离线车辆记录暂时无法读取', errorText(error, String(error)));
       return null;
     }
     if (generation !== this.generation) return null;
@@ -118,7 +115,7 @@ export class SealedVehicleRecord {
     try {
       key = await sealer.open(stored.sealedKey);
     } catch (error) {
-      logger.warn('离线车辆记录无法读取，已丢弃', error instanceof Error ? error.message : String(error));
+      logger.warn('离线车辆记录无法读取，已丢弃', errorText(error, String(error)));
       this.drop();
       return null;
     }

@@ -1,6 +1,11 @@
 /** The cloud's record of the current vehicle, as the store keeps it, and how it is read from a reply. */
 export type CloudId = number | string;
 
+/** An id as the cloud gives one: a number, or a text that is not empty. */
+export function isCloudId(value: unknown): value is CloudId {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '');
+}
+
 export interface VehicleStatus {
   /** Charge in percent; −1 until known. */
   battery: number;
@@ -62,7 +67,7 @@ function textOrAbsent(value: unknown): string | undefined {
 }
 
 function idOrAbsent(value: unknown): CloudId | undefined {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;
+  return isCloudId(value) ? value : undefined;
 }
 
 function positionOrAbsent(value: unknown): number | string | null | undefined {

@@ -4,6 +4,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { DownloadTask } from '../../platform/http';
 import type { PageInstance } from '../../platform/host/page';
 import type { OtaMessage } from '../../utils/appEvents';
+import { isCloudId } from '../../store';
 import { OTA_TIMING } from '../../utils/ble_ota_manager';
 import { errorText } from '../../utils/errorText';
 import { createLocalFile, StepFailure } from '../../utils/file_utils';
@@ -84,7 +85,7 @@ export class OtaUpgradeScreen extends ScreenLogic {
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
     const motoId = (app.store.state.currentVehicle as { motoId?: unknown } | null)?.motoId;
-    this.vehicleId = typeof motoId === 'number' || (typeof motoId === 'string' && motoId !== '') ? motoId : null;
+    this.vehicleId = isCloudId(motoId) ? motoId : null;
     this.deviceNumber = app.store.currentDeviceNumber.value || null;
     this.folder = new FirmwareFolder(app.platform.files, app.logger);
 
