@@ -19,6 +19,8 @@ export const START_TEXT_KEYS = [
   'GlobalUpdatePopup.Upgrade_Notice',
   'News.Loading',
   'News.Page_Load_Failed',
+  'a11y.Back',
+  'a11y.Close',
   'code.Failed_to_get_info',
   'code.Log_in',
   'code.Login_failed',

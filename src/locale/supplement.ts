@@ -58,6 +58,29 @@ const SUPPLEMENT_ZH = {
     Get_Code_First: '请先获取验证码',
     Complete_Code: '请输入6位验证码',
   },
+  // What a screen reader says for controls that show only a picture or a shape.
+  a11y: {
+    Back: '返回',
+    Close: '关闭',
+  },
+  // Spoken names and announcements of the screen host, the tab bar, the announcements.
+  a11yHost: {
+  },
+  // Spoken names and announcements of dialogs, sheets and popups.
+  a11yDialog: {
+  },
+  // Spoken names and announcements of the device tab and the screens it opens.
+  a11yDevice: {
+  },
+  // Spoken names and announcements of the functions hub, the settings screens and the firmware update.
+  a11yTravel: {
+  },
+  // Spoken names and announcements of sign-in, sign-up, settings and about.
+  a11yAccount: {
+  },
+  // Spoken names and announcements of the profile, garage, sharing, service and product screens.
+  a11yMy: {
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -114,6 +137,22 @@ const SUPPLEMENT_EN: SupplementShape = {
     Send_Code_Failed: 'Failed to send the verification code',
     Get_Code_First: 'Please get the verification code first',
     Complete_Code: 'Please enter the 6-digit code',
+  },
+  a11y: {
+    Back: 'Back',
+    Close: 'Close',
+  },
+  a11yHost: {
+  },
+  a11yDialog: {
+  },
+  a11yDevice: {
+  },
+  a11yTravel: {
+  },
+  a11yAccount: {
+  },
+  a11yMy: {
   },
 };
 
