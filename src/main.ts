@@ -46,7 +46,10 @@ const radio = radioFor(build, window.location.search);
 // What the first screens need beyond the app's own file is fetched at once, side by side, rather than one
 // after the other: the catalog of the stored language (the entry screen and the device tab come with the app).
 const early = new LocalKeyValueStorage();
-void loadCatalog(storedLanguageIn(early)).catch(() => undefined);
+const storedLanguage = storedLanguageIn(early);
+// The page speaks the stored language before its first paint; the app keeps it current from then on.
+document.documentElement.lang = storedLanguage;
+void loadCatalog(storedLanguage).catch(() => undefined);
 // Without a stored sign-in the entry screen shows its form at once, so its chunk comes beside the screen's.
 if (!hasToken(early)) void import('./pages/login/sign-in-form.vue').catch(() => undefined);
 // Only the radio in use is fetched: Web Bluetooth at the start (the shell's notes on its limits come with it),

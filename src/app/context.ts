@@ -17,6 +17,8 @@ import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 import { UserRecordHandoff } from '../utils/userRecordHandoff';
 import { FirmwareTransfer } from './firmwareTransfer';
+import type { Announcer, LoadingIndicator } from '../platform/ui';
+import { VehicleAnnouncements } from './vehicleAnnouncements';
 
 /** The long-lived objects of one run of the app, built once and handed to every screen. */
 export interface AppContext {
@@ -39,6 +41,24 @@ export interface AppContext {
   loads: PendingLoads;
   /** The user record the stored-token check read, for the device tab it opens. */
   userRecord: UserRecordHandoff;
+  /** The app's polite and assertive live regions: what a screen reader is told without the focus moving. */
+  announcer: Announcer;
+  /** Speaks the vehicle's link, power and firmware transfer, whichever screen is shown. */
+  vehicleAnnouncements: VehicleAnnouncements;
+}
+
+/** The platform's loading indicator, marking the shown page busy while it is up. */
+function busyWhileLoading(loading: LoadingIndicator, host: ScreenHost): LoadingIndicator {
+  return {
+    showLoading(options) {
+      loading.showLoading(options);
+      host.setBusy(true);
+    },
+    hideLoading() {
+      loading.hideLoading();
+      host.setBusy(false);
+    },
+  };
 }
 
 export interface AppContextOptions {
@@ -65,7 +85,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   const request = new RequestClient({
     transport: platform.http,
     storage: platform.storage,
-    loading: platform.loading,
+    loading: busyWhileLoading(platform.loading, host),
     toast: platform.toast,
     navigator: host,
     logger,
@@ -112,7 +132,9 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     track,
   );
   const userRecord = new UserRecordHandoff({ storage: platform.storage, clock, readGarage: () => store.fetchVehicleList() });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord };
+  const announcer = platform.announcer;
+  const vehicleAnnouncements = new VehicleAnnouncements({ bus, announcer, t: (key, ...args) => i18n.t(key, ...args) });
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord, announcer, vehicleAnnouncements };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

@@ -65,6 +65,15 @@ const SUPPLEMENT_ZH = {
   },
   // Spoken names and announcements of the screen host, the tab bar, the announcements.
   a11yHost: {
+    Tab_bar: '主导航',
+    Vehicle_linked: '已连接车辆',
+    Vehicle_unlinked: '已断开与车辆的连接',
+    Power_on: '车辆已通电',
+    Power_off: '车辆已断电',
+    Firmware_progress: '固件传输 {0}%',
+    Firmware_done: '固件传输完成',
+    Firmware_failed: '固件传输失败',
+    Screen_not_built: '页面建设中',
   },
   // Spoken names and announcements of dialogs, sheets and popups.
   a11yDialog: {
@@ -143,6 +152,15 @@ const SUPPLEMENT_EN: SupplementShape = {
     Close: 'Close',
   },
   a11yHost: {
+    Tab_bar: 'Main navigation',
+    Vehicle_linked: 'Linked to the vehicle',
+    Vehicle_unlinked: 'Link to the vehicle closed',
+    Power_on: 'Vehicle powered on',
+    Power_off: 'Vehicle powered off',
+    Firmware_progress: 'Firmware transfer {0}%',
+    Firmware_done: 'Firmware transfer complete',
+    Firmware_failed: 'Firmware transfer failed',
+    Screen_not_built: 'Screen not built yet',
   },
   a11yDialog: {
   },

@@ -15,7 +15,7 @@ import type {
 } from './phone';
 import type { BridgeStore, KeyValueStorage } from './storage';
 import type { AppLifecycle, AppSettingsOpener, Clipboard, ExternalBrowser, SystemBars, SystemInfoService } from './system';
-import type { LoadingIndicator, PaintSignal, PlatformToast, SystemModal } from './ui';
+import type { Announcer, LoadingIndicator, PaintSignal, PlatformToast, SystemModal } from './ui';
 import type { ChartRenderer } from './views';
 import type { MapProvider } from './map';
 import type { SecretSealer } from './secrets';
@@ -34,6 +34,8 @@ export interface Platform {
   loading: LoadingIndicator;
   modal: SystemModal;
   paints: PaintSignal;
+  /** The polite and the assertive live region at the app's root. */
+  announcer: Announcer;
   system: SystemInfoService;
   systemBars: SystemBars;
   lifecycle: AppLifecycle;

@@ -50,3 +50,15 @@ export interface PaintSignal {
    */
   afterNextPaint(): Promise<void>;
 }
+
+/** How urgently a screen reader should speak: after what it is saying, or at once. */
+export type Politeness = 'polite' | 'assertive';
+
+/**
+ * The app's two live regions, one polite and one assertive, for what changes
+ * without the focus moving: toasts, the vehicle's state, a transfer's progress.
+ */
+export interface Announcer {
+  /** Speaks `text`; the same text twice in a row is spoken twice. Empty text says nothing. */
+  announce(text: string, politeness?: Politeness): void;
+}

@@ -21,6 +21,11 @@ const DEFAULT_SCREEN_TEXTS: ScreenTexts = {
   loadFailed: () => ({ text: '页面加载失败', retry: '重试' }),
 };
 
+/** What brought a page to the top. `initial` is the app's first page of the run. */
+export interface NavigatedHow {
+  initial: boolean;
+}
+
 export interface ScreenHostOptions {
   lifecycle: AppLifecycle;
   onError?: (message: string, error: unknown) => void;
@@ -38,6 +43,8 @@ export class ScreenHost implements Navigator {
     stack: [] as PageInstance[],
     tabs: [] as PageInstance[],
     refreshing: false,
+    /** The loading mask is up: the shown page is marked busy for a screen reader. */
+    busy: false,
   });
 
   private nextId = 1;
@@ -46,6 +53,8 @@ export class ScreenHost implements Navigator {
   private screenTexts: ScreenTexts = DEFAULT_SCREEN_TEXTS;
   private readonly interceptors: ReplaceAllInterceptor[] = [];
   private readonly createdListeners: ((page: PageInstance) => void)[] = [];
+  private readonly navigatedListeners: ((page: PageInstance, how: NavigatedHow) => void)[] = [];
+  private navigatedBefore = false;
 
   constructor(private readonly options: ScreenHostOptions) {
     if (options.onPageCreated) this.createdListeners.push(options.onPageCreated);
@@ -79,7 +88,16 @@ export class ScreenHost implements Navigator {
       if (page.status === 'closed') return { ok: false, reason: 'closed' };
       const failed = await this.open(page);
       return failed ? { ok: false, reason: 'still failing' } : { ok: true };
-    });
+    }, true);
+  }
+
+  /** Told after each navigation that put another page on top, or built a page anew by a retry, once its screen is mounted. */
+  onNavigated(listener: (page: PageInstance, how: NavigatedHow) => void): () => void {
+    this.navigatedListeners.push(listener);
+    return () => {
+      const at = this.navigatedListeners.indexOf(listener);
+      if (at >= 0) this.navigatedListeners.splice(at, 1);
+    };
   }
 
   onPageCreated(listener: (page: PageInstance) => void): void {
@@ -193,6 +211,10 @@ export class ScreenHost implements Navigator {
     top.firePullDownRefresh();
   }
 
+  setBusy(busy: boolean): void {
+    this.state.busy = busy;
+  }
+
   stopPullDownRefresh(): void {
     this.state.refreshing = false;
   }
@@ -258,13 +280,35 @@ export class ScreenHost implements Navigator {
     return failed;
   }
 
+  private navigated(page: PageInstance): void {
+    const how = { initial: !this.navigatedBefore };
+    this.navigatedBefore = true;
+    for (const listener of [...this.navigatedListeners]) {
+      try {
+        listener(page, how);
+      } catch (error) {
+        this.options.onError?.('navigation listener failed', error);
+      }
+    }
+  }
+
   private fail(reason: string): NavResult {
     this.options.onError?.(reason, undefined);
     return { ok: false, reason };
   }
 
-  private enqueue(task: () => Promise<NavResult>): Promise<NavResult> {
-    const run = this.queue.then(task, task);
+  private enqueue(task: () => Promise<NavResult>, rebuilt = false): Promise<NavResult> {
+    const step = (): Promise<NavResult> => {
+      const before = this.currentPage();
+      const done = task();
+      // Told beside the navigation's own answer rather than before it, so no caller waits longer for it.
+      void done.then((result) => {
+        const after = this.currentPage();
+        if (after && after.status !== 'closed' && (after !== before || (rebuilt && result.ok))) this.navigated(after);
+      }, () => undefined);
+      return done;
+    };
+    const run = this.queue.then(step, step);
     this.queue = run.catch(() => undefined);
     return run.catch((error: unknown) => {
       this.options.onError?.('navigation failed', error);

@@ -13,7 +13,7 @@ import { SimExternalSignIn } from './signIn';
 import { SimCodeScanner } from './scanner';
 import { MemoryBridgeStore, MemoryStorage } from './storage';
 import { SimAppSettings, SimBrowser, SimClipboard, SimLifecycle, SimSystemBars, SimSystemInfo } from './system';
-import { SimLoading, SimModal, SimPaintSignal, SimToast } from './ui';
+import { SimAnnouncer, SimLoading, SimModal, SimPaintSignal, SimToast } from './ui';
 import { SimChartRenderer } from './charts';
 import { SimLocation } from './location';
 import { SimMapProvider } from './map';
@@ -28,6 +28,7 @@ export interface SimPlatform extends Platform {
   loading: SimLoading;
   modal: SimModal;
   paints: SimPaintSignal;
+  announcer: SimAnnouncer;
   system: SimSystemInfo;
   systemBars: SimSystemBars;
   lifecycle: SimLifecycle;
@@ -64,6 +65,7 @@ export function createSimPlatform(options: SimPlatformOptions = {}): SimPlatform
     loading: new SimLoading(),
     modal: new SimModal(),
     paints: new SimPaintSignal(),
+    announcer: new SimAnnouncer(),
     system: new SimSystemInfo(options.system),
     systemBars: new SimSystemBars(),
     lifecycle: new SimLifecycle(),

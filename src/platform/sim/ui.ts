@@ -1,9 +1,11 @@
 import type {
+  Announcer,
   LoadingIndicator,
   LoadingOptions,
   PaintSignal,
   PlatformToast,
   PlatformToastOptions,
+  Politeness,
   SystemModal,
   SystemModalOptions,
   SystemModalResult,
@@ -102,5 +104,29 @@ export class SimPaintSignal implements PaintSignal {
   afterNextPaint(): Promise<void> {
     if (!this.holding) return Promise.resolve();
     return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+export interface Announcement {
+  text: string;
+  politeness: Politeness;
+}
+
+/** Records what the app had a screen reader say, so a test reads it in order. */
+export class SimAnnouncer implements Announcer {
+  readonly said: Announcement[] = [];
+
+  announce(text: string, politeness: Politeness = 'polite'): void {
+    if (text.trim() === '') return;
+    this.said.push({ text, politeness });
+  }
+
+  /** The texts spoken, optionally of one politeness only. */
+  texts(politeness?: Politeness): string[] {
+    return this.said.filter((a) => !politeness || a.politeness === politeness).map((a) => a.text);
+  }
+
+  clear(): void {
+    this.said.length = 0;
   }
 }

@@ -8,7 +8,7 @@ import { SiteSettingsGuide } from './appSettings';
 import { FetchHttpTransport } from './http';
 import { LocalBridgeStore, LocalKeyValueStorage } from './storage';
 import { BrowserClipboard, BrowserExternalBrowser, BrowserLifecycle, BrowserSystemBars, BrowserSystemInfo } from './system';
-import { BrowserPaintSignal, DomLoading, DomToast, LazyDomModal } from './ui';
+import { BrowserPaintSignal, DomLoading, DomToast, LazyDomModal, LiveRegionAnnouncer } from './ui';
 import { WebChartRenderer } from './charts';
 import type { MapSettings } from './map/mapSettings';
 import { lazyWebServices } from './lazyServices';
@@ -32,6 +32,9 @@ export interface WebPlatformOptions {
 /** The browser's services. Phone-only services come from the simulated phone (see main.ts). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const clock = new SystemClock();
+  const announcer = new LiveRegionAnnouncer(options.overlayRoot, clock);
+  // The regions are in place before anything is said into them.
+  announcer.attach();
   const modal = new LazyDomModal(options.overlayRoot, (error) => options.onLoadFailed?.('系统对话框加载失败', error));
   return {
     clock,
@@ -41,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     loading: new DomLoading(options.overlayRoot),
     modal,
     paints: new BrowserPaintSignal(clock),
+    announcer,
     system: new BrowserSystemInfo(options.appVersion),
     systemBars: new BrowserSystemBars(),
     lifecycle: new BrowserLifecycle(),

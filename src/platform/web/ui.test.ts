@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../sim/manualClock';
-import { BrowserPaintSignal, LazyDomModal, PAINT_WAIT_MAX_MS } from './ui';
+import { ANNOUNCEMENT_KEPT_MS, BrowserPaintSignal, DomLoading, DomToast, LazyDomModal, LiveRegionAnnouncer, PAINT_WAIT_MAX_MS } from './ui';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -76,5 +76,54 @@ describe('the wait for the next paint', () => {
     await p.clock.advance(PAINT_WAIT_MAX_MS);
     await p.wait;
     expect(p.isPainted()).toBe(true);
+  });
+});
+
+describe('the live regions', () => {
+  it('are laid out empty before anything is said, one polite and one assertive', () => {
+    const root = frame();
+    new LiveRegionAnnouncer(() => root, new ManualClock()).attach();
+    const polite = root.querySelector('[data-test="live-polite"]');
+    const assertive = root.querySelector('[data-test="live-assertive"]');
+    expect(polite?.getAttribute('aria-live')).toBe('polite');
+    expect(assertive?.getAttribute('aria-live')).toBe('assertive');
+    expect(polite?.textContent).toBe('');
+  });
+
+  it('speaks the same text twice as two additions, each in its region, and lets each line go after a while', async () => {
+    const root = frame();
+    const clock = new ManualClock();
+    const announcer = new LiveRegionAnnouncer(() => root, clock);
+    announcer.announce('车辆已通电');
+    announcer.announce('车辆已通电');
+    announcer.announce('固件传输失败', 'assertive');
+    announcer.announce('   ');
+    const lines = (politeness: string) => [...root.querySelectorAll(`[data-test="live-${politeness}"] > div`)].map((el) => el.textContent);
+    expect(lines('polite')).toEqual(['车辆已通电', '车辆已通电']);
+    expect(lines('assertive')).toEqual(['固件传输失败']);
+    await clock.advance(ANNOUNCEMENT_KEPT_MS);
+    expect(lines('polite')).toEqual([]);
+    expect(root.querySelectorAll('[aria-live]')).toHaveLength(2);
+  });
+});
+
+describe('the platform toast and loading mask as a screen reader hears them', () => {
+  it.each([
+    ['error', 'alert'],
+    ['success', 'status'],
+    ['none', 'status'],
+    [undefined, 'status'],
+  ] as const)('a toast with icon %s is a %s', (icon, role) => {
+    const root = frame();
+    new DomToast(() => root).showToast({ title: '失败', ...(icon ? { icon } : {}) });
+    expect(root.querySelector('[data-test="platform-toast"]')?.getAttribute('role')).toBe(role);
+  });
+
+  it('the loading mask says its text politely', () => {
+    const root = frame();
+    new DomLoading(() => root).showLoading({ title: '加载中', mask: true });
+    const mask = root.querySelector('[data-test="platform-loading"]');
+    expect(mask?.getAttribute('role')).toBe('status');
+    expect(mask?.textContent).toBe('加载中');
   });
 });

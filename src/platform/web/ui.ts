@@ -1,11 +1,13 @@
 import { loadOnce } from '../common/lazyService';
 import { retryableImport } from '../host/retryableImport';
 import type {
+  Announcer,
   LoadingIndicator,
   LoadingOptions,
   PaintSignal,
   PlatformToast,
   PlatformToastOptions,
+  Politeness,
   SystemModal,
   SystemModalOptions,
   SystemModalResult,
@@ -29,7 +31,8 @@ export class DomToast implements PlatformToast {
   showToast(options: PlatformToastOptions): void {
     this.hideToast();
     const el = layer(this.root(), 'platform-toast');
-    el.setAttribute('role', 'status');
+    // A failure is spoken at once; anything else after what the reader is saying.
+    el.setAttribute('role', options.icon === 'error' ? 'alert' : 'status');
     el.dataset.test = 'platform-toast';
     if (options.icon && options.icon !== 'none') {
       const icon = document.createElement('div');
@@ -59,6 +62,8 @@ export class DomLoading implements LoadingIndicator {
     this.hideLoading();
     const el = layer(this.root(), options.mask ? 'platform-loading platform-loading--mask' : 'platform-loading');
     el.dataset.test = 'platform-loading';
+    // The mask says what it waits for, politely; the page under it is marked busy by the app.
+    el.setAttribute('role', 'status');
     el.innerHTML = '<div class="platform-loading__box"><div class="platform-loading__spinner"></div><div class="platform-loading__text"></div></div>';
     const text = el.querySelector('.platform-loading__text');
     if (text) text.textContent = options.title;
@@ -116,5 +121,50 @@ export class BrowserPaintSignal implements PaintSignal {
   afterNextPaint(): Promise<void> {
     const { clock, frames } = this;
     return new Promise((resolve) => whenOrAfter(clock, PAINT_WAIT_MAX_MS, (now) => frames.requestAnimationFrame(() => clock.setTimeout(now, 0)), resolve));
+  }
+}
+
+/** How long a spoken line stays in its region: long enough to be read, short enough that the region stays small. */
+export const ANNOUNCEMENT_KEPT_MS = 7000;
+
+/**
+ * The app's two live regions, laid out empty at the start: a region that is
+ * only made with its first text is often not spoken. Each announcement is a
+ * line of its own added to the region, so the same text twice is two
+ * additions and spoken twice, and two texts close together are both spoken.
+ */
+export class LiveRegionAnnouncer implements Announcer {
+  private regions: Record<Politeness, HTMLElement> | null = null;
+
+  constructor(
+    private readonly root: () => HTMLElement,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Lays out the two regions; called once the root exists, and by the first announcement otherwise. */
+  attach(): Record<Politeness, HTMLElement> {
+    if (this.regions && this.regions.polite.isConnected) return this.regions;
+    const root = this.root();
+    const make = (politeness: Politeness): HTMLElement => {
+      const el = document.createElement('div');
+      el.className = 'visually-hidden';
+      el.dataset.test = `live-${politeness}`;
+      el.setAttribute('aria-live', politeness);
+      el.setAttribute('aria-atomic', 'false');
+      el.setAttribute('aria-relevant', 'additions');
+      root.appendChild(el);
+      return el;
+    };
+    this.regions = { polite: make('polite'), assertive: make('assertive') };
+    return this.regions;
+  }
+
+  announce(text: string, politeness: Politeness = 'polite'): void {
+    if (text.trim() === '') return;
+    const region = this.attach()[politeness];
+    const line = document.createElement('div');
+    line.textContent = text;
+    region.appendChild(line);
+    this.clock.setTimeout(() => line.remove(), ANNOUNCEMENT_KEPT_MS);
   }
 }
