@@ -60,3 +60,42 @@ describe('error view', () => {
     expect(retried).toBe(1);
   });
 });
+
+describe('one title heading on every stand-in page', () => {
+  it.each([
+    ['a pushed route', '/pages/set_Up/About_Us', 'pages/set_Up/About_Us'],
+    ['a tab', '/pages/my/my', 'pages/my/my'],
+  ])('the placeholder of %s has exactly one h1, naming the route', async (_name, url, route) => {
+    app = await createTestApp({ storage: { token: 't' }, screens: { [route]: async () => RoutePlaceholder } });
+    await app.context.host.replaceAll(url);
+    await app.settle();
+    const headings = [...app.screen().querySelectorAll('h1')].map((el) => el.textContent);
+    expect(headings).toEqual([route]);
+  });
+
+  it.each([
+    ['pushed', false, 'page-title'],
+    ['a tab', true, null],
+  ] as const)('a screen that failed to load (%s) is named by what went wrong, in one h1', async (_name, tab, testName) => {
+    app = await createTestApp({ storage: { token: 't' }, screens: { 'pages/set_Up/About_Us': () => Promise.reject(new Error('offline')), 'pages/my/my': () => Promise.reject(new Error('offline')) } });
+    await app.context.host.replaceAll(tab ? '/pages/my/my' : '/pages/device/device');
+    if (!tab) await app.context.host.push('/pages/set_Up/About_Us');
+    await app.settle();
+    const headings = [...app.screen().querySelectorAll('h1')];
+    expect(headings).toHaveLength(1);
+    expect(headings[0]?.textContent).toBe(app.screen().querySelector('[data-test="error-text"]')?.textContent);
+    expect(headings[0]?.getAttribute('data-test')).toBe(testName);
+  });
+});
+
+describe('filing footer', () => {
+  it('is a button that asks for the tap', async () => {
+    const { default: FilingFooter } = await import('../filing-footer/filing-footer.vue');
+    const { mount } = await import('@vue/test-utils');
+    const view = mount(FilingFooter, { props: { number: '备案编号:1' } });
+    const button = view.find('button[data-test="filing-footer"]');
+    expect(button.attributes('type')).toBe('button');
+    await button.trigger('click');
+    expect(view.emitted('tap')).toHaveLength(1);
+  });
+});
