@@ -86,7 +86,9 @@ describe('the service tab in the browser', () => {
         const input = byTest(editor, 'editor-input');
         await input.waitFor({ state: 'visible', timeout: 5_000 });
         await input.fill(typed);
-        await byTest(editor, 'editor-save').click();
+        // The name by the save button, the plate by Enter in the field.
+        if (field === 'motoName') await byTest(editor, 'editor-save').click();
+        else await input.press('Enter');
         await waitForToast(editor, text('update-Vehicle-details.Edit_Success'));
         await details.waitFor({ state: 'visible', timeout: 5_000 });
         await expect.poll(() => value(field), { timeout: 5_000 }).toBe(typed);

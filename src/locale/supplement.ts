@@ -89,6 +89,21 @@ const SUPPLEMENT_ZH = {
   },
   // Spoken names and announcements of the profile, garage, sharing, service and product screens.
   a11yMy: {
+    Bind_Vehicle: '扫码绑定车辆',
+    Default_Vehicle: '默认车辆',
+    Service_Tab: '服务',
+    Choose_Vehicle: '选择车辆',
+    Duration_Number: '数量',
+    Duration_Unit: '单位',
+    Cancel: '取消',
+    Confirm: '确定',
+    Choose_Date: '选择日期',
+    Delete_Track: '删除轨迹 {0}',
+    Months: '月份',
+    Track_Chart: '本月骑行里程柱状图',
+    Chart: '图表',
+    Chart_Empty: '暂无图表数据',
+    Lent: '借用车辆',
   },
 };
 
@@ -171,6 +186,21 @@ const SUPPLEMENT_EN: SupplementShape = {
   a11yAccount: {
   },
   a11yMy: {
+    Bind_Vehicle: 'Bind a vehicle by scanning',
+    Default_Vehicle: 'Default vehicle',
+    Service_Tab: 'Service',
+    Choose_Vehicle: 'Choose a vehicle',
+    Duration_Number: 'Number',
+    Duration_Unit: 'Unit',
+    Cancel: 'Cancel',
+    Confirm: 'Confirm',
+    Choose_Date: 'Choose a date',
+    Delete_Track: 'Delete track {0}',
+    Months: 'Months',
+    Track_Chart: 'Bar chart of this month\'s riding distance',
+    Chart: 'Chart',
+    Chart_Empty: 'No chart data',
+    Lent: 'Borrowed vehicle',
   },
 };
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type { SimChart } from '../../platform/sim/charts';
-import { CHART_UNITS, descriptionFromQuery, plainDescription } from './chartsScreen';
+import { CHART_UNITS, describeChart, descriptionFromQuery, plainDescription } from './chartsScreen';
 import { reactive } from 'vue';
 
 const ROUTE = '/pages/my-products/charts';
@@ -100,5 +100,30 @@ describe('chart view logic', () => {
     expect(copy.series).not.toBe(live.series);
     live.series[0]!.data.push(3);
     expect(copy.series[0]!.data).toEqual([1, 2]);
+  });
+});
+
+describe('the chart in words', () => {
+  const texts = { chart: '图表', empty: '暂无图表数据' };
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['categories beside their values', DESCRIPTION, '图表. 一 3, 二 5'],
+    ['its title and the series names', { title: { text: '月里程' }, xAxis: [{ data: ['1日', '5日'] }], series: [{ name: 'km', data: [{ value: 12 }, 18] }, { name: 'wh', data: [[1, 4]] }] }, '月里程. km: 1日 12, 5日 18. wh: 1日 1 4'],
+    ['nothing to draw', null, '暂无图表数据'],
+    ['a series that is no list', { series: { data: 'x' } }, '图表'],
+  ])('tells %s', (_case, option, told) => {
+    expect(describeChart(option, texts)).toBe(told);
+  });
+
+  it('reads a long series up to its first points, then its count', () => {
+    const told = describeChart({ series: [{ data: Array.from({ length: 40 }, (_, i) => i) }] }, texts);
+    expect(told.endsWith('29, … (40)')).toBe(true);
+  });
+
+  it('the view\'s chart is a picture named by that text', async () => {
+    const t = await openWith(DESCRIPTION);
+    const box = t.screen().querySelector('#chartId');
+    expect(box?.getAttribute('role')).toBe('img');
+    expect(box?.getAttribute('aria-label')).toBe(describeChart(DESCRIPTION, { chart: t.context.i18n.t('a11yMy.Chart'), empty: '' }));
   });
 });

@@ -34,6 +34,48 @@ export function plainDescription<T>(value: T): T {
   return raw;
 }
 
+/** At most this many points of a series are read out: a long series is summed up by its count. */
+export const SPOKEN_POINTS = 30;
+
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A point's figure: a number, a text, `{ value }` or `[x, y]` as chart descriptions write them. */
+function pointText(point: unknown): string {
+  if (Array.isArray(point)) return point.map(plainText).filter(Boolean).join(' ');
+  if (typeof point === 'object' && point !== null) return plainText((point as { value?: unknown }).value);
+  return plainText(point);
+}
+
+function asList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  return value === undefined || value === null ? [] : [value];
+}
+
+/**
+ * A chart description told in words, for who cannot see the drawing: its
+ * title, then each series by its name and its points, each beside its
+ * category where the first x axis names them.
+ */
+export function describeChart(option: ChartDescription | null, texts: { chart: string; empty: string }): string {
+  if (!option) return texts.empty;
+  const title = asList(option.title).map((entry) => plainText((entry as { text?: unknown } | null)?.text)).find(Boolean) ?? texts.chart;
+  const axis = asList(option.xAxis)[0] as { data?: unknown } | undefined;
+  const categories = Array.isArray(axis?.data) ? axis.data.map((category: unknown) => pointText(category)) : [];
+  const series = asList(option.series).map((entry) => {
+    const { name, data } = (entry ?? {}) as { name?: unknown; data?: unknown };
+    const points = Array.isArray(data) ? data : [];
+    const told = points.slice(0, SPOKEN_POINTS).map((point, i) => [categories[i], pointText(point)].filter(Boolean).join(' '));
+    if (points.length > SPOKEN_POINTS) told.push(`… (${points.length})`);
+    const label = plainText(name);
+    return `${label ? `${label}: ` : ''}${told.join(', ')}`;
+  });
+  return [title, ...series.filter(Boolean)].join('. ');
+}
+
 /**
  * The chart view: draws whatever chart description it is given, and draws it
  * again on every change of it, down to a single value deep inside. Without a
@@ -62,6 +104,11 @@ export class ChartsScreen extends ScreenLogic {
       () => this.redraw(),
       { deep: true },
     );
+  }
+
+  /** The chart's text alternative, following the description as it changes. */
+  get summary(): string {
+    return describeChart(this.state.option, { chart: this.t('a11yMy.Chart'), empty: this.t('a11yMy.Chart_Empty') });
   }
 
   /** A description handed by an embedding view replaces the route's. */

@@ -102,6 +102,24 @@ describe('track record: months and figures', () => {
     expect(screen.state.selectedMonth).toBe(3);
   });
 
+  it('the chart is a picture whose name gives every bar drawn, and follows a new month\'s figures', async () => {
+    const t = await createTestApp();
+    app = t;
+    await t.open(`/${ROUTE}`);
+    const canvas = () => t.screen().querySelector('[data-test="chartCanvas"]') as HTMLElement;
+    const spoken = () => {
+      const values = (canvas().getAttribute('data-values') ?? '').split(',');
+      return `${t.context.i18n.t('a11yMy.Track_Chart')}: ${['1日', '5日', '10日', '15日', '20日', '25日', '30日'].map((day, i) => `${day} ${values[i]}km`).join(', ')}`;
+    };
+    expect(canvas().getAttribute('role')).toBe('img');
+    expect(canvas().getAttribute('aria-label')).toBe(spoken());
+    await t.tap('month-0');
+    await t.advance(REFRESH_DELAY_MS);
+    expect(canvas().getAttribute('aria-label')).toBe(spoken());
+    expect(t.screen().querySelector('[data-test="month-0"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(t.screen().querySelectorAll('[data-test^="month-"][aria-pressed="true"]')).toHaveLength(1);
+  });
+
   it('a month tap in the view selects it', async () => {
     const t = await createTestApp();
     app = t;

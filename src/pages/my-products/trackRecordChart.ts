@@ -21,7 +21,8 @@ export const MIN_TOP_VALUE = 30;
 export const BAR_WIDTH = 20;
 const GRID_COLOR = '#e6e8ec';
 const BAR_COLOR = '#2f7cf6';
-const TEXT_COLOR = '#999999';
+// Dark enough to read on white at the chart's small size.
+const TEXT_COLOR = '#6b6b6b';
 
 /** The drawing's figures for a canvas of w by h pixels; exported so a test can say where things must be. */
 export function barChartGeometry(w: number, h: number, values: readonly number[]) {

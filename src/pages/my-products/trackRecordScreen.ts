@@ -148,6 +148,13 @@ export class TrackRecordScreen extends ScreenLogic {
     return year && month ? `${year}${TEXTS.year}${month}${TEXTS.month}` : '';
   }
 
+  /** The chart's text alternative: what it shows and each bar's figure, as drawn. */
+  get chartSummary(): string {
+    const { categories, values } = this.state.chart;
+    const bars = categories.map((category, i) => `${category} ${values[i] ?? 0}${TEXTS.km}`);
+    return `${this.t('a11yMy.Track_Chart')}: ${bars.join(', ')}`;
+  }
+
   attachCanvas(surface: ChartSurface | null): void {
     this.surface = surface;
   }

@@ -118,43 +118,73 @@ describe('cards', () => {
     expect(f.requestsTo(BIND_PATH)).toHaveLength(1);
   });
 
-  it('opens the details of the tapped vehicle', async () => {
+  it('opens the details of the vehicle whose card button is tapped', async () => {
     const f = await openGarage();
-    (f.t.screen().querySelectorAll<HTMLElement>('[data-test="garage-picture"]')[1] as HTMLElement).click();
+    const open = cards(f)[1]?.querySelector<HTMLButtonElement>('button[data-test="garage-open"]');
+    expect(open?.textContent?.trim()).toBe(LENT.motoName);
+    open?.click();
     await f.t.advance(0);
     expect(f.t.context.host.currentPage()?.url).toBe(`/pages/serve/Vehicle-details?motoId=${LENT.motoId}`);
+  });
+
+  it('names the bind control, a button that starts the scan', async () => {
+    const f = await openGarage();
+    const add = f.el('garage-add');
+    expect(add?.tagName).toBe('BUTTON');
+    expect(add?.getAttribute('aria-label')).toBe(f.text('a11yMy.Bind_Vehicle'));
   });
 });
 
 describe('default vehicle', () => {
-  function switchOf(f: DeviceFixture, index: number): HTMLInputElement {
-    return cards(f)[index]?.querySelector('[data-test="garage-switch"]') as HTMLInputElement;
+  function switchOf(f: DeviceFixture, index: number): HTMLElement {
+    return cards(f)[index]?.querySelector('[data-test="garage-switch"]') as HTMLElement;
   }
+  const on = (control: HTMLElement) => control.getAttribute('aria-checked') === 'true';
   async function flip(f: DeviceFixture, index: number): Promise<void> {
-    const input = switchOf(f, index);
-    input.checked = !input.checked;
-    input.dispatchEvent(new Event('change'));
+    switchOf(f, index).click();
     await f.t.advance(0);
     await f.t.advance(50);
   }
 
+  it('each card\'s switch is a switch named after its vehicle, on for the current one', async () => {
+    const f = await openGarage();
+    const shown = cards(f).map((card) => {
+      const control = card.querySelector('[data-test="garage-switch"]') as HTMLElement;
+      return { tag: control.tagName, role: control.getAttribute('role'), name: control.getAttribute('aria-label'), checked: control.getAttribute('aria-checked') };
+    });
+    const name = (vehicle: string) => `${f.text('a11yMy.Default_Vehicle')} · ${vehicle}`;
+    expect(shown).toEqual([
+      { tag: 'BUTTON', role: 'switch', name: name(OWN.motoName), checked: 'true' },
+      { tag: 'BUTTON', role: 'switch', name: name(LENT.motoName), checked: 'false' },
+    ]);
+  });
+
+  it('takes Space on the focused switch as a flip, once', async () => {
+    const f = await openGarage();
+    switchOf(f, 1).dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    await f.t.advance(0);
+    await f.t.advance(50);
+    expect(f.requestsTo(SET_DEFAULT_PATH).map((r) => r.body)).toEqual([{ motoId: LENT.motoId }]);
+    expect([on(switchOf(f, 0)), on(switchOf(f, 1))]).toEqual([false, true]);
+  });
+
   it('switching off the active card still makes that vehicle the default and stores the new user record', async () => {
     const f = await openGarage();
-    expect(switchOf(f, 0).checked).toBe(true);
+    expect(on(switchOf(f, 0))).toBe(true);
     const fresh = { userId: 7, motoId: OWN.motoId, deptId: 9, modelId: 4 };
     f.t.platform.http.route(USER_INFO, ok(fresh));
     await flip(f, 0);
     expect(f.requestsTo(SET_DEFAULT_PATH).map((r) => r.body)).toEqual([{ motoId: OWN.motoId }]);
     expect(f.t.platform.storage.get('userInfo')).toEqual(fresh);
     expect(toasts).toContain(f.text('my-garage.Set_successfully'));
-    expect(switchOf(f, 0).checked).toBe(true);
+    expect(on(switchOf(f, 0))).toBe(true);
   });
 
   it('makes the other card current on success', async () => {
     const f = await openGarage();
     await flip(f, 1);
     expect(f.t.context.store.state.currentVehicle?.motoId).toBe(LENT.motoId);
-    expect([switchOf(f, 0).checked, switchOf(f, 1).checked]).toEqual([false, true]);
+    expect([on(switchOf(f, 0)), on(switchOf(f, 1))]).toEqual([false, true]);
   });
 
   it.each([
@@ -164,7 +194,7 @@ describe('default vehicle', () => {
     const f = await openGarage();
     f.t.platform.http.route(SET_DEFAULT_PATH, reply);
     await flip(f, 1);
-    expect(switchOf(f, 1).checked).toBe(false);
+    expect(on(switchOf(f, 1))).toBe(false);
     expect(f.t.context.store.state.currentVehicle?.motoId).toBe(OWN.motoId);
     expect(toasts).toContain(message.startsWith('my-garage.') ? f.text(message as 'my-garage.Set_Default_Vehicle_Failed') : message);
   });

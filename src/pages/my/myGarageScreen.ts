@@ -166,6 +166,11 @@ export class MyGarageScreen extends ScreenLogic {
     }
   }
 
+  /** The switch's spoken name: what it sets, for which vehicle. */
+  switchLabel(card: GarageCard): string {
+    return `${this.t('a11yMy.Default_Vehicle')} · ${card.name}`;
+  }
+
   async retry(): Promise<void> {
     this.state.error = false;
     this.toast.show({ type: 'loading', message: this.t('my-garage.Trying_again'), mask: true });

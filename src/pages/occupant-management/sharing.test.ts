@@ -85,6 +85,20 @@ describe('the sharing list', () => {
     expect(s.t.context.host.currentPage()?.query).toEqual({ name: 'person 2', phone: '13500135002', lendEnd: '1800000000000', lendType: '0', lendId: '2' });
   });
 
+  it.each([
+    ['family-row', 1, 'pages/occupant-management/authorization-details', { lendType: '1', lendId: '1' }],
+    ['key-row', 0, 'pages/occupant-management/authorization-details', { lendType: '0', lendId: '2' }],
+  ] as const)('a %s is a button in a list item, read by its text, and opens that entry\'s details', async (name, _type, route, query) => {
+    const s = await openSharing(LIST, { rows: [entry(1, 1), entry(2, 0)] });
+    const row = s.el(name);
+    expect([row?.tagName, row?.parentElement?.tagName]).toEqual(['BUTTON', 'LI']);
+    expect(row?.getAttribute('type')).toBe('button');
+    expect(row?.textContent).toContain(name === 'family-row' ? 'person 1' : 'person 2');
+    await s.tap(row!);
+    expect(s.t.currentRoute()).toBe(route);
+    expect(s.t.context.host.currentPage()?.query).toMatchObject(query);
+  });
+
   it('is read again each time it is shown', async () => {
     const s = await openSharing(LIST);
     await s.tap('add-family');
@@ -221,6 +235,32 @@ describe('adding a member', () => {
     await fill(s);
     await s.tap('add-submit');
     expect(s.bodies(SHARING_PATHS.lend)[0]?.lendTime).toBe(2592000000);
+  });
+
+  it('the picker is a named dialog of two radio groups; its cancel (Escape) closes it without choosing', async () => {
+    const s = await openSharing(KEY_FORM);
+    await s.tap('add-duration');
+    const dialog = s.el('duration-mask');
+    expect(dialog?.tagName).toBe('DIALOG');
+    expect(dialog?.querySelector(`#${dialog.getAttribute('aria-labelledby')}`)?.textContent).toBe(s.text('add-members.Duration'));
+    expect([...(dialog?.querySelectorAll('[role="radiogroup"]') ?? [])].map((group) => group.getAttribute('aria-label'))).toEqual([s.text('a11yMy.Duration_Number'), s.text('a11yMy.Duration_Unit')]);
+    await s.tap('duration-number-5');
+    expect((s.el('duration-number-5')?.querySelector('input') as HTMLInputElement).checked).toBe(true);
+    dialog?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await s.t.advance(0);
+    expect(s.el('duration-picker')).toBeNull();
+    expect(s.el('add-duration-text')?.textContent).toBe(s.text('add-members.Select_Duration'));
+  });
+
+  it('the form submits as its submit button does (Enter in a field, in a browser)', async () => {
+    const s = await openSharing(FAMILY_FORM);
+    await fill(s);
+    const phone = s.el('add-phone') as HTMLInputElement;
+    expect(phone.labels?.[0]?.textContent).toBe(s.text('add-members.Phone_Number'));
+    expect((s.el('add-submit') as HTMLButtonElement).form).toBe(phone.form);
+    phone.form?.requestSubmit();
+    await s.t.advance(0);
+    expect(s.bodies(SHARING_PATHS.lend)).toHaveLength(1);
   });
 
   it('turning the unit column sends the number back to 1', async () => {

@@ -59,15 +59,20 @@ describe('vehicle details', () => {
 
   it('opens the plate editor with "---" when the vehicle has no plate', async () => {
     const f = await openDetails();
-    await tapAndSee(f.t, 'detail-licenseNumber');
+    await tapAndSee(f.t, 'edit-licenseNumber');
     const page = f.t.context.host.currentPage();
     expect(page?.route).toBe('pages/serve/update-Vehicle-details');
     expect(page?.query).toEqual({ motoId: String(OWN.motoId), field: 'licenseNumber', fieldName: f.text('Vehicle-details.License_Plate'), currentValue: '---' });
     expect((f.t.screen().querySelector('[data-test="editor-input"]') as HTMLInputElement).value).toBe('---');
   });
 
-  it('opens no editor for a fixed row', async () => {
+  it('only the name and the plate are buttons, named by their label and value; a fixed row opens nothing', async () => {
     const f = await openDetails();
+    const buttons = [...f.t.screen().querySelectorAll('li[data-test^="detail-"] button')].map((button) => [button.getAttribute('data-test'), button.getAttribute('aria-label')]);
+    expect(buttons).toEqual([
+      ['edit-motoName', `${f.text('Vehicle-details.Vehicle_Name')}: Velmo S1`],
+      ['edit-licenseNumber', `${f.text('Vehicle-details.License_Plate')}: ---`],
+    ]);
     await tapAndSee(f.t, 'detail-vin');
     expect(f.t.currentRoute()).toBe('pages/serve/Vehicle-details');
   });
@@ -106,7 +111,7 @@ describe('vehicle details', () => {
 describe('editing a field', () => {
   async function openEditor(field: 'motoName' | 'licenseNumber'): Promise<DeviceFixture> {
     const f = await openDetails({ ...RECORD, licenseNumber: '沪A·1' });
-    await tapAndSee(f.t, `detail-${field}`);
+    await tapAndSee(f.t, `edit-${field}`);
     return f;
   }
 
@@ -130,6 +135,19 @@ describe('editing a field', () => {
     await f.t.advance(1000);
     expect(f.t.currentRoute()).toBe('pages/serve/Vehicle-details');
     expect(f.requestsTo(CAR_INFO_PATH).length).toBe(loads + 1);
+  });
+
+  it('the labelled field sits in a form whose submit (Enter in a browser) saves, the save button being its submit', async () => {
+    const f = await openEditor('motoName');
+    const input = f.el('editor-input') as HTMLInputElement;
+    expect(input.labels?.[0]?.textContent?.trim()).toBe(f.text('Vehicle-details.Vehicle_Name'));
+    expect((f.el('editor-save') as HTMLButtonElement).form).toBe(input.form);
+    await f.t.type('editor-input', 'Velmo S2');
+    // What a browser does on Enter in the form's only field.
+    input.form?.requestSubmit();
+    await f.t.advance(0);
+    await f.t.advance(50);
+    expect(f.requestsTo(EDIT_MOTO_PATH).map((r) => (r.body as Record<string, unknown>).motoName)).toEqual(['Velmo S2']);
   });
 
   it('stays and shows the cloud\'s reason when the edit is refused', async () => {

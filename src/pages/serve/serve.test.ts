@@ -96,6 +96,20 @@ describe('vehicle switcher and views', () => {
     expect(new URL(top(f).query.url ?? '', 'http://app.invalid').searchParams.get('motoId')).toBe(String(OWN.motoId));
   });
 
+  it('the switcher\'s menu is a named dialog: its cancel (Escape) closes it without choosing', async () => {
+    const f = await openServe();
+    await tapAndSee(f.t, 'serve-switcher');
+    const dialog = f.el('serve-mask');
+    expect(dialog?.tagName).toBe('DIALOG');
+    expect(dialog?.getAttribute('aria-label')).toBe(f.text('a11yMy.Choose_Vehicle'));
+    expect(f.el('serve-switcher')?.getAttribute('aria-expanded')).toBe('true');
+    dialog?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await f.t.advance(0);
+    expect(f.el('serve-menu')).toBeNull();
+    expect(f.t.context.store.state.currentVehicle?.motoId).toBe(OWN.motoId);
+    expect(f.el('serve-switcher')?.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('shows the way to the garage to an account without a default vehicle', async () => {
     const f = await openDeviceTab({ autoConnect: false, vehicles: [] });
     f.t.platform.http.route(USER_INFO, ok({ userId: 7, motoId: '' }));
