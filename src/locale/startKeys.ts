@@ -22,6 +22,7 @@ export const START_TEXT_KEYS = [
   'a11y.Back',
   'a11y.Close',
   'a11yAccount.Checking_sign_in',
+  'a11yAccount.My_tab',
   'a11yAccount.Password',
   'a11yAccount.Phone_number',
   'a11yAccount.Show_password',

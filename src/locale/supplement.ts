@@ -87,6 +87,8 @@ const SUPPLEMENT_ZH = {
     Country_code: '国家或地区区号',
     Phone_digit: '手机号第 {0} 位',
     Steps: '步骤',
+    My_tab: '我的',
+    Lent_vehicle: '借用的车辆',
   },
   // Spoken names and announcements of the profile, garage, sharing, service and product screens.
   a11yMy: {
@@ -171,6 +173,8 @@ const SUPPLEMENT_EN: SupplementShape = {
     Country_code: 'Country or region code',
     Phone_digit: 'Digit {0} of the phone number',
     Steps: 'Steps',
+    My_tab: 'Me',
+    Lent_vehicle: 'Borrowed vehicle',
   },
   a11yMy: {
   },
