@@ -55,6 +55,24 @@ describe('sign-in in the browser', () => {
     expect(cloud.token).not.toBe('');
   });
 
+  it('signs in from the keyboard: Space ticks the agreement box, Enter in the password field submits', async () => {
+    const { page } = await suite.open();
+    const form = signInScreen(page);
+    await form.waitFor({ state: 'visible' });
+    await byTest(form, 'phone').fill(DEMO_PHONE);
+    await byTest(form, 'password').fill(DEMO_PASSWORD);
+    // Without consent Enter explains, as the tap does.
+    await byTest(form, 'password').press('Enter');
+    await waitForToast(form, text('verifylogin.Privacy_Policy'));
+    const box = page.getByRole('checkbox', { name: /《/ });
+    await box.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    await byTest(form, 'password').press('Enter');
+    await waitForToast(form, text('code.login_succ'));
+    await waitForDeviceTab(page);
+  });
+
   it('opens the device tab without a tap when a token is stored', async () => {
     const cloud = await CloudClient.signIn(suite.baseUrl);
     const expected = await defaultVehicle(cloud);

@@ -86,6 +86,18 @@ const SUPPLEMENT_ZH = {
   },
   // Spoken names and announcements of sign-in, sign-up, settings and about.
   a11yAccount: {
+    Phone_number: '手机号',
+    Password: '密码',
+    Show_password: '显示密码',
+    Sign_in_with_Apple: '通过 Apple 登录',
+    Sign_in_with_WeChat: '通过微信登录',
+    Checking_sign_in: '正在检查登录状态…',
+    Verification_code: '验证码',
+    Country_code: '国家或地区区号',
+    Phone_digit: '手机号第 {0} 位',
+    Steps: '步骤',
+    My_tab: '我的',
+    Lent_vehicle: '借用的车辆',
   },
   // Spoken names and announcements of the profile, garage, sharing, service and product screens.
   a11yMy: {
@@ -184,6 +196,18 @@ const SUPPLEMENT_EN: SupplementShape = {
   a11yTravel: {
   },
   a11yAccount: {
+    Phone_number: 'Phone number',
+    Password: 'Password',
+    Show_password: 'Show password',
+    Sign_in_with_Apple: 'Sign in with Apple',
+    Sign_in_with_WeChat: 'Sign in with WeChat',
+    Checking_sign_in: 'Checking your sign-in…',
+    Verification_code: 'Verification code',
+    Country_code: 'Country or region code',
+    Phone_digit: 'Digit {0} of the phone number',
+    Steps: 'Steps',
+    My_tab: 'Me',
+    Lent_vehicle: 'Borrowed vehicle',
   },
   a11yMy: {
     Bind_Vehicle: 'Bind a vehicle by scanning',

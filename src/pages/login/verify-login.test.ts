@@ -338,3 +338,83 @@ describe('sign-in screen: links and footer', () => {
     expect(modal?.querySelector('[data-test="modal-cancel"]')).toBeNull();
   });
 });
+
+describe('sign-in screen: keyboard and names', () => {
+  /** What the browser does on Enter in a field of the form: it submits the form through its submit button. */
+  async function pressEnterIn(t: TestApp, field: string): Promise<void> {
+    const input = t.screen().querySelector<HTMLInputElement>(`[data-test="${field}"]`);
+    if (!input?.form) throw new Error(`"${field}" is not inside a form`);
+    input.form.requestSubmit();
+    await t.settle();
+    await t.advance(0);
+  }
+
+  it.each([['phone'], ['password']])('Enter in the %s field without consent shows the consent toast and sends nothing, as a tap does', async (field) => {
+    const t = await start();
+    await t.type('phone', '13800000000');
+    await t.type('password', 'secret');
+    await pressEnterIn(t, field);
+    expect(await toastText(t)).toBe('请先阅读并同意用户协议和隐私政策');
+    expect(t.platform.http.requests).toEqual([]);
+  });
+
+  it('Enter with the box ticked signs in once and opens the device tab', async () => {
+    const t = await start();
+    t.platform.http.replyJson({ code: 200, msg: 'ok', data: { accessToken: 'tok-enter' } }, { path: PWD_PATH });
+    t.platform.http.replyJson({ code: 200, msg: 'ok', data: USER }, { path: INFO_PATH });
+    await t.tap('agree');
+    await t.advance(0);
+    await t.type('phone', '13800000000');
+    await t.type('password', 'pw');
+    await pressEnterIn(t, 'password');
+    expect(t.platform.http.requestsTo(PWD_PATH)).toHaveLength(1);
+    expect(t.platform.storage.get('token')).toBe('tok-enter');
+    await t.advance(1000);
+    expect(t.currentRoute()).toBe('pages/device/device');
+  });
+
+  it('a tap on the login button submits once, not twice', async () => {
+    const t = await start();
+    t.platform.http.replyJson({ code: 500, msg: '手机号或密码错误', data: null }, { path: PWD_PATH });
+    await t.tap('agree');
+    await t.advance(0);
+    await t.type('phone', '13800000000');
+    await t.type('password', 'pw');
+    await t.tap('login');
+    await t.advance(100);
+    expect(t.platform.http.requestsTo(PWD_PATH)).toHaveLength(1);
+  });
+
+  it('the agreement box is a checkbox named by the agreement text whose state follows the taps', async () => {
+    const t = await start();
+    const box = t.screen().querySelector<HTMLElement>('[data-test="agree"]');
+    expect(box?.getAttribute('role')).toBe('checkbox');
+    expect(box?.getAttribute('type')).toBe('button');
+    const named = t.screen().querySelector(`#${box?.getAttribute('aria-labelledby') ?? 'none'}`);
+    expect(named?.textContent?.replace(/\s+/g, ' ')).toContain('《隐私政策》');
+    expect(box?.getAttribute('aria-checked')).toBe('false');
+    await t.tap('agree');
+    await t.advance(0);
+    expect(box?.getAttribute('aria-checked')).toBe('true');
+    await t.tap('agree');
+    await t.advance(0);
+    expect(box?.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('every field and picture-only button has a name, and the in-app links are buttons', async () => {
+    const t = await start({ system: { platform: 'ios' } });
+    for (const field of ['phone', 'password']) expect(t.screen().querySelector(`[data-test="${field}"]`)?.getAttribute('aria-label')).toMatch(/\S/);
+    for (const button of ['eye', 'apple', 'wechat']) expect(t.screen().querySelector(`[data-test="${button}"]`)?.getAttribute('aria-label')).toMatch(/\S/);
+    expect(t.screen().querySelectorAll('a:not([href])')).toHaveLength(0);
+    for (const link of ['code-login', 'forget-password', 'doc-0', 'doc-4']) expect(t.screen().querySelector(`[data-test="${link}"]`)?.tagName).toBe('BUTTON');
+  });
+
+  it('the splash says what it is doing while the stored sign-in is checked', async () => {
+    const t = await start({ storage: { token: 'tok-1' }, configure: (p) => p.http.replyOnce({ silent: true }, { path: INFO_PATH }) });
+    await t.advance(50);
+    const splash = t.screen().querySelector('[data-test="splash"]');
+    expect(splash?.getAttribute('role')).toBe('status');
+    expect(splash?.textContent).toContain('正在检查登录状态');
+    expect(splash?.querySelector('[tabindex], button, input')).toBeNull();
+  });
+});

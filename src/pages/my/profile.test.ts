@@ -258,3 +258,64 @@ describe('upload', () => {
     else await expect(result).rejects.toMatchObject({ statusCode: status });
   });
 });
+
+describe('profile screens by keyboard and reader', () => {
+  /** What the browser does on Enter in a field: it submits the field's form through its submit button. */
+  async function pressEnterIn(t: TestApp, field: string): Promise<void> {
+    const input = t.screen().querySelector<HTMLInputElement>(`[data-test="${field}"]`);
+    if (!input?.form) throw new Error(`"${field}" is not inside a form`);
+    input.form.requestSubmit();
+    await t.settle();
+    await t.advance(0);
+  }
+
+  it('Enter in the nickname field saves as the Save button does', async () => {
+    const t = await open('/pages/my/my-info');
+    await t.open(`/pages/my/update-my?field=nickName&title=${encodeURIComponent('昵称')}&value=${encodeURIComponent('旧')}`);
+    t.platform.http.replyJson(ok(), { path: EDIT });
+    await t.type('value', '新名字');
+    await pressEnterIn(t, 'value');
+    expect(t.platform.http.requestsTo(EDIT).map((r) => r.body)).toEqual([{ nickName: '新名字' }]);
+  });
+
+  it('Enter in the code field of a phone change runs the same checks as Save', async () => {
+    const t = await open(`/pages/my/update-my?field=phonenumber&title=${encodeURIComponent('修改手机号')}&value=13812345678`);
+    await t.type('value', '13912345678');
+    await pressEnterIn(t, 'code');
+    expect(await toastText(t)).toBe('请先获取验证码');
+    expect(t.platform.http.requestsTo(EDIT)).toEqual([]);
+  });
+
+  it.each([['my-user'], ['my-language'], ['my-settings'], ['my-customer'], ['entry-rental'], ['entry-test-drive']])('the tab row %s is a button', async (row) => {
+    const t = await open('/pages/my/my');
+    expect(el(t, row)?.tagName).toBe('BUTTON');
+    expect(el(t, row)?.getAttribute('type')).toBe('button');
+  });
+
+  it('the language row says it opens a dialog', async () => {
+    const t = await open('/pages/my/my');
+    expect(el(t, 'my-language')?.getAttribute('aria-haspopup')).toBe('dialog');
+  });
+
+  it('the phone check is a named dialog; Enter verifies, Escape closes it without verifying', async () => {
+    const t = await open('/pages/my/my-info');
+    await t.tap('row-phone');
+    const dialog = t.screen().querySelector('dialog');
+    expect(dialog?.contains(el(t, 'phone-check'))).toBe(true);
+    expect(t.screen().querySelector(`#${dialog?.getAttribute('aria-labelledby') ?? 'none'}`)?.textContent).toBe('验证手机号');
+    expect(el(t, 'digit-0')?.getAttribute('aria-label')).toBe('手机号第 4 位');
+    for (const [index, digit] of ['1', '2', '3', '4'].entries()) await t.type(`digit-${index}`, digit);
+    await pressEnterIn(t, 'digit-3');
+    expect(el(t, 'phone-check')).toBeNull();
+    expect(t.currentRoute()).toBe('pages/my/update-my');
+  });
+
+  it('Escape on the phone check closes it and stays on the profile', async () => {
+    const t = await open('/pages/my/my-info');
+    await t.tap('row-phone');
+    t.screen().querySelector('dialog')?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await t.settle();
+    expect(el(t, 'phone-check')).toBeNull();
+    expect(t.currentRoute()).toBe('pages/my/my-info');
+  });
+});

@@ -215,3 +215,24 @@ describe('about screen', () => {
     expect(t.screen().querySelector('iframe')?.getAttribute('src')).toMatch(/\/h5\/agreement\/[a-z-]+$/);
   });
 });
+
+describe('settings screens by keyboard and reader', () => {
+  it.each([['row-profile'], ['row-terms'], ['row-cache'], ['row-about'], ['row-language']])('the settings row %s is a button', async (row) => {
+    const t = await open('/pages/set_Up/set_Up');
+    const el = t.screen().querySelector(`[data-test="${row}"]`);
+    expect(el?.tagName).toBe('BUTTON');
+    expect(el?.getAttribute('type')).toBe('button');
+  });
+
+  it('the language row says it opens a dialog, and opens the sheet', async () => {
+    const t = await open('/pages/set_Up/set_Up');
+    expect(t.screen().querySelector('[data-test="row-language"]')?.getAttribute('aria-haspopup')).toBe('dialog');
+    await press(t, 'row-language');
+    expect(t.screen().querySelector('[data-test="language-sheet"]')).not.toBeNull();
+  });
+
+  it('the web page frame is named by its title', async () => {
+    const t = await open(`/pages/set_Up/webview?title=${encodeURIComponent('隐私政策')}&url=${encodeURIComponent('/h5/agreement/privacy')}`);
+    expect(t.screen().querySelector('[data-test="webview-frame"]')?.getAttribute('title')).toBe('隐私政策');
+  });
+});
