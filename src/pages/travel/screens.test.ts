@@ -52,6 +52,12 @@ describe('what a settings screen does with a payload it cannot read', () => {
       await f.t.advance(10);
       expect(f.el('page-title')?.textContent).not.toBe('');
       for (const row of rows) expect(f.greyed(row)).toBe(true);
+      // A greyed row still takes the tap, so its control says unavailable without being disabled.
+      for (const row of rows) {
+        const control = f.must(row).matches('button') ? f.must(row) : f.must(row).querySelector('button');
+        expect(control?.getAttribute('aria-disabled')).toBe('true');
+        expect(control?.hasAttribute('disabled')).toBe(false);
+      }
       expect(f.t.logs.records.filter((record) => record.level === 'error')).toEqual([]);
     },
   );
