@@ -209,7 +209,8 @@ describe('vehicle settings in the browser', () => {
     const lighting = await openFrom(page, hub, 'hub-lighting', 'pages/travel/LightingSettings');
     await expect.poll(() => byTest(lighting, 'colour-section').getAttribute('data-disabled')).toBe('true');
     expect(await byTest(lighting, 'row-autoHeadlamp').getAttribute('data-disabled')).toBe('false');
-    await byTest(lighting, 'row-ambientLightColor').click();
+    // The greyed row says aria-disabled, which the test driver will not tap on its own; a rider's tap still reaches it.
+    await byTest(lighting, 'row-ambientLightColor').click({ force: true });
     await waitForToast(lighting, text('travel.feature_not_available'));
     expect(await byTest(lighting, 'colour-picker').count()).toBe(0);
   });

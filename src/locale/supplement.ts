@@ -83,6 +83,8 @@ const SUPPLEMENT_ZH = {
   },
   // Spoken names and announcements of the functions hub, the settings screens and the firmware update.
   a11yTravel: {
+    Saturation: '饱和度',
+    Brightness: '亮度',
   },
   // Spoken names and announcements of sign-in, sign-up, settings and about.
   a11yAccount: {
@@ -194,6 +196,8 @@ const SUPPLEMENT_EN: SupplementShape = {
   a11yDevice: {
   },
   a11yTravel: {
+    Saturation: 'Saturation',
+    Brightness: 'Brightness',
   },
   a11yAccount: {
     Phone_number: 'Phone number',

@@ -231,3 +231,59 @@ describe('the upgrade screen: an upgrade', () => {
     expect(f.t.context.bus.listenerCount('otaMessage')).toBe(before - 1);
   });
 });
+
+describe('the upgrade screen to a screen reader and the keyboard', () => {
+  const escape = async (f: Awaited<ReturnType<typeof open>>, name: string): Promise<void> => {
+    f.el(name)?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await f.t.advance(0);
+  };
+
+  it('the progress bar is a progress bar, named by the popup title, its value the progress shown', async () => {
+    const f = await open();
+    await f.t.advance(400);
+    await f.start();
+    await f.downloadProgress(50);
+    const bar = f.el('ota-bar');
+    expect(bar?.getAttribute('role')).toBe('progressbar');
+    expect([bar?.getAttribute('aria-valuemin'), bar?.getAttribute('aria-valuemax'), bar?.getAttribute('aria-valuenow'), bar?.getAttribute('aria-valuetext')]).toEqual(['0', '100', '15', '15%']);
+    expect(bar?.ownerDocument.getElementById(bar.getAttribute('aria-labelledby') ?? '')).toBe(f.el('ota-popup-title'));
+    await f.downloadProgress(100);
+    await f.serveDownload(packageOf({ 'image.bin': IMAGE }));
+    await f.t.advance(100 + 200 + 20 + 200 + 200);
+    const shown = (30 + (70 * 508) / 5000).toFixed(2);
+    expect(f.el('ota-bar')?.getAttribute('aria-valuenow')).toBe(String(Number(shown)));
+    expect(f.el('ota-progress')?.textContent).toContain(`${f.el('ota-bar')?.getAttribute('aria-valuetext')}`);
+  });
+
+  it('Escape on the update popup cancels it before the upgrade starts, and does nothing once it runs', async () => {
+    const f = await open();
+    await f.t.advance(400);
+    await f.tap('ota-update');
+    expect(f.el('ota-update-popup')?.tagName).toBe('DIALOG');
+    await escape(f, 'ota-update-popup');
+    expect(f.el('ota-update-popup')).toBeNull();
+    expect(f.t.platform.http.downloads).toHaveLength(0);
+    await f.start();
+    await f.downloadProgress(50);
+    await escape(f, 'ota-update-popup');
+    expect(f.el('ota-update-popup')).not.toBeNull();
+    expect(f.screen.state.upgrading).toBe(true);
+  });
+
+  it('Escape leaves the completion popup open: its confirm is the only way on', async () => {
+    const f = await open();
+    await f.t.advance(400);
+    await f.start();
+    await f.downloadProgress(100);
+    await f.serveDownload(packageOf({ 'image.bin': IMAGE }));
+    await f.t.advance(100 + 200 + 20 + 200 + 200 + TRANSFER_MS);
+    expect(f.el('ota-complete-popup')?.tagName).toBe('DIALOG');
+    await escape(f, 'ota-complete-popup');
+    expect(f.el('ota-complete-popup')).not.toBeNull();
+    // Nor once the confirm is ready: only the confirm itself closes it.
+    await f.t.advance(f.screen.state.countdown * 1000);
+    expect(f.screen.state.confirmEnabled).toBe(true);
+    await escape(f, 'ota-complete-popup');
+    expect(f.el('ota-complete-popup')).not.toBeNull();
+  });
+});

@@ -51,6 +51,24 @@ interface ValueCase {
   noLink: MessageKey;
 }
 
+function switchOf(f: SettingsFixture, row: string): HTMLElement {
+  const button = f.must(row).querySelector<HTMLElement>('[data-test="row-switch"]');
+  if (!button) throw new Error(`no switch in "${row}"`);
+  return button;
+}
+
+/** A tap on a row's switch, the row's one control. */
+async function flip(f: SettingsFixture, row: string): Promise<void> {
+  switchOf(f, row).click();
+  await f.t.settle();
+}
+
+/** The text of the element an aria reference points at, when it lies inside the row. */
+function referenced(f: SettingsFixture, row: string, ids: string | null): string {
+  const target = ids ? f.must(row).ownerDocument.getElementById(ids) : null;
+  return target && f.must(row).contains(target) ? (target.textContent?.trim() ?? '') : '';
+}
+
 const rowValue = (f: SettingsFixture, row: string) => f.must(row).querySelector('[data-test="row-value"]')?.textContent?.trim() ?? '';
 
 async function slide(f: SettingsFixture, name: string, value: number): Promise<void> {
@@ -229,7 +247,7 @@ describe('the on/off form, over every switch of the six screens', () => {
     const row = `row-${c.field}`;
     expect(f.switchShown(row)).toBe(false);
     f.own.updateSettings({ [c.held]: false });
-    await f.t.tap(row);
+    await flip(f, row);
     await f.t.advance(10);
     expect(f.switchShown(row)).toBe(false);
     await f.t.advance(100);
@@ -250,11 +268,29 @@ describe('the on/off form, over every switch of the six screens', () => {
     expect(f.switchShown(`row-${c.field}`)).toBe(false);
   });
 
+  it.each(SWITCHES)('$field: the row reads as a switch named by its label and described by its description, checked as the vehicle says', async (c) => {
+    const f = await open({ storage: ENGLISH });
+    await openCase(f, c);
+    const row = `row-${c.field}`;
+    const control = switchOf(f, row);
+    expect(control.tagName).toBe('BUTTON');
+    expect(control.getAttribute('role')).toBe('switch');
+    expect(control.getAttribute('aria-disabled')).toBeNull();
+    expect(referenced(f, row, control.getAttribute('aria-labelledby'))).toBe(f.must(row).querySelector('.setting-row__label')?.textContent?.trim());
+    expect(referenced(f, row, control.getAttribute('aria-labelledby'))).not.toBe('');
+    expect(referenced(f, row, control.getAttribute('aria-describedby'))).not.toBe('');
+    expect(control.getAttribute('aria-checked')).toBe('false');
+    await f.reply(c.replyType, '01');
+    expect(switchOf(f, row).getAttribute('aria-checked')).toBe('true');
+    await f.reply(c.replyType, '00');
+    expect(switchOf(f, row).getAttribute('aria-checked')).toBe('false');
+  });
+
   it.each(SWITCHES)('$field: a reply after the time-out is still saved and shown', async (c) => {
     const f = await open({ storage: ENGLISH });
     await openCase(f, c);
     f.own.setFaults({ lateByMs: 3500 });
-    await f.t.tap(`row-${c.field}`);
+    await flip(f, `row-${c.field}`);
     await f.t.advance(3000 + TOAST_DELAY_MS);
     expect(texts(f)).toEqual([`loading:${f.key('device.In_execution')}`, `error:${f.key('device.Operation_execution_timeout')}`]);
     expect(f.switchShown(`row-${c.field}`)).toBe(false);
@@ -268,7 +304,7 @@ describe('the on/off form, over every switch of the six screens', () => {
     const f = await open({ storage: ENGLISH, saveReply: refused(500, '保存失败') });
     await openCase(f, c);
     f.own.updateSettings({ [c.held]: false });
-    await f.t.tap(`row-${c.field}`);
+    await flip(f, `row-${c.field}`);
     await f.t.advance(200);
     expect(f.own.snapshot().settings[c.held]).toBe(true);
     expect(f.switchShown(`row-${c.field}`)).toBe(false);
@@ -281,7 +317,8 @@ describe('the on/off form, over every switch of the six screens', () => {
       const f = await open({ storage: ENGLISH });
       await openCase(f, c, { ...ALL_FLAGS, [c.flag]: c.flagValue });
       expect(f.greyed(`row-${c.field}`)).toBe(true);
-      await f.t.tap(`row-${c.field}`);
+      expect(switchOf(f, `row-${c.field}`).getAttribute('aria-disabled')).toBe('true');
+      await flip(f, `row-${c.field}`);
       await f.t.advance(3500);
       expect(texts(f)).toEqual([`default:${f.key('travel.feature_not_available')}`]);
       expect(settingFrames(f)).toEqual([]);
@@ -291,7 +328,7 @@ describe('the on/off form, over every switch of the six screens', () => {
   it.each(SWITCHES)('$field: without a link, the no-link toast and nothing sent', async (c) => {
     const f = await open({ storage: ENGLISH, unlinked: true });
     await openCase(f, c);
-    await f.t.tap(`row-${c.field}`);
+    await flip(f, `row-${c.field}`);
     await f.t.advance(3500);
     expect(texts(f)).toEqual([`error:${f.key('Induction-unlocking.Bluetooth')}`]);
     expect(f.own.snapshot().lastFrames).toEqual([]);
@@ -379,9 +416,9 @@ describe('what the exchange shares', () => {
     const f = await open({ storage: ENGLISH });
     await openCase(f, SWITCHES[3] as SwitchCase);
     f.own.setFaults({ silent: true });
-    await f.t.tap('row-seatSensor');
+    await flip(f, 'row-seatSensor');
     await f.t.advance(1000);
-    await f.t.tap('row-rampParking');
+    await flip(f, 'row-rampParking');
     await f.t.advance(2000 + TOAST_DELAY_MS);
     expect(texts(f).at(-1)).toBe(`error:${f.key('device.Operation_execution_timeout')}`);
     await f.reply('rampParking', '01');
@@ -397,7 +434,7 @@ describe('what the exchange shares', () => {
     expect(f.t.currentRoute()).toBe('pages/travel/powerSetting');
     await f.t.systemBack();
     expect(f.t.currentRoute()).toBe('pages/travel/EnergySettings');
-    await f.t.tap('row-cruiseControl');
+    await flip(f, 'row-cruiseControl');
     await f.t.advance(200);
     expect(f.switchShown('row-cruiseControl')).toBe(true);
     expect(f.saves()).toEqual([{ motoId: 1, cruiseControl: 1 }]);
@@ -406,7 +443,7 @@ describe('what the exchange shares', () => {
   it('a save that fails outright: the request client says so, the loading toast closes and the switch stays', async () => {
     const f = await open({ storage: ENGLISH, saveReply: { failure: { code: 'NETWORK_FAILED', message: 'offline' } } });
     await openCase(f, SWITCHES[7] as SwitchCase);
-    await f.t.tap('row-voiceBroadcast');
+    await flip(f, 'row-voiceBroadcast');
     await f.t.advance(400);
     expect(f.saves().length).toBeGreaterThan(0);
     expect(f.switchShown('row-voiceBroadcast')).toBe(false);

@@ -149,7 +149,8 @@ describe('the hub: entries', () => {
     await f.t.advance(400);
     for (const row of ['row-seatSensor', 'row-rampParking', 'row-tcs', 'row-pEnterTime']) expect(f.greyed(row)).toBe(true);
     f.freshToasts();
-    await f.t.tap('row-tcs');
+    f.must('row-tcs').querySelector<HTMLElement>('[data-test="row-switch"]')?.click();
+    await f.t.settle();
     await f.t.advance(60);
     expect(texts(f)).toEqual(['default:The current vehicle does not support this function']);
   });

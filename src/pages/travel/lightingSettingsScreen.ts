@@ -15,6 +15,24 @@ export const LIGHTING_SWITCHES = {
 
 const BLACK = 'rgb(0, 0, 0)';
 
+/** How far one arrow key moves the panel's cursor, and one Page key its brightness. */
+const PANEL_STEP = 0.01;
+const PANEL_PAGE = 0.1;
+
+const percent = (fraction: number): number => Math.round(fraction * 100);
+/** Above this luminance black text has the better contrast; the better of the two is always 4.5:1 or more. */
+const LIGHT_ENOUGH = 0.179;
+
+function relativeLuminance({ r, g, b }: Rgb): number {
+  const linear = (c: number): number => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
+
 /** A stored colour component, when it is a whole number of a byte's range. */
 function component(value: unknown): number | undefined {
   const number = numberIn(value);
@@ -81,6 +99,48 @@ export class LightingSettingsScreen extends SettingsScreen {
     this.state.l = l;
     this.recompute();
   }
+
+  /**
+   * The panel from the keyboard, as a drag moves it: left and right for the
+   * saturation, up and down (and Page Up / Page Down in larger steps) for the
+   * brightness, Home and End to either end of the saturation. Whether the key
+   * was one of the panel's.
+   */
+  panelKey(key: string): boolean {
+    const { s, l } = this.state;
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [s - PANEL_STEP, l],
+      ArrowRight: [s + PANEL_STEP, l],
+      ArrowUp: [s, l + PANEL_STEP],
+      ArrowDown: [s, l - PANEL_STEP],
+      PageUp: [s, l + PANEL_PAGE],
+      PageDown: [s, l - PANEL_PAGE],
+      Home: [0, l],
+      End: [1, l],
+    };
+    const next = moves[key];
+    if (!next) return false;
+    this.state.s = clamp01(Math.round(next[0] * 100) / 100);
+    this.state.l = clamp01(Math.round(next[1] * 100) / 100);
+    this.recompute();
+    return true;
+  }
+
+  /** What a screen reader says for the panel: both of its values and the colour they make. */
+  readonly panelValueText = computed(
+    () => `${this.t('a11yTravel.Saturation')} ${percent(this.state.s)}%, ${this.t('a11yTravel.Brightness')} ${percent(this.state.l)}%, ${this.state.colour}`,
+  );
+
+  /** What a screen reader says for the hue slider: the angle and the colour it makes. */
+  readonly hueValueText = computed(() => `${this.state.h}°, ${this.state.colour}`);
+
+  readonly panelPercent = computed(() => percent(this.state.s));
+
+  /** Black or white, whichever reads better on the colour the preview shows. */
+  readonly previewInk = computed(() => {
+    const rgb = parseColour(this.state.colour);
+    return rgb && relativeLuminance(rgb) > LIGHT_ENOUGH ? '#000' : '#fff';
+  });
 
   cancel(): void {
     this.state.pickerOpen = false;

@@ -52,6 +52,12 @@ describe('what a settings screen does with a payload it cannot read', () => {
       await f.t.advance(10);
       expect(f.el('page-title')?.textContent).not.toBe('');
       for (const row of rows) expect(f.greyed(row)).toBe(true);
+      // A greyed row still takes the tap, so its control says unavailable without being disabled.
+      for (const row of rows) {
+        const control = f.must(row).matches('button') ? f.must(row) : f.must(row).querySelector('button');
+        expect(control?.getAttribute('aria-disabled')).toBe('true');
+        expect(control?.hasAttribute('disabled')).toBe(false);
+      }
       expect(f.t.logs.records.filter((record) => record.level === 'error')).toEqual([]);
     },
   );
@@ -454,5 +460,144 @@ describe('vehicle performance', () => {
     await f.t.systemBack();
     expect(f.el('speed-picker')).toBeNull();
     expect(f.t.currentRoute()).toBe('pages/travel/EnergySettings');
+  });
+});
+
+describe('the pickers from the keyboard and a screen reader', () => {
+  const settingFrames = (f: SettingsFixture) => f.own.snapshot().lastFrames.filter((frame) => frame.funcCode === 3);
+
+  interface PickerCase {
+    what: string;
+    screen: (f: SettingsFixture) => Promise<void>;
+    row: string;
+    picker: string;
+    /** Moves the picker off the saved value, where it has something to move. */
+    change?: [string, string];
+  }
+  const PICKERS: PickerCase[] = [
+    { what: 'a gear power', screen: power, row: 'row-onePower', picker: 'picker', change: ['picker-slider', '45'] },
+    { what: 'the reverse speed', screen: performance, row: 'row-reversingSpeed', picker: 'speed-picker', change: ['picker-slider', '8'] },
+    { what: 'the energy recovery', screen: performance, row: 'row-energyRecovery', picker: 'energy-picker' },
+    { what: 'the power-off time', screen: security, row: 'row-autoPowerOff', picker: 'autoPowerOff-picker', change: ['time-input', '180'] },
+    { what: 'the P gear time', screen: safety, row: 'row-pEnterTime', picker: 'picker', change: ['picker-slider', '100'] },
+    { what: 'the ambient light colour', screen: lighting, row: 'row-ambientLightColor', picker: 'colour-picker', change: ['hue-slider', '200'] },
+  ];
+
+  it.each(PICKERS)('Escape closes the picker of $what without choosing', async (c) => {
+    const f = await open({ storage: ENGLISH });
+    await c.screen(f);
+    const before = f.must(c.row).textContent;
+    await f.t.tap(c.row);
+    await f.t.advance(0);
+    const dialog = f.must(`${c.picker}-mask`);
+    expect(dialog.tagName).toBe('DIALOG');
+    expect(f.must(c.picker).closest('dialog')).toBe(dialog);
+    if (c.change) await f.t.type(...c.change);
+    dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await f.t.settle();
+    await f.t.advance(3500);
+    expect(f.el(c.picker)).toBeNull();
+    expect(f.must(c.row).textContent).toBe(before);
+    expect(settingFrames(f)).toEqual([]);
+    expect(f.saves()).toEqual([]);
+  });
+
+  it.each<[string, (f: SettingsFixture) => Promise<void>, string, string, string]>([
+    ['a gear power', power, 'row-onePower', '45', '45%'],
+    ['the reverse speed', performance, 'row-reversingSpeed', '7', '7km/h'],
+    ['the P gear time', safety, 'row-pEnterTime', '30', '30s'],
+  ])('the slider of %s is named after its row and speaks its value with the unit', async (_what, screen, row, slid, spoken) => {
+    const f = await open({ storage: ENGLISH });
+    await screen(f);
+    const label = f.must(row).querySelector('.setting-row__label')?.textContent?.trim();
+    await f.t.tap(row);
+    await f.t.advance(0);
+    await f.t.type('picker-slider', slid);
+    const slider = f.must('picker-slider');
+    expect(slider.getAttribute('type')).toBe('range');
+    expect(label).toBeTruthy();
+    expect(slider.getAttribute('aria-label')).toBe(label);
+    expect(slider.getAttribute('aria-valuetext')).toBe(spoken);
+  });
+
+  it('the saturation and brightness panel moves by its keys and says both values and the colour', async () => {
+    const f = await open({ storage: ENGLISH });
+    await lighting(f);
+    await f.t.tap('row-ambientLightColor');
+    const panel = f.must('sl-panel');
+    expect(panel.getAttribute('role')).toBe('slider');
+    expect(panel.tabIndex).toBe(0);
+    expect(panel.ownerDocument.getElementById(panel.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('Saturation & Brightness');
+    const press = async (key: string): Promise<boolean> => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      f.must('sl-panel').dispatchEvent(event);
+      await f.t.settle();
+      return event.defaultPrevented;
+    };
+    expect(await press('End')).toBe(true);
+    for (let i = 0; i < 5; i += 1) await press('PageUp');
+    expect(f.must('sl-panel').getAttribute('aria-valuenow')).toBe('100');
+    expect(f.must('sl-panel').getAttribute('aria-valuetext')).toBe('Saturation 100%, Brightness 50%, rgb(255, 0, 0)');
+    expect(f.must('colour-text').textContent).toBe('Please select a color: rgb(255, 0, 0)');
+    await press('ArrowLeft');
+    await press('ArrowDown');
+    expect(f.must('sl-panel').getAttribute('aria-valuetext')).toMatch(/^Saturation 99%, Brightness 49%, rgb\(/);
+    await press('Home');
+    expect(f.must('sl-panel').getAttribute('aria-valuenow')).toBe('0');
+    // Keys that are not the panel's are left to the page.
+    expect(await press('a')).toBe(false);
+    expect(await press('Tab')).toBe(false);
+  });
+
+  it('the hue slider is named by its heading and speaks its angle and the colour', async () => {
+    const f = await open({ storage: ENGLISH });
+    await lighting(f, { ambientLightColorR: 255, ambientLightColorG: 0, ambientLightColorB: 0, modelFunctionData: ALL_FLAGS });
+    await f.t.tap('row-ambientLightColor');
+    await f.t.type('hue-slider', '120');
+    const hue = f.must('hue-slider');
+    expect(hue.ownerDocument.getElementById(hue.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('Hue');
+    expect(hue.getAttribute('aria-valuetext')).toBe('120°, rgb(0, 255, 0)');
+  });
+
+  it.each<[string, string]>([
+    ['rgb(255, 255, 0)', '#000'],
+    ['rgb(0, 0, 255)', '#fff'],
+  ])('the preview of %s is written in %s', async (colour, ink) => {
+    const f = await open({ storage: ENGLISH });
+    const [r, g, b] = colour.match(/\d+/g)?.map(Number) ?? [];
+    await lighting(f, { ambientLightColorR: r, ambientLightColorG: g, ambientLightColorB: b, modelFunctionData: ALL_FLAGS });
+    await f.t.tap('row-ambientLightColor');
+    expect(f.must('colour-preview').style.color).toBe(ink);
+  });
+
+  it('Enter in the time field confirms, as the Confirm button does: the field is in the form it submits', async () => {
+    const f = await open({ storage: ENGLISH });
+    await security(f);
+    await f.t.tap('row-autoPowerOff');
+    await f.t.type('time-input', '180');
+    const input = f.must('time-input') as HTMLInputElement;
+    expect(input.labels?.[0]?.textContent).toBe('Set Time (0-60000s)');
+    expect(input.form).not.toBeNull();
+    expect(f.must('picker-confirm').getAttribute('type')).toBe('submit');
+    expect(input.form?.contains(f.must('picker-confirm'))).toBe(true);
+    input.form?.requestSubmit();
+    await f.t.advance(200);
+    expect(f.saves()).toEqual([{ motoId: 1, autoPowerOff: 180 }]);
+    expect(f.el('autoPowerOff-picker')).toBeNull();
+  });
+
+  it('the energy options say which one is chosen', async () => {
+    const f = await open({ storage: ENGLISH, record: { energyRecovery: 1 } });
+    await performance(f);
+    await f.t.tap('row-energyRecovery');
+    await f.t.advance(0);
+    expect([0, 1, 2, 3].map((level) => f.must(`level-${level}`).getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false', 'false']);
+    await f.t.tap('level-3');
+    await f.t.advance(200);
+    expect(f.el('energy-picker')).toBeNull();
+    await f.t.tap('row-energyRecovery');
+    await f.t.advance(0);
+    await f.t.advance(0);
+    expect([0, 1, 2, 3].map((level) => f.must(`level-${level}`).getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false', 'true']);
   });
 });
