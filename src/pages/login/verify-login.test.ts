@@ -415,6 +415,7 @@ describe('sign-in screen: keyboard and names', () => {
     const splash = t.screen().querySelector('[data-test="splash"]');
     expect(splash?.getAttribute('role')).toBe('status');
     expect(splash?.textContent).toContain('正在检查登录状态');
-    expect(splash?.querySelector('[tabindex], button, input')).toBeNull();
+    // The host makes the page's title heading a focus target (tabindex -1); nothing in the splash is a stop on Tab.
+    expect(splash?.querySelector('[tabindex]:not([tabindex="-1"]), button, input')).toBeNull();
   });
 });
