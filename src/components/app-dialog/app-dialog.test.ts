@@ -38,6 +38,18 @@ describe('a modal on the dialog element', () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it.each([
+    ['the first control that can take it', '<button disabled>a</button><input type="hidden"><button hidden>b</button><button id="want">c</button>'],
+    ['the one marked autofocus before an earlier one', '<button>a</button><button id="want" autofocus>b</button>'],
+  ])('moves focus in where the browser did not: %s', (_name, html) => {
+    opener();
+    const element = document.createElement('dialog');
+    element.innerHTML = html;
+    document.body.append(element);
+    new ModalDialog(element).open();
+    expect(document.activeElement?.id).toBe('want');
+  });
+
   it('leaves focus alone when the opener is gone', () => {
     const button = opener();
     const element = document.createElement('dialog');

@@ -13,11 +13,13 @@
 export interface ModalDialogOptions {
   /** What Escape does; without it Escape leaves the dialog open. */
   cancel?: () => void;
-  /** Where focus goes on opening; the first control inside by default (the element's own choice). */
+  /** Where focus goes on opening; the first control inside by default. */
   initialFocus?: () => HTMLElement | null | undefined;
   /** The box the dialog covers; the phone frame by default, or the whole window where there is none. */
   frame?: () => Element | null;
 }
+
+const FOCUSABLE = 'button, [href], input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 export class ModalDialog {
   private opener: HTMLElement | null = null;
@@ -74,8 +76,22 @@ export class ModalDialog {
       if (typeof this.element.showModal === 'function' && this.element.isConnected) this.element.showModal();
       else this.element.setAttribute('open', '');
     }
-    const first = this.options.initialFocus?.();
+    const first = this.options.initialFocus?.() ?? (this.element.contains(this.element.ownerDocument.activeElement) ? null : this.firstControl());
     first?.focus({ preventScroll: true });
+  }
+
+  /**
+   * The browser's `showModal()` focuses the first control itself; where it did
+   * not (an element opened without it, or a document that does not move focus),
+   * the dialog does, so focus never stays on the page behind.
+   */
+  private firstControl(): HTMLElement | null {
+    const chosen = this.element.querySelector<HTMLElement>('[autofocus]');
+    if (chosen) return chosen;
+    for (const candidate of this.element.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+      if (!candidate.hasAttribute('disabled') && !candidate.hidden) return candidate;
+    }
+    return null;
   }
 
   /** Lays the dialog over the frame's box: a modal sits in the window's top layer, not inside the frame. */
