@@ -68,6 +68,7 @@ const SUPPLEMENT_ZH = {
   },
   // Spoken names and announcements of dialogs, sheets and popups.
   a11yDialog: {
+    Language_Sheet: '选择语言',
   },
   // Spoken names and announcements of the device tab and the screens it opens.
   a11yDevice: {
@@ -145,6 +146,7 @@ const SUPPLEMENT_EN: SupplementShape = {
   a11yHost: {
   },
   a11yDialog: {
+    Language_Sheet: 'Choose a language',
   },
   a11yDevice: {
   },

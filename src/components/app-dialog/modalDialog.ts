@@ -76,18 +76,20 @@ export class ModalDialog {
       if (typeof this.element.showModal === 'function' && this.element.isConnected) this.element.showModal();
       else this.element.setAttribute('open', '');
     }
-    const first = this.options.initialFocus?.() ?? (this.element.contains(this.element.ownerDocument.activeElement) ? null : this.firstControl());
+    const first =
+      this.options.initialFocus?.() ??
+      this.element.querySelector<HTMLElement>('[autofocus]') ??
+      (this.element.contains(this.element.ownerDocument.activeElement) ? null : this.firstControl());
     first?.focus({ preventScroll: true });
   }
 
   /**
-   * The browser's `showModal()` focuses the first control itself; where it did
-   * not (an element opened without it, or a document that does not move focus),
-   * the dialog does, so focus never stays on the page behind.
+   * The browser's `showModal()` focuses the first control itself (or the one
+   * marked autofocus, which is then focused above, whatever the browser did);
+   * where it did not (an element opened without it, or a document that does
+   * not move focus), the dialog does, so focus never stays on the page behind.
    */
   private firstControl(): HTMLElement | null {
-    const chosen = this.element.querySelector<HTMLElement>('[autofocus]');
-    if (chosen) return chosen;
     for (const candidate of this.element.querySelectorAll<HTMLElement>(FOCUSABLE)) {
       if (!candidate.hasAttribute('disabled') && !candidate.hidden) return candidate;
     }
