@@ -143,8 +143,13 @@ describe('a modal on the dialog element', () => {
     expect(document.activeElement?.id).toBe('two');
     expect(press('Tab').defaultPrevented).toBe(true);
     expect(document.activeElement?.id).toBe('one');
+    const back = vi.fn();
+    window.addEventListener('keydown', back);
     expect(press('Escape').defaultPrevented).toBe(true);
     expect(cancel).toHaveBeenCalledTimes(1);
+    // Escape closes the dialog, and is not also the screen's back action.
+    expect(back).not.toHaveBeenCalled();
+    window.removeEventListener('keydown', back);
   });
 
   it('only the dialog on top answers keys; the one below answers again once the top one closes', () => {
@@ -236,5 +241,16 @@ describe('the dialog piece', () => {
     // Its screen learns once that dialogs follow it, however many come and go.
     mountOnce().unmount();
     expect(watches).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a screen still being built under another, waits until that screen is shown', async () => {
+    const page = new PageInstance(2, 'pages/device/device', '/pages/device/device', {}, {}, () => undefined);
+    const wrapper = mount(AppDialog, { props: { label: '更新' }, attachTo: document.body, global: { provide: { [PAGE_INSTANCE as symbol]: page } } });
+    const dialog = wrapper.get('dialog').element as HTMLDialogElement;
+    expect(dialog.open).toBe(false);
+    page.fireShow();
+    await nextTick();
+    expect(dialog.open).toBe(true);
+    wrapper.unmount();
   });
 });

@@ -87,7 +87,9 @@ export class ModalDialog {
   private readonly onKey = (event: KeyboardEvent): void => {
     if (stack.findLast((dialog) => dialog.element.isConnected) !== this || event.defaultPrevented) return;
     if (event.key === 'Escape') {
+      // The dialog's answer to Escape is the whole of it: no back action of the screen behind as well.
       event.preventDefault();
+      event.stopPropagation();
       this.options.cancel?.();
     } else if (event.key === 'Tab') {
       this.keepTabInside(event);

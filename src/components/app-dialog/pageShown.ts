@@ -14,7 +14,8 @@ export function pageShown(page: PageInstance | null | undefined): Readonly<Ref<b
   if (!page) return ref(true);
   let shown = shownPages.get(page);
   if (!shown) {
-    const state = ref(page.status !== 'hidden');
+    // A screen still being built under another (opened straight to a screen above it) is not shown yet.
+    const state = ref(page.status === 'shown');
     page.onShow(() => (state.value = true));
     page.onHide(() => (state.value = false));
     shownPages.set(page, state);
