@@ -77,6 +77,7 @@ const SUPPLEMENT_ZH = {
   },
   // Spoken names and announcements of dialogs, sheets and popups.
   a11yDialog: {
+    Language_Sheet: '选择语言',
   },
   // Spoken names and announcements of the device tab and the screens it opens.
   a11yDevice: {
@@ -192,6 +193,7 @@ const SUPPLEMENT_EN: SupplementShape = {
     Screen_not_built: 'Screen not built yet',
   },
   a11yDialog: {
+    Language_Sheet: 'Choose a language',
   },
   a11yDevice: {
   },

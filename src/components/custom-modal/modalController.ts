@@ -41,12 +41,15 @@ export interface ModalState {
   iconType: 'class' | 'image';
 }
 
-/** Confirm text colours: blue without a style. */
+/**
+ * Confirm text colours: blue without a style, else green, red, orange. Each
+ * is dark enough for text on the white box (at least 4.5:1).
+ */
 export const CONFIRM_COLORS: Record<ConfirmStyle | 'none', string> = {
-  none: '#007aff',
-  success: '#19be6b',
-  error: '#fa3534',
-  warning: '#ff9900',
+  none: '#0060c7',
+  success: '#167a43',
+  error: '#c91f1f',
+  warning: '#a85200',
 };
 
 interface Callbacks {
@@ -113,6 +116,20 @@ export class ModalController {
 
   tapMask(): void {
     if (this.state.maskClosable) this.tapCancel();
+  }
+
+  /**
+   * Whether the rider may back out without choosing confirm: with the cancel
+   * button shown, or a closable mask. A one-button dialog without one demands
+   * its answer.
+   */
+  get cancellable(): boolean {
+    return this.state.showCancel || this.state.maskClosable;
+  }
+
+  /** Escape: the cancel button's answer where the dialog offers a way out, otherwise nothing. */
+  escape(): void {
+    if (this.cancellable) this.tapCancel();
   }
 
   private call(callback: ((result: ModalResult) => void) | undefined, result: ModalResult): void {

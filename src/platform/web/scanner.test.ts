@@ -81,6 +81,28 @@ describe('browser code scanner', () => {
   });
 });
 
+describe('the scanner as a dialog over the page', () => {
+  it('is a modal dialog named by its hint, focus inside; Escape cancels the scan and focus goes back to the opener', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const camera = fakeStream();
+    const { root, instance } = scanner(async () => camera.stream);
+    const scan = instance.scan();
+    const view = root.querySelector<HTMLDialogElement>('[data-test="scanner"]');
+    expect([view?.tagName, view?.open]).toEqual(['DIALOG', true]);
+    expect(document.getElementById(view?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('aim');
+    expect(view?.contains(document.activeElement)).toBe(true);
+    // The picture choice takes focus from the keyboard: its field is not hidden away.
+    expect((root.querySelector('[data-test="scanner-file"]') as HTMLInputElement).hidden).toBe(false);
+    view?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await expect(scan).rejects.toThrow('scan cancelled');
+    expect(camera.stopped()).toBe(true);
+    expect(root.children).toHaveLength(0);
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe('decoder choice', () => {
   it('uses the browser\'s detector when it reads QR codes', async () => {
     const detect = vi.fn(async () => [{ rawValue: '{"mac":"A"}' }]);

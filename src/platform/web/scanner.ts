@@ -1,3 +1,5 @@
+import { ModalDialog } from '../../components/app-dialog/modalDialog';
+import '../../components/app-dialog/dialog.css';
 import type { Clock, TimerHandle } from '../clock';
 import type { CodeScanner } from '../phone';
 import { loadFrameDecoder, type FrameDecoder } from './qrDecoder';
@@ -74,15 +76,17 @@ export class WebCodeScanner implements CodeScanner {
     const media = this.options.mediaDevices ?? (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined);
     const interval = this.options.frameIntervalMs ?? 150;
 
-    const view = document.createElement('div');
-    view.className = 'platform-scanner';
+    // The scanner covers the page: a modal dialog named by its hint, which also tells what went wrong.
+    const view = document.createElement('dialog');
+    view.className = 'app-dialog platform-scanner';
     view.dataset.test = 'scanner';
+    view.setAttribute('aria-labelledby', 'platform-scanner-hint');
     view.innerHTML =
-      '<video class="platform-scanner__video" playsinline muted></video>' +
-      '<div class="platform-scanner__frame"></div>' +
-      '<p class="platform-scanner__hint" data-test="scanner-hint"></p>' +
+      '<video class="platform-scanner__video" playsinline muted aria-hidden="true"></video>' +
+      '<div class="platform-scanner__frame" aria-hidden="true"></div>' +
+      '<p class="platform-scanner__hint" id="platform-scanner-hint" aria-live="polite" data-test="scanner-hint"></p>' +
       '<div class="platform-scanner__actions">' +
-      '<label class="platform-scanner__button"><span></span><input type="file" accept="image/*" data-test="scanner-file" hidden></label>' +
+      '<label class="platform-scanner__button"><span></span><input type="file" accept="image/*" class="platform-scanner__file" data-test="scanner-file"></label>' +
       '<button type="button" class="platform-scanner__button" data-test="scanner-cancel"></button>' +
       '</div>';
     const video = view.querySelector('video') as HTMLVideoElement;
@@ -93,6 +97,9 @@ export class WebCodeScanner implements CodeScanner {
     cancel.textContent = texts.cancel;
     hint.textContent = texts.hint;
     overlayRoot().appendChild(view);
+    // Escape is the cancel button.
+    const dialog = new ModalDialog(view, { cancel: () => cancel.click() });
+    dialog.open();
 
     const canvas = document.createElement('canvas');
     let stream: MediaStream | null = null;
@@ -107,6 +114,7 @@ export class WebCodeScanner implements CodeScanner {
         clock.clearTimeout(timer);
         stream?.getTracks().forEach((track) => track.stop());
         video.srcObject = null;
+        dialog.close();
         view.remove();
         if ('text' in result) resolve(result.text);
         else reject(result.error);
