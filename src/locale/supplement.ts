@@ -71,6 +71,23 @@ const SUPPLEMENT_ZH = {
   },
   // Spoken names and announcements of the device tab and the screens it opens.
   a11yDevice: {
+    Title: '设备',
+    Choose_vehicle: '选择车辆',
+    Messages: '消息',
+    Messages_unread: '消息，有未读消息',
+    Connect_bluetooth: '连接蓝牙',
+    Vehicle_details: '车辆详情',
+    Borrowed_vehicle: '借用的车辆',
+    Powered_on: '车辆已通电',
+    Powered_off: '车辆已断电',
+    Seat_opened: '座桶已打开',
+    Flashing: '正在闪灯鸣笛',
+    Guide_picture: '配对指引第 {0} 步的图片，点击放大',
+    Guide_step: '第 {0} 步，共 3 步',
+    Picture_preview: '图片预览',
+    Unread: '未读',
+    Map: '地图',
+    Recentre: '回到当前位置',
   },
   // Spoken names and announcements of the functions hub, the settings screens and the firmware update.
   a11yTravel: {
@@ -147,6 +164,23 @@ const SUPPLEMENT_EN: SupplementShape = {
   a11yDialog: {
   },
   a11yDevice: {
+    Title: 'Device',
+    Choose_vehicle: 'Choose a vehicle',
+    Messages: 'Messages',
+    Messages_unread: 'Messages, unread messages waiting',
+    Connect_bluetooth: 'Connect Bluetooth',
+    Vehicle_details: 'Vehicle details',
+    Borrowed_vehicle: 'Borrowed vehicle',
+    Powered_on: 'Vehicle powered on',
+    Powered_off: 'Vehicle powered off',
+    Seat_opened: 'Seat opened',
+    Flashing: 'Flashing lights and sounding the horn',
+    Guide_picture: 'Picture of pairing step {0}, tap to enlarge',
+    Guide_step: 'Step {0} of 3',
+    Picture_preview: 'Picture preview',
+    Unread: 'Unread',
+    Map: 'Map',
+    Recentre: 'Back to my position',
   },
   a11yTravel: {
   },
