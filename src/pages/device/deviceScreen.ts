@@ -143,19 +143,6 @@ export class DeviceScreen extends ScreenLogic {
   readonly pictureLabel = computed(() =>
     this.borrowed.value === 1 ? `${this.t('a11yDevice.Vehicle_details')}, ${this.t('a11yDevice.Borrowed_vehicle')}` : this.t('a11yDevice.Vehicle_details'),
   );
-  /** What the action picture shows, in words. */
-  readonly popupLabel = computed(() => {
-    switch (this.state.popupPicture) {
-      case PICTURES.powerOn:
-        return this.t('a11yDevice.Powered_on');
-      case PICTURES.powerOff:
-        return this.t('a11yDevice.Powered_off');
-      case PICTURES.seat:
-        return this.t('a11yDevice.Seat_opened');
-      default:
-        return this.t('a11yDevice.Flashing');
-    }
-  });
 
   readonly tapPowerSwitch: () => void;
   readonly tapFlashHorn: () => void;
