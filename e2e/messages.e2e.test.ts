@@ -21,7 +21,7 @@ describe('messages in the browser', () => {
     const { page } = await suite.open({ storage: { token: cloud.token } });
     const device = await waitForDeviceTab(page);
     const icon = byTest(device, 'messages');
-    await expect.poll(() => icon.getAttribute('src')).toBe('/static/Information.png');
+    await expect.poll(() => icon.locator('img').getAttribute('src')).toBe('/static/Information.png');
 
     await icon.click();
     const list = screen(page, 'pages/device/News');
@@ -51,7 +51,7 @@ describe('messages in the browser', () => {
 
     await page.keyboard.press('Escape');
     await device.waitFor({ state: 'visible' });
-    await expect.poll(() => icon.getAttribute('src'), { timeout: 5_000 }).toBe('/static/notice.png');
+    await expect.poll(() => icon.locator('img').getAttribute('src'), { timeout: 5_000 }).toBe('/static/notice.png');
     const after = await cloud.post<{ rows: Row[] }>('/system/person/getMsgList', { pageNum: 1, pageSize: 10 });
     expect(after.rows.every((row) => row.readed === 1)).toBe(true);
   });

@@ -31,7 +31,10 @@ describe('proximity unlocking in the browser', () => {
     await toggle.click();
     const guide = byTest(indu, 'guide');
     await guide.waitFor({ state: 'visible', timeout: 5_000 });
-    await demoVehicle(page, mac).locator('[data-test="demo-phone-paired"]').check();
+    // The guide is modal, so the page beside the phone is inert to the pointer; the pairing the
+    // rider makes in the phone's own settings is ticked on the demo vehicle by script instead.
+    await demoVehicle(page, mac).locator('[data-test="demo-phone-paired"]').evaluate((box: HTMLInputElement) => box.click());
+    await expect.poll(() => demoVehicle(page, mac).locator('[data-test="demo-phone-paired"]').isChecked()).toBe(true);
     await byTest(guide, 'guide-next').click();
     await byTest(guide, 'guide-next').click();
     await byTest(guide, 'guide-paired').click();

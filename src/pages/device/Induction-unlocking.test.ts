@@ -4,7 +4,7 @@ import type { SimReply } from '../../platform/sim/http';
 import { CONNECT_MS, ME, OWN, ok, openDeviceTab, refused, type DeviceFixture, type DeviceFixtureOptions } from '../../../test/support/deviceFixture';
 import { screenToast, watchScreenToasts } from '../../../test/support/screenToast';
 import { TOAST_HIDE_DELAY_MS } from '../../components/custom-toast/toastController';
-import { INDU_PATHS, LOADING_SETTLE_MS, type ProximityRecord } from './Induction-unlockingScreen';
+import { GUIDE_TITLE, INDU_PATHS, LOADING_SETTLE_MS, type ProximityRecord } from './Induction-unlockingScreen';
 
 const ROUTE = '/pages/device/Induction-unlocking';
 const offline: SimReply = { failure: { code: 'NETWORK_FAILED', message: 'offline' } };
@@ -208,6 +208,7 @@ describe('proximity unlocking: the switch', () => {
     await s.t.advance(LOADING_SETTLE_MS);
     expect(s.t.platform.http.requestsTo(INDU_PATHS.open).map((r) => r.body)).toEqual([{ motoId: OWN.motoId }]);
     expect(s.switchOn()).toBe(true);
+    expect(s.el('indu-switch')?.getAttribute('aria-checked')).toBe('true');
     expect(s.all('indu-record').map((r) => r.dataset.user)).toEqual([String(ME)]);
     expect(vehicle.snapshot().settings.proximityUnlock).toBe(true);
   });
@@ -218,6 +219,28 @@ describe('proximity unlocking: the switch', () => {
     await s.t.advance(200);
     await s.tap('guide-next');
     await s.tap('guide-mask');
+    expect(s.el('guide')).toBeNull();
+    s.t.context.bus.emit('bluetoothMessage', { type: 'voidproximityLock', isSuccess: true, data: '01' });
+    await s.t.settle();
+    expect(s.el('guide-step')?.dataset.step).toBe('0');
+  });
+
+  it('the guide is a dialog named by its title, its picture a button naming the step, and Escape closes it back to the first step', async () => {
+    const s = await openScreen(new ProximityCloud());
+    const sw = s.el('indu-switch');
+    expect(sw?.getAttribute('role')).toBe('switch');
+    expect(sw?.getAttribute('aria-checked')).toBe('false');
+    expect(document.getElementById(sw?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(s.f.text('Induction-unlocking.Proximity_Unlock'));
+    await s.tap('indu-switch');
+    await s.t.advance(200);
+    const dialog = s.el('guide-mask');
+    expect(dialog?.tagName).toBe('DIALOG');
+    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(GUIDE_TITLE);
+    await s.tap('guide-next');
+    const zoom = s.el('guide-picture')?.closest('button');
+    expect(zoom?.getAttribute('aria-label')).toBe(s.t.context.i18n.t('a11yDevice.Guide_picture', 2));
+    dialog?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await s.t.advance(0);
     expect(s.el('guide')).toBeNull();
     s.t.context.bus.emit('bluetoothMessage', { type: 'voidproximityLock', isSuccess: true, data: '01' });
     await s.t.settle();

@@ -93,6 +93,8 @@ describe('message list', () => {
   it('shows the system title, the default picture, the date form and the read marks', async () => {
     const f = await openNews(inbox(3));
     const rows = [...f.t.screen().querySelectorAll('[data-test="news-row"]')];
+    // Each row is one button in its list item, opening the message.
+    expect(rows.map((row) => `${row.parentElement?.tagName}>${row.tagName}`)).toEqual(['LI>BUTTON', 'LI>BUTTON', 'LI>BUTTON']);
     expect(rows.map((row) => row.querySelector('[data-test="news-title"]')?.textContent?.trim())).toEqual([f.text('News.System_Message'), '标题 1', '标题 2']);
     expect(rows.map((row) => row.querySelector('img')?.getAttribute('src'))).toEqual(['/static/default-avatar.png', '/static/test/avatar.png', '/static/default-avatar.png']);
     expect(rows[0]?.textContent).toContain('2025-03-07 09:05');

@@ -33,6 +33,8 @@ describe('device tab: opening', () => {
     expect(f.el('range')?.textContent).toBe(String(OWN.estimatedEnduranceMileage));
     expect(f.el('charge')?.getAttribute('data-charge')).toBe(String(OWN.electricity));
     expect(f.el('charge')?.querySelector<HTMLElement>('.battery__fill')?.style.width).toBe(`${OWN.electricity}%`);
+    // The bar shows no figure; its block says it.
+    expect(f.el('charge-block')?.getAttribute('aria-label')).toBe(`${f.text('device.Electricity')} ${OWN.electricity}%`);
     expect(f.el('vehicle-picture')?.querySelector('img')?.getAttribute('src')).toBe(OWN.motoImg);
     await f.t.advance(10);
     const order = paths(f);
@@ -283,11 +285,12 @@ describe('device tab: what the vehicle view shows', () => {
   });
 
   it.each([
-    [true, '/static/Information.png'],
-    [false, '/static/notice.png'],
-  ])('the message check with isRead %s shows %s', async (unread, icon) => {
+    [true, '/static/Information.png', 'a11yDevice.Messages_unread'],
+    [false, '/static/notice.png', 'a11yDevice.Messages'],
+  ] as const)('the message check with isRead %s shows %s, and the bell is named for it', async (unread, icon, name) => {
     const f = await open({ autoConnect: false, unread });
-    expect(f.el('messages')?.getAttribute('src')).toBe(icon);
+    expect(f.el('messages')?.querySelector('img')?.getAttribute('src')).toBe(icon);
+    expect(f.el('messages')?.getAttribute('aria-label')).toBe(f.text(name));
   });
 
   it('a failing message check marks the loading as failed: a user without vehicle sees the failure view', async () => {
@@ -302,11 +305,13 @@ describe('device tab: what the vehicle view shows', () => {
   ])('a borrowed vehicle carries the lent badge in %s', async (code, badge) => {
     const f = await open({ autoConnect: false, storage: { language: { code } }, vehicles: [{ ...LENT, def: 1 }] });
     expect(f.el('lent-badge')?.getAttribute('src')).toBe(badge);
+    expect(f.el('vehicle-picture')?.getAttribute('aria-label')).toBe(`${f.text('a11yDevice.Vehicle_details')}, ${f.text('a11yDevice.Borrowed_vehicle')}`);
   });
 
   it('an own vehicle has no lent badge', async () => {
     const f = await open({ autoConnect: false });
     expect(f.el('lent-badge')).toBeNull();
+    expect(f.el('vehicle-picture')?.getAttribute('aria-label')).toBe(f.text('a11yDevice.Vehicle_details'));
   });
 });
 
@@ -325,6 +330,29 @@ describe('device tab: the vehicle menu', () => {
     await f.t.advance(0);
     await f.t.tap('menu-mask');
     expect(f.el('menu')).toBeNull();
+  });
+
+  it('is a dialog of buttons named for the choice: the header says it is open, the current vehicle is marked, Escape closes it', async () => {
+    const f = await open({ autoConnect: false });
+    expect(f.el('vehicle-menu')?.getAttribute('aria-expanded')).toBe('false');
+    await f.t.tap('vehicle-menu');
+    await f.t.advance(0);
+    const dialog = f.el('menu-mask');
+    expect(dialog?.tagName).toBe('DIALOG');
+    expect(dialog?.getAttribute('aria-label')).toBe(f.text('a11yDevice.Choose_vehicle'));
+    expect(f.el('vehicle-menu')?.getAttribute('aria-expanded')).toBe('true');
+    expect(f.el(`menu-${OWN.motoId}`)?.tagName).toBe('BUTTON');
+    expect(f.el(`menu-${OWN.motoId}`)?.getAttribute('aria-current')).toBe('true');
+    expect(f.el(`menu-${LENT.motoId}`)?.hasAttribute('aria-current')).toBe(false);
+
+    const escape = new Event('cancel', { cancelable: true });
+    dialog?.dispatchEvent(escape);
+    await f.t.settle();
+    expect(escape.defaultPrevented).toBe(true);
+    expect(f.el('menu')).toBeNull();
+    expect(f.el('vehicle-menu')?.getAttribute('aria-expanded')).toBe('false');
+    // Escape only closes: the vehicle on screen is the one it was.
+    expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
   });
 
   it('choosing a vehicle makes it current with its own figures and closes the menu', async () => {
@@ -419,6 +447,24 @@ describe('device tab: the action picture popup', () => {
     await f.t.advance(1499);
     expect(f.el('action-popup')).not.toBeNull();
     await f.t.advance(1);
+    expect(f.el('action-popup')).toBeNull();
+  });
+
+  it.each([
+    ['trunPower', '01', 'a11yDevice.Powered_on'],
+    ['trunPower', '00', 'a11yDevice.Powered_off'],
+    ['seatLock', '01', 'a11yDevice.Seat_opened'],
+    ['findCar', '01', 'a11yDevice.Flashing'],
+  ] as const)('the %s reply %s shows a dialog that says in words what its picture shows, and Escape hides it', async (type, data, name) => {
+    const f = await open({ autoConnect: false });
+    f.t.context.bus.emit('bluetoothMessage', { type, isSuccess: true, data });
+    await f.t.settle();
+    const dialog = f.el('action-popup');
+    expect(dialog?.tagName).toBe('DIALOG');
+    expect(dialog?.getAttribute('aria-label')).toBe(f.text(name));
+    expect(f.el('action-picture')?.getAttribute('alt')).toBe(f.text(name));
+    dialog?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    await f.t.advance(0);
     expect(f.el('action-popup')).toBeNull();
   });
 

@@ -44,7 +44,8 @@ describe('device tab: connecting', () => {
     expect(f.linked()).toBe(false);
     await f.t.advance(CONNECT_MS);
     expect(f.linked()).toBe(true);
-    expect(f.el('bluetooth')?.getAttribute('src')).toBe('/static/device/bluetooth.png');
+    expect(f.el('bluetooth')?.querySelector('img')?.getAttribute('src')).toBe('/static/device/bluetooth.png');
+    expect(f.el('bluetooth')?.getAttribute('aria-label')).toBe(f.text('device.Bluetooth_connected'));
     expect(f.vehicle(1).snapshot().session).toEqual({ role: 2, ownerUserId: String(ME), borrowerUserId: null });
     expect(f.toast()).toEqual({ text: f.text('device.Connection_successful'), icon: SUCCESS_ICON });
   });
@@ -55,7 +56,8 @@ describe('device tab: connecting', () => {
     expect(f.t.platform.ble.writes).toHaveLength(0);
     // A refusal remembered from before skips the automatic connection without any dialog.
     expect(f.t.platform.modal.shown).toEqual([]);
-    expect(f.el('bluetooth')?.getAttribute('src')).toBe('/static/device/bluetooth_off.png');
+    expect(f.el('bluetooth')?.querySelector('img')?.getAttribute('src')).toBe('/static/device/bluetooth_off.png');
+    expect(f.el('bluetooth')?.getAttribute('aria-label')).toBe(f.text('a11yDevice.Connect_bluetooth'));
 
     await f.connect();
     expect(f.linked()).toBe(true);
@@ -345,6 +347,10 @@ describe('device tab: the status record', () => {
     expect(sw?.classList.contains('power__switch--on')).toBe(powered);
     expect(sw?.querySelector('.power__knob')?.getAttribute('data-offset')).toBe(knob);
     expect(f.el('power-text')?.textContent).toBe(f.text(key));
+    // A reader hears a switch in the vehicle's state, named by the text under it.
+    expect(sw?.getAttribute('role')).toBe('switch');
+    expect(sw?.getAttribute('aria-checked')).toBe(String(powered));
+    expect(document.getElementById(sw?.getAttribute('aria-labelledby') ?? '')).toBe(f.el('power-text'));
     expect(f.el('more-features')?.querySelector('img')?.getAttribute('src')).toBe(icon);
     expect(f.t.platform.storage.get('firmwareVersion')).toBe('2.4.1.9');
   });
@@ -390,6 +396,42 @@ describe('device tab: power switch tap', () => {
     await f.t.advance(1);
     expect(await f.toastAfterDelay()).toEqual({ text: f.text(key), icon: ERROR_ICON });
     expect(f.linked()).toBe(true);
+  });
+});
+
+describe('device tab: the power switch by keyboard', () => {
+  const press = (f: DeviceFixture, init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    f.el('power-switch')?.dispatchEvent(event);
+    return event;
+  };
+
+  it.each([['Enter'], [' ']])('the key %j does what a tap does: on, then off, the switch checked as the vehicle answers', async (key) => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    expect(press(f, { key }).defaultPrevented).toBe(true);
+    await f.t.advance(100);
+    expect(f.vehicle(1).snapshot().powered).toBe(true);
+    expect(f.el('power-switch')?.getAttribute('aria-checked')).toBe('true');
+    await f.t.advance(1500);
+    press(f, { key });
+    await f.t.advance(100);
+    expect(f.vehicle(1).snapshot().powered).toBe(false);
+    expect(f.el('power-switch')?.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it.each<[string, KeyboardEventInit]>([
+    ['a held key', { key: 'Enter', repeat: true }],
+    ['Ctrl+Enter', { key: 'Enter', ctrlKey: true }],
+    ['another key', { key: 'a' }],
+  ])('%s sends nothing', async (_name, init) => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    const writes = f.t.platform.ble.writes.length;
+    expect(press(f, init).defaultPrevented).toBe(false);
+    await f.t.advance(100);
+    expect(f.t.platform.ble.writes).toHaveLength(writes);
+    expect(f.vehicle(1).snapshot().powered).toBe(false);
   });
 });
 
@@ -572,7 +614,8 @@ describe('device tab: a lost link', () => {
     await f.t.advance(50);
     expect(f.toast()).toEqual({ text: f.text('device.Disconnected'), icon: ERROR_ICON });
     expect(f.linked()).toBe(false);
-    expect(f.el('bluetooth')?.getAttribute('src')).toBe('/static/device/bluetooth_off.png');
+    expect(f.el('bluetooth')?.querySelector('img')?.getAttribute('src')).toBe('/static/device/bluetooth_off.png');
+    expect(f.el('bluetooth')?.getAttribute('aria-label')).toBe(f.text('a11yDevice.Connect_bluetooth'));
     await f.t.advance(949);
     expect(f.t.logs.text().match(/开始搜索/g)).toHaveLength(1);
     await f.t.advance(1);

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import type { MessageKey } from '../../locale';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 import { BleErrorCode } from '../../platform/ble';
 import type { TimerHandle } from '../../platform/clock';
@@ -50,6 +51,16 @@ function userRecordOf(data: unknown): { motoId?: unknown; userId?: unknown } {
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
+
+export type DeviceEntry = 'induction' | 'users' | 'more' | 'service';
+
+/** The list under the controls, in its order. */
+export const DEVICE_ENTRIES: readonly { id: DeviceEntry; title: MessageKey; subtitle: MessageKey }[] = [
+  { id: 'induction', title: 'device.Induction_unlocking', subtitle: 'device.Connect_bluetooth_first' },
+  { id: 'users', title: 'device.User_management', subtitle: 'device.Family_accounts' },
+  { id: 'more', title: 'device.More_features', subtitle: 'device.Device_settings' },
+  { id: 'service', title: 'device.Service_help', subtitle: 'device.View_device_services' },
+];
 
 /** What a time-out of the screen waits for; only the vehicle's answer of that kind cancels it. */
 export type PendingReply = 'handshake' | 'trunPower' | 'findCar';
@@ -122,6 +133,16 @@ export class DeviceScreen extends ScreenLogic {
   readonly borrowed = computed(() => this.app.store.state.vehicleStatus.lendMoto);
   readonly linkedToCurrent = computed(() => this.state.linkUp && this.state.linkedMac === this.vehicleMac.value);
   readonly lentBadge = computed(() => (this.app.i18n.language.value === 'zh-Hans' ? '/static/device/Lend_zn.png' : '/static/device/Lend_en.png'));
+  /** The bell's name says whether a message waits, as its picture does. */
+  readonly messagesLabel = computed(() => this.t(this.state.messageFlag ? 'a11yDevice.Messages_unread' : 'a11yDevice.Messages'));
+  /** A tap while linked only confirms the link, so the name says what the icon shows rather than offering a toggle. */
+  readonly bluetoothLabel = computed(() => this.t(this.linkedToCurrent.value ? 'device.Bluetooth_connected' : 'a11yDevice.Connect_bluetooth'));
+  /** The bar has no text of its own: the block's name carries the figure. */
+  readonly chargeLabel = computed(() => `${this.t('device.Electricity')} ${Math.max(0, Math.min(100, this.charge.value))}%`);
+  /** The picture opens the vehicle's details; the lent badge on it is said too. */
+  readonly pictureLabel = computed(() =>
+    this.borrowed.value === 1 ? `${this.t('a11yDevice.Vehicle_details')}, ${this.t('a11yDevice.Borrowed_vehicle')}` : this.t('a11yDevice.Vehicle_details'),
+  );
 
   readonly tapPowerSwitch: () => void;
   readonly tapFlashHorn: () => void;
@@ -637,7 +658,7 @@ export class DeviceScreen extends ScreenLogic {
   }
 
   /** The list entries act at once; the owners-only ones check the role first. */
-  openEntry(entry: 'induction' | 'users' | 'more' | 'service'): void {
+  openEntry(entry: DeviceEntry): void {
     if (this.state.offline) this.online(() => undefined);
     else if (entry === 'induction') this.ownersOnly('/pages/device/Induction-unlocking');
     else if (entry === 'users') this.ownersOnly('/pages/occupant-management/occupant-management');

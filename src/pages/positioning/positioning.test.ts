@@ -135,6 +135,13 @@ describe('location screen', () => {
 
   it('recentres: nudges the centre, 10 ms later puts it back at scale 16 with the marker, and moves the map there', async () => {
     const t = await openScreen();
+    // Both pictures that recentre are buttons saying so; the map is a named region.
+    for (const name of ['recentre', 'card-recentre']) {
+      expect(el(t, name)?.tagName).toBe('BUTTON');
+      expect(el(t, name)?.getAttribute('aria-label')).toBe(t.context.i18n.t('a11yDevice.Recentre'));
+    }
+    expect(el(t, 'myMap')?.getAttribute('role')).toBe('region');
+    expect(el(t, 'myMap')?.getAttribute('aria-label')).toBe(t.context.i18n.t('a11yDevice.Map'));
     const view = map(t);
     const before = view.states.length;
     await t.tap('recentre');

@@ -34,6 +34,11 @@ describe('the browser map', () => {
       ['1', '31.22863', '121.47535', '/static/positioning/Mark-point.png'],
       ['2', '31.2036', '121.5908', '/static/positioning/vehicle-point.png'],
     ]);
+    // Pins are pictures on the map, not controls: no focus stop, no button, nothing to name.
+    expect(markers.map((m) => [m.getAttribute('tabindex'), m.getAttribute('role'), m.getAttribute('alt')])).toEqual([
+      [null, null, ''],
+      [null, null, ''],
+    ]);
     expect(box.querySelector('.map-own-position')).not.toBeNull();
     expect(box.querySelector('.leaflet-control-scale')).not.toBeNull();
     expect(box.classList.contains('map-view')).toBe(true);

@@ -86,7 +86,8 @@ export class LeafletMapView implements MapView {
       if (existing) existing.setLatLng(at);
       else {
         const icon = L.icon({ iconUrl: pin.iconPath, iconSize: [pin.width, pin.height], iconAnchor: [pin.width / 2, pin.height] });
-        const marker = L.marker(at, { icon, keyboard: false }).addTo(this.map);
+        // A pin marks a place and does nothing of its own: no focus stop, no button, its taps the map's.
+        const marker = L.marker(at, { icon, keyboard: false, interactive: false, alt: '' }).addTo(this.map);
         this.markers.set(pin.id, marker);
       }
       const element = this.markers.get(pin.id)?.getElement();
