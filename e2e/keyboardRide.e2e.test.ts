@@ -50,6 +50,9 @@ describe('the app by keyboard alone', () => {
       await keys.press('Space');
       await expect.poll(() => byTest(vehicle, 'demo-powered').textContent(), { timeout: 5_000 }).toBe('on');
       await expect.poll(() => page.locator(switchOf('power-switch')).getAttribute('aria-checked')).toBe('true');
+      // The vehicle's answer shows its picture over the tab for a moment; once it goes, the keyboard is back on the switch.
+      await byTest(device, 'action-popup').waitFor({ state: 'hidden', timeout: 5_000 });
+      expect(await page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, switchOf('power-switch'))).toBe(true);
 
       // The functions hub, and a setting changed there: voice broadcast on, then back off as it was.
       await tabTo(page, controlOf('more-features'), { label: 'more features' });
@@ -82,9 +85,9 @@ describe('the app by keyboard alone', () => {
       await tabTo(page, controlOf('row-reversingSpeed'), { label: 'the reverse speed row' });
       await page.evaluate(() => ((window as unknown as { opener?: Element | null }).opener = document.activeElement));
       await keys.press('Enter');
-      await byTest(performance, 'picker').waitFor(WAIT);
+      await byTest(performance, 'speed-picker').waitFor(WAIT);
       await keys.press('Escape');
-      await byTest(performance, 'picker').waitFor({ state: 'hidden', timeout: 5_000 });
+      await byTest(performance, 'speed-picker').waitFor({ state: 'hidden', timeout: 5_000 });
       await expect(performance.isVisible()).resolves.toBe(true);
       expect(await page.evaluate(() => document.activeElement !== null && document.activeElement === (window as unknown as { opener?: Element | null }).opener)).toBe(true);
 

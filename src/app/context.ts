@@ -18,7 +18,7 @@ import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 import { UserRecordHandoff } from '../utils/userRecordHandoff';
 import { FirmwareTransfer } from './firmwareTransfer';
 import type { Announcer, LoadingIndicator } from '../platform/ui';
-import { VehicleAnnouncements } from './vehicleAnnouncements';
+import { DeferredVehicleAnnouncements } from './deferredVehicleAnnouncements';
 
 /** The long-lived objects of one run of the app, built once and handed to every screen. */
 export interface AppContext {
@@ -44,7 +44,7 @@ export interface AppContext {
   /** The app's polite and assertive live regions: what a screen reader is told without the focus moving. */
   announcer: Announcer;
   /** Speaks the vehicle's link, power and firmware transfer, whichever screen is shown. */
-  vehicleAnnouncements: VehicleAnnouncements;
+  vehicleAnnouncements: DeferredVehicleAnnouncements;
 }
 
 /** The platform's loading indicator, marking the shown page busy while it is up. */
@@ -133,7 +133,13 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
   );
   const userRecord = new UserRecordHandoff({ storage: platform.storage, clock, readGarage: () => store.fetchVehicleList() });
   const announcer = platform.announcer;
-  const vehicleAnnouncements = new VehicleAnnouncements({ bus, announcer, t: (key, ...args) => i18n.t(key, ...args) });
+  const vehicleAnnouncements = new DeferredVehicleAnnouncements({
+    bus,
+    announcer,
+    t: (key, ...args) => i18n.t(key, ...args),
+    track,
+    onLoadFailed: (error) => logger.warn('车辆状态播报暂时无法加载', error),
+  });
   return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord, announcer, vehicleAnnouncements };
 }
 
