@@ -214,6 +214,8 @@ describe('the vehicle spoken through the app', () => {
     expect(t.context.announcer).toBe(t.platform.announcer);
     t.context.bus.emit('bluetoothMessage', { type: 'handshake', isSuccess: true });
     t.context.bus.emit('bluetoothMessage', { type: 'trunPower', isSuccess: true, data: '01' });
+    // The announcements' code comes with the first thing the vehicle says.
+    await t.settle();
     expect(t.platform.announcer.texts()).toEqual(['已连接车辆', '车辆已通电']);
   });
 });
