@@ -1,12 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { auditPage, describeFindings, type Finding } from './support/a11yAudit';
-import { demoAccount, dismissOffer, LANGUAGES, openRoute, registeredRoutes, routeQueries, signedInContext, SIGNED_OUT_ROUTES, type Language } from './support/a11yRoutes';
+import { auditPage, findingLines, type Finding } from './support/a11yAudit';
+import { dismissOffer, LANGUAGES, walkRoutes, type Language } from './support/a11yRoutes';
 import { launchBrowser } from './support/browser';
 import { byTest, screen } from './support/phone';
 
 const baseUrl = inject('baseUrl');
-const ROUTES = registeredRoutes();
 let browser: Browser | undefined;
 
 beforeAll(async () => {
@@ -24,45 +23,25 @@ describe('accessibility of every screen', () => {
     'axe finds no critical or serious fault on any route, signed in with the vehicle linked (%s)',
     async (language) => {
       if (!browser) throw new Error('the browser is not running');
-      const { cloud, motoId } = await demoAccount(baseUrl);
-      const context = await signedInContext(browser, baseUrl, cloud.token, language);
-      const signedOut = await signedInContext(browser, baseUrl, null, language);
-      const report: string[] = [];
-      try {
-        const queries = await routeQueries(context, baseUrl, cloud, motoId, ROUTES);
-        for (const route of ROUTES) {
-          let opened;
-          try {
-            opened = await openRoute(SIGNED_OUT_ROUTES.has(route) ? signedOut : context, baseUrl, route, queries[route]);
-          } catch (error) {
-            report.push(`${route}: did not open (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-            continue;
+      const report = await walkRoutes(browser, baseUrl, language, {
+        async check({ page, errors }, route) {
+          const lines: string[] = [];
+          if (route === 'pages/device/device') {
+            // The tab offers the newer version over itself at each opening: the offer is checked as it shows, then the tab without it, linked.
+            await byTest(screen(page, route), 'update-popup').waitFor({ state: 'visible', timeout: 15_000 });
+            lines.push(...findingLines(await auditPage(page, route), '(update offer shown) '));
+            await dismissOffer(page);
+            await expect.poll(() => byTest(screen(page, route), 'bluetooth').getAttribute('data-linked'), { timeout: 8_000 }).toBe('true');
           }
-          const { page, errors } = opened;
-          try {
-            const findings: Finding[] = [];
-            if (route === 'pages/device/device') {
-              // The tab offers the newer version over itself at each opening: the offer is checked as it shows, then the tab without it, linked.
-              await byTest(screen(page, route), 'update-popup').waitFor({ state: 'visible', timeout: 15_000 });
-              const offer = await auditPage(page, route);
-              if (offer.length) report.push(describeFindings(`${route} (update offer shown)`, offer));
-              await dismissOffer(page);
-              await expect.poll(() => byTest(screen(page, route), 'bluetooth').getAttribute('data-linked'), { timeout: 8_000 }).toBe('true');
-            }
-            findings.push(...(await auditPage(page, route)));
-            const lang = await page.evaluate(() => document.documentElement.lang);
-            if (!HTML_LANG[language].test(lang)) {
-              findings.push({ rule: 'document-language', impact: 'serious', help: 'the page says the language it is shown in', target: 'html', summary: `lang="${lang}" while the app shows ${language}` });
-            }
-            for (const error of errors) findings.push({ rule: 'page-error', impact: 'critical', help: 'the screen raised an error', target: route, summary: error });
-            if (findings.length) report.push(describeFindings(route, findings));
-          } finally {
-            await page.close();
+          const findings: Finding[] = await auditPage(page, route);
+          const lang = await page.evaluate(() => document.documentElement.lang);
+          if (!HTML_LANG[language].test(lang)) {
+            findings.push({ rule: 'document-language', impact: 'serious', help: 'the page says the language it is shown in', target: 'html', summary: `lang="${lang}" while the app shows ${language}` });
           }
-        }
-      } finally {
-        await Promise.all([context.close(), signedOut.close()]);
-      }
+          for (const error of errors) findings.push({ rule: 'page-error', impact: 'critical', help: 'the screen raised an error', target: route, summary: error });
+          return [...lines, ...findingLines(findings)];
+        },
+      });
       expect(report.join('\n'), `accessibility faults in ${language}`).toBe('');
     },
     180_000,

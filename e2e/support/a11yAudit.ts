@@ -70,6 +70,7 @@ async function isFixedColour(page: Page, route: string, target: string, node: Ax
 }
 
 /** The findings of one route as lines a developer can act on. */
-export function describeFindings(label: string, findings: readonly Finding[]): string {
-  return [`${label}:`, ...findings.map((f) => `  - ${f.rule} (${f.impact}) at ${f.target}: ${f.help}. ${f.summary}`)].join('\n');
+/** One line a finding, as a report lists them under its route. */
+export function findingLines(findings: readonly Finding[], note = ''): string[] {
+  return findings.map((f) => `  - ${note}${f.rule} (${f.impact}) at ${f.target}: ${f.help}. ${f.summary}`);
 }

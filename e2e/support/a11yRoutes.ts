@@ -225,3 +225,46 @@ export async function dismissOffer(page: Page): Promise<void> {
   await cancel.click();
   await byTest(device, 'update-popup').waitFor({ state: 'hidden', timeout: 5_000 });
 }
+
+export interface RouteWalk {
+  viewport?: { width: number; height: number };
+  /** Runs on both contexts before any page opens (the doubled text size). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** What is wrong on one opened route, a line each; an empty list when nothing is. */
+  check: (opened: OpenedRoute, route: string) => Promise<string[]>;
+}
+
+/**
+ * Opens every registered route in one language, as the demo account signed in
+ * (the sign-in screens signed out, as a rider meets them), and gathers what
+ * `check` finds: one block per route with faults, an empty list when none.
+ */
+export async function walkRoutes(browser: Browser, baseUrl: string, language: Language, walk: RouteWalk): Promise<string[]> {
+  const routes = registeredRoutes();
+  const { cloud, motoId } = await demoAccount(baseUrl);
+  const context = await signedInContext(browser, baseUrl, cloud.token, language, walk.viewport);
+  const signedOut = await signedInContext(browser, baseUrl, null, language, walk.viewport);
+  const report: string[] = [];
+  try {
+    if (walk.prepare) await Promise.all([walk.prepare(context), walk.prepare(signedOut)]);
+    const queries = await routeQueries(context, baseUrl, cloud, motoId, routes);
+    for (const route of routes) {
+      let opened: OpenedRoute;
+      try {
+        opened = await openRoute(SIGNED_OUT_ROUTES.has(route) ? signedOut : context, baseUrl, route, queries[route]);
+      } catch (error) {
+        report.push(`${route}: did not open (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+        continue;
+      }
+      try {
+        const lines = await walk.check(opened, route);
+        if (lines.length) report.push([`${route}:`, ...lines].join('\n'));
+      } finally {
+        await opened.page.close();
+      }
+    }
+  } finally {
+    await Promise.all([context.close(), signedOut.close()]);
+  }
+  return report;
+}
