@@ -89,20 +89,23 @@ describe('a modal on the dialog element', () => {
   });
 
   it.each([
-    ['its screen', '<div class="phone"><section data-route="pages/a"><p id="behind"><button>b</button></p><div role="status" id="live"></div><div id="host"></div></section><nav id="tabs"><button>tab</button></nav></div>', 'section', ['tabs']],
-    ['the phone frame, without a screen', '<div class="phone"><div id="app"><p id="behind"><button>b</button></p><div role="status" id="live"></div><nav id="tabs"><button>tab</button></nav></div><div id="host"></div></div>', '.phone', []],
-  ])('covers %s: lies over its box and makes the rest of it inert, but not live regions or what lies beside it', (_name, html, frameSelector, besides) => {
+    ['its screen', '<div class="phone"><section data-route="pages/a"><p id="behind"><button>b</button></p><div role="status" id="live"></div><div id="host"></div></section><nav id="tabs"><button>tab</button></nav></div>', 'section', ['tabs'], '60px'],
+    ['the phone frame, without a screen', '<div class="phone"><div id="app"><p id="behind"><button>b</button></p><div role="status" id="live"></div><nav id="tabs"><button>tab</button></nav></div><div id="host"></div></div>', '.phone', [], '0px'],
+  ])('covers %s: lies over its box, measured from the phone frame, and makes the rest of it inert, but not live regions or what lies beside it', (_name, html, frameSelector, besides, left) => {
     const aside = document.createElement('aside');
     aside.id = 'panel';
     document.body.innerHTML = html;
     document.body.append(aside);
+    const box = (left: number, width: number) => () => ({ left, top: 20, width, height: 800, right: left + width, bottom: 820, x: left, y: 20, toJSON: () => ({}) });
+    // The phone sits 40 px in; a screen of it 100 px in (a frame that moves takes its dialogs with it).
+    (document.querySelector('.phone') as HTMLElement).getBoundingClientRect = box(40, 450);
     const frame = document.querySelector(frameSelector) as HTMLElement;
-    frame.getBoundingClientRect = () => ({ left: 100, top: 20, width: 390, height: 800, right: 490, bottom: 820, x: 100, y: 20, toJSON: () => ({}) });
+    frame.getBoundingClientRect = box(frameSelector === '.phone' ? 40 : 100, 390);
     const element = document.createElement('dialog');
     document.getElementById('host')?.append(element);
     const dialog = new ModalDialog(element);
     dialog.open();
-    expect([element.style.getPropertyValue('--dialog-left'), element.style.getPropertyValue('--dialog-width'), element.style.getPropertyValue('--dialog-height')]).toEqual(['100px', '390px', '800px']);
+    expect([element.style.getPropertyValue('--dialog-left'), element.style.getPropertyValue('--dialog-top'), element.style.getPropertyValue('--dialog-width')]).toEqual([left, '0px', '390px']);
     expect(element.getAttribute('aria-modal')).toBe('true');
     const inert = (id: string) => document.getElementById(id)?.closest('[inert]') !== null;
     expect(inert('behind')).toBe(true);

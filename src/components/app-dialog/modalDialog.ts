@@ -200,8 +200,11 @@ export class ModalDialog {
       return;
     }
     const box = frame.getBoundingClientRect();
-    style.setProperty('--dialog-left', `${box.left}px`);
-    style.setProperty('--dialog-top', `${box.top}px`);
+    // The phone frame contains the layout of the fixed boxes inside it (see the app's styles): the cover is
+    // measured from the frame, so it stays over its screen when the frame moves (the demo panel coming up beside it).
+    const origin = this.element.parentElement?.closest('.phone')?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    style.setProperty('--dialog-left', `${box.left - origin.left}px`);
+    style.setProperty('--dialog-top', `${box.top - origin.top}px`);
     style.setProperty('--dialog-width', `${box.width}px`);
     style.setProperty('--dialog-height', `${box.height}px`);
   }
