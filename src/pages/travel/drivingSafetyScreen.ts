@@ -28,7 +28,7 @@ export class DrivingSafetyScreen extends SettingsScreen {
     this.rampParking = this.exchange.switchControl(SAFETY_SWITCHES.rampParking);
     this.tcs = this.exchange.switchControl(SAFETY_SWITCHES.tcs);
     this.tapPGear = this.debounce(() => this.openPicker());
-    this.exchange.onReply(['pEnterTime'], 2, () => void this.pGearConfirmed());
+    this.exchange.onReply(['pEnterTime'], () => void this.pGearConfirmed());
     page.onSystemBack(() => {
       if (!this.state.pickerOpen) return false;
       this.state.pickerOpen = false;

@@ -65,8 +65,8 @@ export class EnergySettingsScreen extends SettingsScreen {
     this.tapPower = this.debounce(() => this.openPower());
     this.tapReverseSpeed = this.debounce(() => this.openSpeedPicker());
     this.tapEnergyRecovery = this.debounce(() => this.openEnergyPicker());
-    this.exchange.onReply(['reversingSpeed'], 1, (data) => void this.speedConfirmed(Number.parseInt(data, 16)));
-    this.exchange.onReply(['energyRecovery'], 1, (data) => void this.levelConfirmed(Number.parseInt(data, 16)));
+    this.exchange.onValueReply(['reversingSpeed'], 1, (data) => void this.speedConfirmed(Number.parseInt(data, 16)));
+    this.exchange.onValueReply(['energyRecovery'], 1, (data) => void this.levelConfirmed(Number.parseInt(data, 16)));
     page.onSystemBack(() => {
       if (this.state.speedPickerOpen) this.state.speedPickerOpen = false;
       else if (this.state.energyPickerOpen) this.state.energyPickerOpen = false;

@@ -37,6 +37,8 @@ interface ValueCase {
   replyType: CommandReplyType;
   /** The bytes of a well-formed reply. */
   replyData: string;
+  /** Whether the value saved is read from the reply's payload rather than taken from the picker. */
+  readsReply: boolean;
   /** Opens the control's picker, picks the value and confirms (or taps the option). */
   pick(f: SettingsFixture): Promise<void>;
   /** Opens the picker only, up to where the link is tested. */
@@ -84,6 +86,7 @@ const VALUES: ValueCase[] = [
     flag: 'onePower',
     replyType: 'onePower',
     replyData: '32',
+    readsReply: false,
     opener: 'row-onePower',
     async pick(f) {
       await f.t.tap('row-onePower');
@@ -104,6 +107,7 @@ const VALUES: ValueCase[] = [
     flag: 'reversingSpeed',
     replyType: 'reversingSpeed',
     replyData: '08',
+    readsReply: true,
     opener: 'row-reversingSpeed',
     async pick(f) {
       await f.t.tap('row-reversingSpeed');
@@ -125,6 +129,7 @@ const VALUES: ValueCase[] = [
     flag: 'energyRecovery',
     replyType: 'energyRecovery',
     replyData: '03',
+    readsReply: true,
     opener: 'row-energyRecovery',
     async pick(f) {
       await f.t.tap('row-energyRecovery');
@@ -145,6 +150,7 @@ const VALUES: ValueCase[] = [
     flag: 'autoPowerOff',
     replyType: 'autoPowerOff',
     replyData: 'B400',
+    readsReply: false,
     opener: 'row-autoPowerOff',
     async pick(f) {
       await f.t.tap('row-autoPowerOff');
@@ -165,6 +171,7 @@ const VALUES: ValueCase[] = [
     flag: 'autoGuard',
     replyType: 'autoGuard',
     replyData: '1E00',
+    readsReply: false,
     opener: 'row-autoGuard',
     async pick(f) {
       await f.t.tap('row-autoGuard');
@@ -185,6 +192,7 @@ const VALUES: ValueCase[] = [
     flag: 'pEnterTime',
     replyType: 'pEnterTime',
     replyData: '7800',
+    readsReply: false,
     opener: 'row-pEnterTime',
     async pick(f) {
       await f.t.tap('row-pEnterTime');
@@ -206,6 +214,7 @@ const VALUES: ValueCase[] = [
     flag: 'ambientLightColor',
     replyType: 'ambientLightColor',
     replyData: '00FF00',
+    readsReply: false,
     opener: 'row-ambientLightColor',
     async pick(f) {
       await f.t.tap('row-ambientLightColor');
@@ -266,6 +275,18 @@ describe('the on/off form, over every switch of the six screens', () => {
     await f.reply(c.replyType, c.data);
     expect(f.saves().at(-1)).toEqual({ motoId: 1, [c.field]: 0 });
     expect(f.switchShown(`row-${c.field}`)).toBe(false);
+  });
+
+  it.each(SWITCHES.flatMap((c) => ['', '0100'].map((data) => ({ ...c, data }))))('$field: a reply "$data" is not the one byte a position is read from: ignored, and the wait times out', async (c) => {
+    const f = await open({ storage: ENGLISH });
+    await openCase(f, c);
+    f.own.setFaults({ silent: true });
+    await flip(f, `row-${c.field}`);
+    await f.reply(c.replyType, c.data);
+    await f.t.advance(3000 + TOAST_DELAY_MS);
+    expect(f.saves()).toEqual([]);
+    expect(f.switchShown(`row-${c.field}`)).toBe(false);
+    expect(texts(f).at(-1)).toBe(`error:${f.key('device.Operation_execution_timeout')}`);
   });
 
   it.each(SWITCHES)('$field: the row reads as a switch named by its label and described by its description, checked as the vehicle says', async (c) => {
@@ -396,7 +417,35 @@ describe('the value form, over every value control of the six screens', () => {
     expect(c.shown(f)).toBe(before);
   });
 
-  it.each(VALUES)('$name: a reply of the wrong length is ignored, and the wait times out', async (c) => {
+  it.each(VALUES.filter((c) => !c.readsReply).flatMap((c) => ['', '01', `${c.replyData}00`].map((data) => ({ ...c, data }))))(
+    '$name: a reply "$data", whose payload is not read, is the answer: the pick is saved and shown, and the wait ends',
+    async (c) => {
+      const f = await open({ storage: ENGLISH });
+      await openCase(f, c);
+      f.own.setFaults({ silent: true });
+      await c.pick(f);
+      await f.reply(c.replyType, c.data);
+      await f.t.advance(3000 + TOAST_DELAY_MS);
+      expect(f.saves()).toEqual([{ motoId: 1, ...c.saved }]);
+      expect(c.shown(f)).toBe(c.shownAfter);
+      expect(texts(f).filter((text) => text.includes(f.key('device.Operation_execution_timeout')))).toEqual([]);
+    },
+  );
+
+  it.each(VALUES.filter((c) => !c.readsReply))('$name: a vehicle that acknowledges with a status byte has the pick saved', async (c) => {
+    const f = await open({ storage: ENGLISH });
+    await openCase(f, c);
+    f.own.setFaults({ settingReplyArgs: [0x01] });
+    await c.pick(f);
+    await f.t.advance(3000 + TOAST_DELAY_MS);
+    expect(f.events.filter((event) => event.type === c.replyType).map((event) => event.data)).toEqual(['01']);
+    expect(c.held(f.own.snapshot().settings)).toEqual(c.heldValue);
+    expect(f.saves()).toEqual([{ motoId: 1, ...c.saved }]);
+    expect(c.shown(f)).toBe(c.shownAfter);
+    expect(texts(f).filter((text) => text.includes(f.key('device.Operation_execution_timeout')))).toEqual([]);
+  });
+
+  it.each(VALUES.filter((c) => c.readsReply))('$name: a reply that is not the one byte the value is read from is ignored, and the wait times out', async (c) => {
     const f = await open({ storage: ENGLISH });
     await openCase(f, c);
     f.own.setFaults({ silent: true });
@@ -424,6 +473,35 @@ describe('what the exchange shares', () => {
     await f.reply('rampParking', '01');
     await f.t.advance(2000);
     expect(texts(f).filter((text) => text.includes(f.key('device.Operation_execution_timeout')))).toEqual([]);
+  });
+
+  it.each<{ name: string; start: (f: SettingsFixture) => Promise<void> }>([
+    {
+      name: 'a switch',
+      async start(f) {
+        await openCase(f, SWITCHES[3] as SwitchCase);
+        await flip(f, 'row-seatSensor');
+      },
+    },
+    {
+      name: 'a value',
+      async start(f) {
+        const c = VALUES.find((v) => v.replyType === 'pEnterTime') as ValueCase;
+        await openCase(f, c);
+        await c.pick(f);
+      },
+    },
+  ])('$name: the reply wait is 3000 ms exactly, no time-out toast a millisecond before', async (c) => {
+    const f = await open({ storage: ENGLISH });
+    f.own.setFaults({ silent: true });
+    await c.start(f);
+    texts(f);
+    const timeout = `error:${f.key('device.Operation_execution_timeout')}`;
+    // The toast appears its own show delay after the timer fires.
+    await f.t.advance(2999 + TOAST_DELAY_MS);
+    expect(texts(f)).not.toContain(timeout);
+    await f.t.advance(1);
+    expect(texts(f)).toEqual([timeout]);
   });
 
   it('a screen beneath keeps hearing its replies after the one above it closes', async () => {

@@ -52,7 +52,7 @@ export class LightingSettingsScreen extends SettingsScreen {
     super(app, page, { param: 'lightingData', readsRecord: false }, afterRender);
     this.autoHeadlamp = this.exchange.switchControl(LIGHTING_SWITCHES.autoHeadlamp);
     this.ambientLight = this.exchange.switchControl(LIGHTING_SWITCHES.ambientLight);
-    this.exchange.onReply(['ambientLightColor'], 3, () => void this.colourConfirmed());
+    this.exchange.onReply(['ambientLightColor'], () => void this.colourConfirmed());
   }
 
   protected override loaded(payload: SettingsPayload): void {

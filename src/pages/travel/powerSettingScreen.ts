@@ -40,7 +40,7 @@ export class PowerSettingScreen extends SettingsScreen {
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, page, { param: 'powerData', readsRecord: true }, afterRender);
     // The vehicle may answer under any gear's type; the answer is for the gear chosen here.
-    this.exchange.onReply(['onePower', 'twoPower', 'threePower'], 1, () => void this.confirmed());
+    this.exchange.onReply(['onePower', 'twoPower', 'threePower'], () => void this.confirmed());
   }
 
   selectedGear(): Gear {

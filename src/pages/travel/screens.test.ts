@@ -443,6 +443,48 @@ describe('vehicle performance', () => {
     expect(texts(f).at(-1)).toBe('success:Reverse speed has been set to10km/h');
   });
 
+  it.each<{ what: string; choose: (f: SettingsFixture) => Promise<void>; type: 'reversingSpeed' | 'energyRecovery'; reply: string; saved: Record<string, number>; row: string; shown: string; toast: string | undefined }>([
+    {
+      what: 'the reverse speed',
+      async choose(f) {
+        await f.t.tap('row-reversingSpeed');
+        await f.t.advance(0);
+        await f.t.type('picker-slider', '8');
+        await f.t.tap('picker-confirm');
+      },
+      type: 'reversingSpeed',
+      reply: '06',
+      saved: { reversingSpeed: 6 },
+      row: 'row-reversingSpeed',
+      shown: 'Current: 6km/h',
+      toast: 'success:Reverse speed has been set to6km/h',
+    },
+    {
+      what: 'the energy recovery level',
+      async choose(f) {
+        await f.t.tap('row-energyRecovery');
+        await f.t.advance(0);
+        await f.t.tap('level-3');
+      },
+      type: 'energyRecovery',
+      reply: '01',
+      saved: { energyRecovery: 1 },
+      row: 'row-energyRecovery',
+      shown: 'Current: Low',
+      toast: undefined,
+    },
+  ])('$what saves the byte the vehicle answers with, not the value picked', async (c) => {
+    const f = await open({ storage: ENGLISH });
+    await performance(f);
+    f.own.setFaults({ silent: true });
+    await c.choose(f);
+    await f.reply(c.type, c.reply);
+    await f.t.advance(TOAST_DELAY_MS + 10);
+    expect(f.saves()).toEqual([{ motoId: 1, ...c.saved }]);
+    expect(rowValue(f, c.row)).toBe(c.shown);
+    expect(texts(f).at(-1)).toBe(c.toast ?? 'loading:In execution.....');
+  });
+
   it('the power row opens the gear screen with this screen\'s percentages and flags', async () => {
     const f = await open({ record: { onePower: 55, twoPower: 0 } });
     await performance(f);

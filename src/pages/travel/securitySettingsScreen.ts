@@ -94,7 +94,7 @@ export class SecuritySettingsScreen extends SettingsScreen {
       autoPowerOff: TIMES.autoPowerOff.chips.map(([key, seconds]) => ({ label: this.t(key), seconds })),
       autoGuard: TIMES.autoGuard.chips.map(([key, seconds]) => ({ label: this.t(key), seconds })),
     };
-    for (const name of TIME_NAMES) this.exchange.onReply([name], 2, () => void this.timeConfirmed(name));
+    for (const name of TIME_NAMES) this.exchange.onReply([name], () => void this.timeConfirmed(name));
     page.onSystemBack(() => {
       const open = TIME_NAMES.find((name) => this.times[name].open);
       if (!open) return false;

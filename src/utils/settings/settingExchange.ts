@@ -43,18 +43,23 @@ export interface SwitchControl {
   tap(): void;
 }
 
-/** What a reply must carry to be a reply at all: the payload's bytes as hex digits. */
+/** The payload's bytes as upper-case hex digits, when it is exactly `bytes` long. */
 function payloadOfLength(message: BluetoothMessage, bytes: number): string | null {
   const data = message.data;
   if (typeof data !== 'string' || !/^[0-9A-Fa-f]*$/.test(data)) return null;
   return data.length === bytes * 2 ? data.toUpperCase() : null;
 }
 
+/**
+ * A control's reply handler. `bytes` is set only where the value comes out of
+ * the payload: there a payload of another length carries nothing to read and
+ * is no answer. Elsewhere the type alone makes the answer, whatever the
+ * vehicle acknowledges with (an echo, a status byte or nothing).
+ */
 interface ReplyRoute {
-  bytes: number;
+  bytes: number | null;
   handle: (data: string) => void;
 }
-
 /**
  * The steps every settings screen shares: the flag gate, the link check, the
  * command under one reply wait timer, the reply matched by its type alone,
@@ -132,13 +137,26 @@ export class SettingExchange {
 
   /**
    * Routes replies of these types, whoever sent the command and however late,
-   * to the handler; a reply whose payload is not `bytes` long is no reply of
-   * this control and is dropped. The handler runs after the timer is cleared.
+   * to the handler, whatever their payload: for the controls whose saved value
+   * is not read from the reply. The handler runs after the timer is cleared.
    */
-  onReply(types: readonly CommandReplyType[], bytes: number, handle: (data: string) => void): void {
+  onReply(types: readonly CommandReplyType[], handle: () => void): void {
+    this.route(types, { bytes: null, handle: () => handle() });
+  }
+
+  /**
+   * As `onReply`, for a control that reads its value from the reply: only a
+   * payload of `bytes` bytes is its answer, handed over as hex digits; any
+   * other is dropped and the wait runs on.
+   */
+  onValueReply(types: readonly CommandReplyType[], bytes: number, handle: (data: string) => void): void {
+    this.route(types, { bytes, handle });
+  }
+
+  private route(types: readonly CommandReplyType[], route: ReplyRoute): void {
     for (const type of types) {
       const list = this.routes.get(type) ?? [];
-      list.push({ bytes, handle });
+      list.push(route);
       this.routes.set(type, list);
     }
   }
@@ -165,7 +183,7 @@ export class SettingExchange {
   /** An on/off row: gate, link, the opposite of the shown position, and on the reply "01" on, else off. */
   switchControl(def: SwitchDef): SwitchControl {
     const state = reactive({ on: false });
-    this.onReply([def.replyType], 1, (data) => {
+    this.onValueReply([def.replyType], 1, (data) => {
       const value = data === '01' ? 1 : 0;
       void this.save({ [def.field]: value }).then((saved) => {
         if (!saved) return;
@@ -204,7 +222,7 @@ export class SettingExchange {
     const routes = this.routes.get(type as CommandReplyType);
     if (!routes) return;
     for (const route of routes) {
-      const data = payloadOfLength(message, route.bytes);
+      const data = route.bytes === null ? '' : payloadOfLength(message, route.bytes);
       if (data === null) {
         this.app.logger.warn('回复长度不符，已忽略', type, typeof message.data === 'string' ? message.data : '');
         continue;

@@ -61,6 +61,11 @@ export interface VehicleFaults {
   replyCorruption: 'none' | 'corrupt' | 'undecryptable';
   /** The proximity pairing check fails (verifyIndu answers 00). */
   pairingFails: boolean;
+  /**
+   * Answers every setting it takes with these bytes instead of echoing the
+   * value, as a controller that acknowledges with a status byte does; null echoes.
+   */
+  settingReplyArgs: readonly number[] | null;
 }
 
 export function noFaults(): VehicleFaults {
@@ -73,6 +78,7 @@ export function noFaults(): VehicleFaults {
     dropLinkOnCommand: false,
     replyCorruption: 'none',
     pairingFails: false,
+    settingReplyArgs: null,
   };
 }
 

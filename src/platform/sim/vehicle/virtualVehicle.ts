@@ -460,7 +460,8 @@ export class VirtualVehicle {
     if (outcome.kind === 'applied') {
       this.settings = outcome.settings;
       this.changed();
-      return ok(outcome.replyArgs);
+      const acknowledgement = this.faults.settingReplyArgs;
+      return ok(acknowledgement ? Uint8Array.from(acknowledgement) : outcome.replyArgs);
     }
     switch (frame.command) {
       case SettingCommand.proximityLock:
