@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_MS, ok, openDeviceTab, OWN, refused } from '../../../test/support/deviceFixture';
 import { firmwareImage, NEWER, OTA_PATH, OTA_ROUTE, packageOf, PACKAGE_URL, upgradePerTest, versionReply } from '../../../test/support/otaFixture';
 import { OTA_TEXT } from '../../utils/ble_ota_manager';
+import { FIRMWARE_PACKAGE_MAX_BYTES } from './OTA-upgradeScreen';
 
 const open = upgradePerTest();
 const IMAGE = firmwareImage('1.3.3.0', 5000);
@@ -201,6 +202,31 @@ describe('the upgrade screen: an upgrade', () => {
     await f.downloadProgress(percent);
     expect(f.screen.state.progress).toBe(shown);
     expect(f.el('ota-progress')?.textContent).toContain(`${shown}%`);
+  });
+
+  it.each([
+    ['unpacked', () => packageOf({ 'image.bin': IMAGE }), true],
+    ['that cannot be unpacked', () => new TextEncoder().encode('<html>gateway</html>'), false],
+  ])('a package %s is freed once unpacking is over, and its download is bounded', async (_what, archive, sends) => {
+    const f = await open();
+    await f.t.advance(400);
+    const http = f.t.platform.http;
+    const download = http.download.bind(http);
+    const asked: unknown[] = [];
+    const release = vi.fn();
+    // The result carries what frees it, as the browser's download does.
+    http.download = (url, options) => {
+      asked.push(options);
+      const task = download(url, options);
+      return { onProgress: (listener) => task.onProgress(listener), abort: () => task.abort(), done: task.done.then((result) => ({ ...result, release })) } as typeof task;
+    };
+    await f.start();
+    expect(asked).toEqual([{ maxBytes: FIRMWARE_PACKAGE_MAX_BYTES }]);
+    await f.serveDownload(archive());
+    expect(release).toHaveBeenCalledTimes(1);
+    await f.t.advance(400);
+    expect(f.t.platform.ble.writes.some((w) => w.characteristicId.startsWith('00007000'))).toBe(sends);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('counts 3, 2, 1 a second apart once the vehicle has verified', async () => {

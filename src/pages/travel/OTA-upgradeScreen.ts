@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { TimerHandle } from '../../platform/clock';
-import type { DownloadTask } from '../../platform/http';
+import { DEFAULT_UNZIP_LIMITS } from '../../platform/files';
+import type { DownloadResult, DownloadTask } from '../../platform/http';
 import type { PageInstance } from '../../platform/host/page';
 import type { OtaMessage } from '../../utils/appEvents';
 import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
@@ -17,6 +18,8 @@ export const OTA_VERSION_PATH = '/system/person/getOtaVersion';
 /** Shown until the stored version is read. */
 export const INITIAL_FIRMWARE_VERSION = '1.0.2';
 export const COUNTDOWN_SECONDS = 3;
+/** What a firmware package may be: no more than the unpacking itself accepts. */
+export const FIRMWARE_PACKAGE_MAX_BYTES = DEFAULT_UNZIP_LIMITS.maxUnpackedBytes;
 
 export const UPGRADE_TEXT = {
   downloadStatus: '下载失败，状态码: ',
@@ -228,12 +231,17 @@ export class OtaUpgradeScreen extends ScreenLogic {
     const files = platform.files;
     await this.folder.clearFirmwareFolder(true);
     const archive = await this.fetchPackage(this.state.downloadUrl);
-    if (this.closed) return;
-    if (!files) throw new StepFailure(UPGRADE_TEXT.unpackFailed, '"no file system"');
     try {
-      await files.unzip(archive, files.documentsFolder);
-    } catch (error) {
-      throw new StepFailure(UPGRADE_TEXT.unpackFailed, JSON.stringify(error));
+      if (this.closed) return;
+      if (!files) throw new StepFailure(UPGRADE_TEXT.unpackFailed, '"no file system"');
+      try {
+        await files.unzip(archive.tempFilePath, files.documentsFolder);
+      } catch (error) {
+        throw new StepFailure(UPGRADE_TEXT.unpackFailed, JSON.stringify(error));
+      }
+    } finally {
+      // Unpacked (or not), the package itself is needed no more.
+      archive.release?.();
     }
     await this.folder.clearFirmwareFolder(false);
     const entries = await this.folder.listFirmwareFolder();
@@ -263,8 +271,8 @@ export class OtaUpgradeScreen extends ScreenLogic {
   }
 
   /** Downloads the package with the platform download; its percent fills the first 30 of the progress. */
-  private async fetchPackage(url: string): Promise<string> {
-    const task = this.app.platform.http.download(url);
+  private async fetchPackage(url: string): Promise<DownloadResult> {
+    const task = this.app.platform.http.download(url, { maxBytes: FIRMWARE_PACKAGE_MAX_BYTES });
     this.download = task;
     task.onProgress((progress) => {
       if (this.state.upgrading) this.state.progress = Math.floor(progress.progress * 0.3);
@@ -277,8 +285,11 @@ export class OtaUpgradeScreen extends ScreenLogic {
     } finally {
       this.download = null;
     }
-    if (result.statusCode !== 200) throw new StepFailure(UPGRADE_TEXT.downloadStatus, String(result.statusCode));
-    return result.tempFilePath;
+    if (result.statusCode !== 200) {
+      result.release?.();
+      throw new StepFailure(UPGRADE_TEXT.downloadStatus, String(result.statusCode));
+    }
+    return result;
   }
 
   // ---- transfer events ----
