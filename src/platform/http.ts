@@ -51,6 +51,13 @@ export interface DownloadResult {
   statusCode: number;
   /** Where the platform put the file (a temporary location). */
   tempFilePath: string;
+  /** Frees the file and its address once the caller is done with it; where absent the platform frees it itself. */
+  release?: () => void;
+}
+
+export interface DownloadOptions {
+  timeoutMs?: number;
+  maxBytes?: number;
 }
 
 export interface DownloadTask {
@@ -65,5 +72,6 @@ export interface HttpTransport {
   request(request: HttpRequest): Promise<HttpResponse>;
   upload(request: UploadRequest): Promise<HttpResponse>;
   putFile(request: PutUploadRequest): Promise<HttpResponse>;
-  download(url: string, options?: { timeoutMs?: number }): DownloadTask;
+  /** `maxBytes` bounds what the download may write; a longer one fails with TOO_LARGE. */
+  download(url: string, options?: DownloadOptions): DownloadTask;
 }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { ok, refused } from '../../../test/support/deviceFixture';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_MS, ok, openDeviceTab, OWN, refused } from '../../../test/support/deviceFixture';
 import { firmwareImage, NEWER, OTA_PATH, OTA_ROUTE, packageOf, PACKAGE_URL, upgradePerTest, versionReply } from '../../../test/support/otaFixture';
 import { OTA_TEXT } from '../../utils/ble_ota_manager';
+import { FIRMWARE_PACKAGE_MAX_BYTES } from './OTA-upgradeScreen';
 
 const open = upgradePerTest();
 const IMAGE = firmwareImage('1.3.3.0', 5000);
@@ -85,6 +86,69 @@ describe('the upgrade screen: the version check', () => {
   });
 });
 
+describe('the upgrade screen opened before the link is up, as after a reload', () => {
+  let unmount: (() => void) | undefined;
+  afterEach(() => {
+    unmount?.();
+    unmount = undefined;
+  });
+
+  /** The device tab starts linking; the upgrade screen is on top before the link is up. */
+  async function openBeforeLink(storedVersion: string | undefined) {
+    const device = await openDeviceTab({
+      vehicles: [OWN],
+      storage: storedVersion === undefined ? {} : { firmwareVersion: storedVersion },
+      configure: (p) => p.http.route(OTA_PATH, (request) => {
+        const asked = (request.body as { versisonNumber?: string }).versisonNumber;
+        return versionReply(asked === '1.3.3.0' ? { VersionName: '1.3.3.0', UpdateStatus: 0, newVerFlagVersion: 'V1.3.3', DownloadUrl: '' } : NEWER);
+      }),
+    });
+    const { t } = device;
+    unmount = () => t.unmount();
+    expect(t.context.bluetooth.connected).toBe(false);
+    await t.open(`/${OTA_ROUTE}`);
+    const el = (name: string): string => t.screen().querySelector(`[data-test="${name}"]`)?.textContent?.trim() ?? '';
+    return { t, el, text: device.text };
+  }
+
+  it.each([
+    // Left by another vehicle (or a version the vehicle no longer runs): the check must not trust it.
+    ['a stale stored version', '1.3.3.0'],
+    ['no stored version', undefined],
+  ])('with %s it waits for the status record, then checks once with the version the vehicle reports', async (_what, stored) => {
+    const { t, el, text } = await openBeforeLink(stored);
+    await t.advance(400);
+    expect(el('ota-line')).toBe(text('OTA-upgrade.Bluetooth_Connect_Failed'));
+    expect(el('ota-latest-value')).toBe(text('OTA-upgrade.Not_Connected'));
+    expect(t.platform.http.requestsTo(OTA_PATH)).toHaveLength(0);
+
+    await t.advance(CONNECT_MS);
+    const requests = t.platform.http.requestsTo(OTA_PATH);
+    expect(requests.map((r) => (r.body as { versisonNumber: string }).versisonNumber)).toEqual(['1.3.2.0']);
+    await t.advance(400);
+    expect(el('ota-line')).toBe(text('OTA-upgrade.New_Version_Available'));
+    expect(el('ota-current')).toBe('1.3.2.0');
+    expect(el('ota-latest-value')).toBe('1.3.3.0');
+    expect(el('ota-device')).toBe('DN-1');
+    expect(el('ota-update')).toBe(text('OTA-upgrade.Update_Now'));
+  });
+
+  it('follows the link down and up again, and does not ask the cloud twice for the same version', async () => {
+    const { t, el, text } = await openBeforeLink('1.3.2.0');
+    await t.advance(CONNECT_MS + 400);
+    expect(el('ota-update')).toBe(text('OTA-upgrade.Update_Now'));
+    await t.context.bluetooth.closeBluetooth();
+    await t.settle();
+    expect(el('ota-line')).toBe(text('OTA-upgrade.Bluetooth_Connect_Failed'));
+    expect(t.screen().querySelector('[data-test="ota-update"]')).toBeNull();
+    await t.context.bluetooth.initBluetooth();
+    void t.context.bluetooth.startConnect(OWN.mac, 7, null, OWN.key);
+    await t.advance(CONNECT_MS);
+    expect(el('ota-line')).toBe(text('OTA-upgrade.New_Version_Available'));
+    expect(t.platform.http.requestsTo(OTA_PATH)).toHaveLength(1);
+  });
+});
+
 describe('the upgrade screen: an upgrade', () => {
   it('runs download 0-30, transfer 30-100, then the completion popup counts down 3 s', async () => {
     const f = await open();
@@ -117,9 +181,52 @@ describe('the upgrade screen: an upgrade', () => {
     expect(confirm()).toBe(f.text('OTA-upgrade.Confirm'));
     await f.tap('ota-complete-confirm');
     expect(f.el('ota-complete-popup')).toBeNull();
+    expect(f.vehicle.snapshot().firmwareVersion).toBe('1.3.3.0');
+    // The vehicle restarts to run its new image: the screen follows the link down, and up again with the new version.
+    expect(f.el('ota-line')?.textContent?.trim()).toBe(f.text('OTA-upgrade.Bluetooth_Connect_Failed'));
+    await f.t.context.bluetooth.initBluetooth();
+    void f.t.context.bluetooth.startConnect(OWN.mac, 7, null, OWN.key);
+    await f.t.advance(CONNECT_MS + 400);
     expect(f.el('ota-current')?.textContent?.trim()).toBe('1.3.3.0');
     expect(f.el('ota-update')?.textContent?.trim()).toBe(f.text('OTA-upgrade.Already_Latest'));
-    expect(f.vehicle.snapshot().firmwareVersion).toBe('1.3.3.0');
+  });
+
+  it.each([
+    // 52 × 0.3 = 15.6 and 99 × 0.3 = 29.7: rounding would give 16 and 30, the fraction dropped gives 15 and 29.
+    [52, 15],
+    [99, 29],
+  ])('a download at %i percent shows %i, the fraction dropped', async (percent, shown) => {
+    const f = await open();
+    await f.t.advance(400);
+    await f.start();
+    await f.downloadProgress(percent);
+    expect(f.screen.state.progress).toBe(shown);
+    expect(f.el('ota-progress')?.textContent).toContain(`${shown}%`);
+  });
+
+  it.each([
+    ['unpacked', () => packageOf({ 'image.bin': IMAGE }), true],
+    ['that cannot be unpacked', () => new TextEncoder().encode('<html>gateway</html>'), false],
+  ])('a package %s is freed once unpacking is over, and its download is bounded', async (_what, archive, sends) => {
+    const f = await open();
+    await f.t.advance(400);
+    const http = f.t.platform.http;
+    const download = http.download.bind(http);
+    const asked: unknown[] = [];
+    const release = vi.fn();
+    // The result carries what frees it, as the browser's download does.
+    http.download = (url, options) => {
+      asked.push(options);
+      const task = download(url, options);
+      return { onProgress: (listener) => task.onProgress(listener), abort: () => task.abort(), done: task.done.then((result) => ({ ...result, release })) } as typeof task;
+    };
+    await f.start();
+    expect(asked).toEqual([{ maxBytes: FIRMWARE_PACKAGE_MAX_BYTES }]);
+    await f.serveDownload(archive());
+    expect(release).toHaveBeenCalledTimes(1);
+    await f.t.advance(400);
+    expect(f.t.platform.ble.writes.some((w) => w.characteristicId.startsWith('00007000'))).toBe(sends);
+    expect(release).toHaveBeenCalledTimes(1);
   });
 
   it('counts 3, 2, 1 a second apart once the vehicle has verified', async () => {
@@ -214,9 +321,36 @@ describe('the upgrade screen: an upgrade', () => {
     await f.t.advance(1000);
     expect(f.toasts.at(-1)).toBe(`${OTA_TEXT.refused}5`);
     expect(f.el('ota-update-popup')).toBeNull();
-    expect(f.el('ota-update')?.textContent?.trim()).toBe(f.text('OTA-upgrade.Already_Latest'));
     await f.t.systemBack();
     expect(f.t.currentRoute()).not.toBe(OTA_ROUTE);
+  });
+
+  it.each([
+    ['a refused image', { refuseImage: true }, `${OTA_TEXT.refused}5`],
+    ['a failed verification', { failVerify: true }, '完整性校验失败！'],
+  ] as const)('after %s the offer stays and a second try at once goes through', async (_what, faults, failureText) => {
+    const f = await open();
+    await f.t.advance(400);
+    f.receiver.setFaults(faults);
+    await f.start();
+    await f.serveDownload(packageOf({ 'image.bin': IMAGE }));
+    await f.t.advance(TRANSFER_MS + 1000);
+    expect(f.toasts.at(-1)).toBe(failureText);
+    expect(f.screen.state.upgrading).toBe(false);
+    expect(f.vehicle.snapshot().firmwareVersion).toBe('1.3.2.0');
+    // Nothing was installed: the vehicle still runs its version and the cloud still offers the newer one.
+    expect(f.el('ota-line')?.textContent?.trim()).toBe(f.text('OTA-upgrade.New_Version_Available'));
+    expect(f.el('ota-latest-value')?.textContent?.trim()).toBe('1.3.3.0');
+    expect(f.el('ota-current')?.textContent?.trim()).toBe('1.3.2.0');
+    expect(f.el('ota-update')?.textContent?.trim()).toBe(f.text('OTA-upgrade.Update_Now'));
+
+    f.receiver.clearFaults();
+    await f.start();
+    expect(f.el('ota-update-popup')).not.toBeNull();
+    await f.serveDownload(packageOf({ 'image.bin': IMAGE }));
+    await f.t.advance(TRANSFER_MS + 1000);
+    expect(f.el('ota-complete-popup')).not.toBeNull();
+    expect(f.vehicle.snapshot().firmwareVersion).toBe('1.3.3.0');
   });
 
   it('closing the screen drops its subscription and aborts a download under way', async () => {

@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { TimerHandle } from '../../platform/clock';
-import type { DownloadTask } from '../../platform/http';
+import { DEFAULT_UNZIP_LIMITS } from '../../platform/files';
+import type { DownloadResult, DownloadTask } from '../../platform/http';
 import type { PageInstance } from '../../platform/host/page';
 import type { OtaMessage } from '../../utils/appEvents';
+import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
 import { isCloudId } from '../../store';
 import { OTA_TIMING } from '../../utils/ble_ota_manager';
 import { errorText } from '../../utils/errorText';
@@ -16,6 +18,8 @@ export const OTA_VERSION_PATH = '/system/person/getOtaVersion';
 /** Shown until the stored version is read. */
 export const INITIAL_FIRMWARE_VERSION = '1.0.2';
 export const COUNTDOWN_SECONDS = 3;
+/** What a firmware package may be: no more than the unpacking itself accepts. */
+export const FIRMWARE_PACKAGE_MAX_BYTES = DEFAULT_UNZIP_LIMITS.maxUnpackedBytes;
 
 export const UPGRADE_TEXT = {
   downloadStatus: '下载失败，状态码: ',
@@ -37,6 +41,8 @@ export interface OtaUpgradeState {
   confirmEnabled: boolean;
   updatePopupOpen: boolean;
   completionPopupOpen: boolean;
+  /** The cloud's answer for the vehicle's version has come (or the asking has failed). */
+  versionChecked: boolean;
 }
 
 function text(value: unknown): string {
@@ -60,6 +66,7 @@ export class OtaUpgradeScreen extends ScreenLogic {
     confirmEnabled: false,
     updatePopupOpen: false,
     completionPopupOpen: false,
+    versionChecked: false,
   });
 
   readonly vehicleId: string | number | null;
@@ -80,7 +87,11 @@ export class OtaUpgradeScreen extends ScreenLogic {
   private startTimer: TimerHandle | null = null;
   private download: DownloadTask | null = null;
   private closed = false;
+  private isMounted = false;
+  /** The version the cloud was last asked about; a status record with another one asks again. */
+  private checkedVersion: string | null = null;
   private readonly onOtaMessage = (message: OtaMessage): void => this.react(message);
+  private readonly onBluetoothMessage = (message: BluetoothMessage): void => this.followLink(message);
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
@@ -90,7 +101,7 @@ export class OtaUpgradeScreen extends ScreenLogic {
     this.folder = new FirmwareFolder(app.platform.files, app.logger);
 
     this.tapLatestCard = this.debounce(() => {
-      if (this.state.linkOk && !this.newerFirmware.value) this.toast.show({ message: this.t('OTA-upgrade.Already_Latest_Version') });
+      if (this.state.linkOk && this.state.versionChecked && !this.newerFirmware.value) this.toast.show({ message: this.t('OTA-upgrade.Already_Latest_Version') });
     });
     this.tapUpdateButton = this.debounce(() => {
       if (this.newerFirmware.value) this.state.updatePopupOpen = true;
@@ -124,12 +135,38 @@ export class OtaUpgradeScreen extends ScreenLogic {
     const stored = this.app.platform.storage.get<unknown>('firmwareVersion');
     this.state.currentVersion = text(stored);
     this.app.bus.on('otaMessage', this.onOtaMessage);
+    this.app.bus.on('bluetoothMessage', this.onBluetoothMessage);
   }
 
-  /** The version check, when the view is mounted. */
+  /**
+   * When the view is mounted: with the link up, the stored version is the one the device tab has just
+   * read from the vehicle, and the check runs at once; without it the check waits for the link's status
+   * record, since a stored version may be another vehicle's or one it no longer runs.
+   */
   async mounted(): Promise<void> {
-    const { request, logger } = this.app;
+    this.isMounted = true;
     this.state.linkOk = this.connectedToCurrent();
+    if (this.state.linkOk) await this.checkVersion();
+  }
+
+  /** The link as it changes beside the screen: down, up, and the vehicle's status record with its version. */
+  private followLink(message: BluetoothMessage): void {
+    if (this.closed || !this.isMounted) return;
+    this.state.linkOk = this.connectedToCurrent();
+    if (message.type !== 'sysQuery' || !this.state.linkOk || this.state.upgrading) return;
+    const record = message.data as { fwMajorVer?: unknown; fwMinorVer?: unknown } | undefined;
+    const major = text(record?.fwMajorVer);
+    const minor = text(record?.fwMinorVer);
+    if (major === '' || minor === '') return;
+    this.state.currentVersion = `${major}.${minor}`;
+    if (this.state.currentVersion !== this.checkedVersion) void this.checkVersion();
+  }
+
+  /** Asks the cloud about the current version; the answer fills the offer. */
+  private async checkVersion(): Promise<void> {
+    const { request, logger } = this.app;
+    this.checkedVersion = this.state.currentVersion;
+    this.state.versionChecked = false;
     this.toast.show({ type: 'loading', message: this.t('OTA-upgrade.Checking_Version') });
     try {
       if (!this.deviceNumber || this.vehicleId === null) throw new Error(this.t('OTA-upgrade.Missing_Parameters'));
@@ -153,6 +190,8 @@ export class OtaUpgradeScreen extends ScreenLogic {
       logger.error('获取OTA:', errorText(error));
       this.toast.show({ type: 'error', message: errorText(error, this.t('OTA-upgrade.Get_Version_Failed')) });
     }
+    if (this.closed) return;
+    this.state.versionChecked = true;
     // A result toast shows only briefly.
     this.toast.hide();
   }
@@ -192,12 +231,17 @@ export class OtaUpgradeScreen extends ScreenLogic {
     const files = platform.files;
     await this.folder.clearFirmwareFolder(true);
     const archive = await this.fetchPackage(this.state.downloadUrl);
-    if (this.closed) return;
-    if (!files) throw new StepFailure(UPGRADE_TEXT.unpackFailed, '"no file system"');
     try {
-      await files.unzip(archive, files.documentsFolder);
-    } catch (error) {
-      throw new StepFailure(UPGRADE_TEXT.unpackFailed, JSON.stringify(error));
+      if (this.closed) return;
+      if (!files) throw new StepFailure(UPGRADE_TEXT.unpackFailed, '"no file system"');
+      try {
+        await files.unzip(archive.tempFilePath, files.documentsFolder);
+      } catch (error) {
+        throw new StepFailure(UPGRADE_TEXT.unpackFailed, JSON.stringify(error));
+      }
+    } finally {
+      // Unpacked (or not), the package itself is needed no more.
+      archive.release?.();
     }
     await this.folder.clearFirmwareFolder(false);
     const entries = await this.folder.listFirmwareFolder();
@@ -227,8 +271,8 @@ export class OtaUpgradeScreen extends ScreenLogic {
   }
 
   /** Downloads the package with the platform download; its percent fills the first 30 of the progress. */
-  private async fetchPackage(url: string): Promise<string> {
-    const task = this.app.platform.http.download(url);
+  private async fetchPackage(url: string): Promise<DownloadResult> {
+    const task = this.app.platform.http.download(url, { maxBytes: FIRMWARE_PACKAGE_MAX_BYTES });
     this.download = task;
     task.onProgress((progress) => {
       if (this.state.upgrading) this.state.progress = Math.floor(progress.progress * 0.3);
@@ -241,8 +285,11 @@ export class OtaUpgradeScreen extends ScreenLogic {
     } finally {
       this.download = null;
     }
-    if (result.statusCode !== 200) throw new StepFailure(UPGRADE_TEXT.downloadStatus, String(result.statusCode));
-    return result.tempFilePath;
+    if (result.statusCode !== 200) {
+      result.release?.();
+      throw new StepFailure(UPGRADE_TEXT.downloadStatus, String(result.statusCode));
+    }
+    return result;
   }
 
   // ---- transfer events ----
@@ -261,9 +308,9 @@ export class OtaUpgradeScreen extends ScreenLogic {
         this.openCompletion();
         break;
       case 'otaError':
+        // The vehicle did not take the image: it runs what it ran and the offer stands, for another try.
         this.state.upgrading = false;
         this.state.updatePopupOpen = false;
-        this.state.updateAvailable = false;
         this.toast.show({ type: 'error', message: message.msg ?? '' });
         break;
     }
@@ -295,6 +342,7 @@ export class OtaUpgradeScreen extends ScreenLogic {
   private close(): void {
     this.closed = true;
     this.app.bus.off('otaMessage', this.onOtaMessage);
+    this.app.bus.off('bluetoothMessage', this.onBluetoothMessage);
     this.app.clock.clearInterval(this.countdownTimer);
     this.app.clock.clearTimeout(this.startTimer);
     // A screen closed by a sign-out or a tab switch must not leave a download running.

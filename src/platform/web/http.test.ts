@@ -219,7 +219,7 @@ describe('FetchHttpTransport.download', () => {
       await until(() => events.at(-1)?.totalBytesWritten === 1000 * i);
       server.release();
     }
-    await expect(task.done).resolves.toEqual({ statusCode: 200, tempFilePath: 'blob:pkg' });
+    await expect(task.done).resolves.toMatchObject({ statusCode: 200, tempFilePath: 'blob:pkg' });
     expect(events.map((event) => event.totalBytesExpectedToWrite)).toEqual(events.map(() => 3000));
     expect(events.at(-1)).toEqual({ progress: 100, totalBytesWritten: 3000, totalBytesExpectedToWrite: 3000 });
     expect(events.filter((event) => event.totalBytesWritten % 1000 === 0).map((event) => event.progress)).toEqual([33, 66, 100]);

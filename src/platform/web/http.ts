@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import { errorText } from '../../utils/errorText';
 import { retryableImport } from '../host/retryableImport';
 import type {
+  DownloadOptions,
   DownloadProgress,
   DownloadResult,
   DownloadTask,
@@ -15,6 +16,8 @@ import type {
 
 /** The platform's own network time-out for uploads and downloads. */
 export const PLATFORM_TIMEOUT_MS = 60000;
+/** What a download may write unless its caller bounds it more tightly: an app package fits, a runaway body does not. */
+export const DEFAULT_DOWNLOAD_MAX_BYTES = 256 * 1024 * 1024;
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -23,7 +26,10 @@ export interface FetchTransportOptions {
   fetch?: FetchFunction;
   /** Gives the content of a local file path (in the browser a blob: or same-origin address). */
   readFile?: (path: string) => Promise<Blob>;
-  /** Keeps a downloaded file and gives the temporary path the platform hands out for it. */
+  /**
+   * Keeps a downloaded file, handed over whole, and gives the temporary path for it. Without it a
+   * download streams into the firmware folder (memory only where the browser cannot write there).
+   */
   saveDownload?: (file: Blob, url: string) => string | Promise<string>;
 }
 
@@ -132,12 +138,10 @@ const downloadCode = retryableImport(() => import('./httpDownload'));
 export class FetchHttpTransport implements HttpTransport {
   private readonly fetchFn: FetchFunction;
   private readonly readFile: (path: string) => Promise<Blob>;
-  private readonly saveDownload: (file: Blob, url: string) => string | Promise<string>;
 
   constructor(private readonly options: FetchTransportOptions) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.readFile = options.readFile ?? ((path) => this.readByFetch(path));
-    this.saveDownload = options.saveDownload ?? ((file) => URL.createObjectURL(file));
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
@@ -169,11 +173,13 @@ export class FetchHttpTransport implements HttpTransport {
     return this.exchange(request.url, { method: 'PUT', headers: { ...request.headers }, body: file }, request.timeoutMs);
   }
 
-  download(url: string, options: { timeoutMs?: number } = {}): DownloadTask {
+  download(url: string, options: DownloadOptions = {}): DownloadTask {
     const timeoutMs = options.timeoutMs ?? PLATFORM_TIMEOUT_MS;
+    const maxBytes = options.maxBytes ?? DEFAULT_DOWNLOAD_MAX_BYTES;
+    const save = this.options.saveDownload;
     // Only the updater and the firmware screens download; the code that streams it comes with the first download.
     return new PendingDownloadTask(() =>
-      downloadCode().then((m) => new m.FetchDownloadTask(url, timeoutMs, this.options.clock, this.fetchFn, this.saveDownload)),
+      downloadCode().then((m) => new m.FetchDownloadTask(url, timeoutMs, maxBytes, this.options.clock, this.fetchFn, save ? m.memorySink(save) : m.browserSink())),
     );
   }
 

@@ -220,6 +220,39 @@ describe('VersionUpdater download', () => {
     expect(t.clock.pendingCount()).toBe(0);
   });
 
+  it('bounds the download, and frees the package handed over once the next download begins; a refused one at once', async () => {
+    const t = setup();
+    const freed: string[] = [];
+    const options: unknown[] = [];
+    // Each download's result carries what frees it, as the browser's does.
+    const transport = {
+      download: (url: string, opts?: { timeoutMs?: number; maxBytes?: number }) => {
+        options.push(opts);
+        const task = t.downloader.download(url, opts);
+        const done = task.done.then((result) => ({ ...result, release: () => freed.push(`${result.statusCode}`) }));
+        return { onProgress: task.onProgress.bind(task), abort: task.abort.bind(task), done };
+      },
+    };
+    const updater = new VersionUpdater({ cloud: t.cloud, transport, installer: t.installer, system: t.system, toast: t.toast, clock: t.clock, logger: new Logger([], () => 0) });
+    updater.registerCallbacks(t.screen);
+    const download = async (status: number): Promise<void> => {
+      t.cloud.answer(newer());
+      updater.checkVersion(false);
+      await t.clock.advance(0);
+      updater.startDownloadUpdate();
+      await t.clock.advance(0);
+      t.downloader.last()?.finish(status);
+      await t.clock.flush();
+    };
+    await download(200);
+    expect(options).toEqual([{ timeoutMs: 60000, maxBytes: 256 * 1024 * 1024 }]);
+    expect(t.installer.installs).toHaveLength(1);
+    // The installer may still read it (the demo shows it back): kept until it is replaced.
+    expect(freed).toEqual([]);
+    await download(404);
+    expect(freed).toEqual(['200', '404']);
+  });
+
   it('a second tap during a download starts nothing', async () => {
     const t = setup();
     await t.startDownload();

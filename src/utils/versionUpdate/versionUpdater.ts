@@ -23,6 +23,8 @@ export const APP_CHANNEL = 1;
 export const FORCED_UPDATE_STATUS = 2;
 export const DEFAULT_RELEASE_NOTES = '优化用户体验，修复已知问题';
 export const PACKAGE_DOWNLOAD_TIMEOUT_MS = 60_000;
+/** An app package larger than this is not one: the download stops there. */
+export const PACKAGE_MAX_BYTES = 256 * 1024 * 1024;
 export const SPEED_SAMPLE_MS = 500;
 
 export const UPDATE_TOAST_TEXTS = {
@@ -121,6 +123,8 @@ export class VersionUpdater {
   lastLoaded = 0;
 
   private downloadTask: DownloadTask | null = null;
+  /** Frees the package last handed to the installer; held until the next download replaces it. */
+  private releasePackage: (() => void) | null = null;
   private speedUpdateTimer: TimerHandle | null = null;
   private readonly callbacks: UpdateCallbacks = {};
 
@@ -225,6 +229,7 @@ export class VersionUpdater {
       this.toast(UPDATE_TOAST_TEXTS.invalidUrl);
       return;
     }
+    this.freePackage();
     this.isUpdating = true;
     this.progress = 0;
     this.downloadSpeed = 0;
@@ -233,7 +238,7 @@ export class VersionUpdater {
 
     let task: DownloadTask;
     try {
-      task = this.deps.transport.download(url, { timeoutMs: PACKAGE_DOWNLOAD_TIMEOUT_MS });
+      task = this.deps.transport.download(url, { timeoutMs: PACKAGE_DOWNLOAD_TIMEOUT_MS, maxBytes: PACKAGE_MAX_BYTES });
     } catch (error) {
       this.endDownload();
       this.downloadFailed(errorText(error, String(error)));
@@ -257,13 +262,30 @@ export class VersionUpdater {
   }
 
   private downloadFinished(task: DownloadTask, result: DownloadResult): void {
-    if (this.downloadTask !== task) return;
+    if (this.downloadTask !== task) {
+      // Cancelled while it ended: nobody will take this file.
+      result.release?.();
+      return;
+    }
     this.endDownload();
     if (result.statusCode !== 200) {
+      result.release?.();
       this.downloadFailed(String(result.statusCode));
       return;
     }
+    // The installer reads the file after it was handed over (the demo shows it back); it is freed with the next download.
+    this.releasePackage = result.release ?? null;
     void this.install(result.tempFilePath);
+  }
+
+  private freePackage(): void {
+    const release = this.releasePackage;
+    this.releasePackage = null;
+    try {
+      release?.();
+    } catch (error) {
+      this.deps.logger.warn('释放安装包失败:', error);
+    }
   }
 
   private async install(filePath: string): Promise<void> {
