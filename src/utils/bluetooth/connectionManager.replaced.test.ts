@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BleCentral } from '../../platform/ble';
 import type { SimBleRadio } from '../../platform/sim/ble/simBleRadio';
+import type { VirtualVehicle } from '../../platform/sim/vehicle/virtualVehicle';
 import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC, type LinkHarness } from '../../../test/support/linkTestHarness';
 import { settle } from '../../../test/support/settle';
 
 const OTHER_MAC = '11:22:33:44:55:66';
 
-const handshakesOn = (vehicle: { snapshot(): { lastFrames: { funcCode: number }[] } }) =>
+const handshakesOn = (vehicle: VirtualVehicle) =>
   vehicle.snapshot().lastFrames.filter((frame) => frame.funcCode === 1).length;
 const callsOn = (h: LinkHarness, name: string, deviceId: string) => h.callsNamed(name).filter((call) => call.args[0] === deviceId).length;
 
@@ -85,7 +86,7 @@ describe('a vehicle switch while the first link is still coming up', () => {
 });
 
 describe('a disconnection reported before the connection call has returned', () => {
-  type Other = ReturnType<LinkHarness['radio']['addVehicle']>;
+  type Other = VirtualVehicle;
   const vehicleGone = (_h: LinkHarness, other: Other) => other.dropLink();
   const appCloses = (h: LinkHarness) => void h.manager.closeBluetooth();
   it.each<[string, (h: LinkHarness) => Promise<void>, (h: LinkHarness, other: Other) => void]>([
@@ -129,3 +130,25 @@ async function untilOther(h: LinkHarness, other: { snapshot(): { connected: bool
   }
   throw new Error('the other vehicle never connected');
 }
+
+describe('a second vehicle asked for while the first is still searched', () => {
+  it('the first call gives way: the found device is the second one\'s, the first vehicle\'s stored id stays, one link to the second', async () => {
+    const h = createLinkHarness();
+    const other = h.radio.addVehicle({ mac: OTHER_MAC, key: VEHICLE_KEY, ownerUserId: OWNER_ID, faults: { notAdvertising: true } });
+    await h.manager.initBluetooth();
+    const first = settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
+    await h.clock.advance(50);
+    // The first vehicle is not heard yet; the user chooses the other one, which starts advertising a little later.
+    const second = settle(h.manager.startConnect(OTHER_MAC, OWNER_ID, null, VEHICLE_KEY));
+    other.setFaults({ notAdvertising: false });
+    await h.clock.advance(5000);
+    expect(await first).toEqual({ ok: true, value: 'superseded' });
+    expect(await second).toEqual({ ok: true, value: 'connecting' });
+    expect(h.storage.get(`deviceId-${VEHICLE_MAC}`)).toBeUndefined();
+    expect(h.storage.get(`deviceId-${OTHER_MAC}`)).toBe(OTHER_MAC);
+    expect(h.manager).toMatchObject({ connected: true, mac: OTHER_MAC, deviceId: OTHER_MAC });
+    expect(h.radio.isConnected(VEHICLE_MAC)).toBe(false);
+    expect(handshakesOn(other)).toBe(1);
+    expect(h.types()).toEqual(['handshake', 'sysQuery']);
+  });
+});

@@ -42,8 +42,11 @@ export interface BluetoothManagerDeps {
   linkCodec?: () => Promise<LinkCodec>;
 }
 
-/** How a `startConnect` ended; handshake and status follow as events. */
-export type StartConnectOutcome = 'connecting' | 'alreadyConnected' | 'notFound';
+/**
+ * How a `startConnect` ended; handshake and status follow as events.
+ * 'superseded': a newer `startConnect` began before this one reached its vehicle; that one carries on.
+ */
+export type StartConnectOutcome = 'connecting' | 'alreadyConnected' | 'notFound' | 'superseded';
 
 export const NOT_CONNECTED = '未连接';
 export const DEVICE_ID_KEY_PREFIX = 'deviceId-';
@@ -114,6 +117,9 @@ export class BluetoothManager {
   private linkAttempt = 0;
   /** The connection the platform is still making; `lost` once it went before the call returned. */
   private connecting: { deviceId: string; lost: boolean } | null = null;
+  /** Counts the `startConnect` calls and the searches, so that only the latest of each acts. */
+  private connectRuns = 0;
+  private discoveryRuns = 0;
 
   constructor(deps: BluetoothManagerDeps) {
     this.ble = deps.ble;
@@ -151,12 +157,15 @@ export class BluetoothManager {
     if (!this.isConnStatus) this.onBLEConnectionStateChange();
     // From a closed link a new one begins now: what is left of the last link's sequence must not act during the search.
     if (this.deviceId === null && this.connecting === null) this.linkAttempt += 1;
+    const run = ++this.connectRuns;
     // The frame code and a cipher fetched with the first link come while the vehicle is looked for; nothing is sent before they are there.
     const codeReady = this.prefetched ?? this.linkCode();
     this.prefetched = null;
     codeReady.catch(() => undefined);
     const found = await this.discovery(mac);
     await codeReady;
+    // The user chose another vehicle (or asked again) meanwhile: the device found, if any, is the newer call's.
+    if (run !== this.connectRuns) return 'superseded';
     const storageKey = DEVICE_ID_KEY_PREFIX + mac;
     let deviceId: string;
     if (found && this.device) {
@@ -176,6 +185,7 @@ export class BluetoothManager {
   async discovery(mac: string): Promise<boolean> {
     this.device = null;
     this.discoveryMac = mac;
+    const run = ++this.discoveryRuns;
     const wanted = macBytes(mac);
     try {
       await this.ble.startDiscovery({
@@ -195,6 +205,12 @@ export class BluetoothManager {
     return new Promise<boolean>((resolve) => {
       let elapsed = 0;
       const poll = this.clock.setInterval(() => {
+        // A newer search has taken over: its device, its time limit and its stop are its own.
+        if (run !== this.discoveryRuns) {
+          this.clock.clearInterval(poll);
+          resolve(false);
+          return;
+        }
         if (this.device) {
           this.clock.clearInterval(poll);
           resolve(true);
