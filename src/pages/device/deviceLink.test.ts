@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BlePlatformError } from '../../platform/ble';
 import {
   CONNECT_MS,
+  DEVICE_PATHS,
   ERROR_ICON,
   LENDER,
   LENT,
@@ -11,6 +12,7 @@ import {
   OWN,
   SUCCESS_ICON,
   deviceTabPerTest,
+  refused,
   type DeviceFixture,
   type DeviceFixtureOptions,
 } from '../../../test/support/deviceFixture';
@@ -116,7 +118,11 @@ describe('device tab: connecting', () => {
   it('a tap while the manager holds another vehicle closes that link first, then searches the new one', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
-    await choose(f, LENT);
+    // Another screen (the garage, the service tab) makes the other vehicle current without touching the link.
+    const lent = f.t.context.store.vehicleOptions.value.find((option) => option.motoId === LENT.motoId);
+    if (!lent) throw new Error('no such vehicle');
+    await f.t.context.store.updateCurrentVehicle(lent);
+    await f.t.advance(0);
     // The new vehicle shows no link although the manager still holds the old one.
     expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
     expect(f.linked()).toBe(false);
@@ -137,39 +143,82 @@ describe('device tab: connecting', () => {
     expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
     expect(f.vehicle(2).snapshot().session).toEqual({ role: 3, ownerUserId: String(LENDER), borrowerUserId: String(ME) });
   });
+});
 
-  it('a switch while the handshake is still out: the answer of the old vehicle does not light the icon of the new one', async () => {
+describe('device tab: switching vehicles in the menu', () => {
+  it('closes the link to the vehicle left and links the chosen one, in its own form; the controls then act on it', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    const from = f.events.length;
+    await choose(f, LENT);
+    await f.t.advance(CONNECT_MS);
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
+    expect(f.vehicle(2).snapshot().session).toEqual({ role: 3, ownerUserId: String(LENDER), borrowerUserId: String(ME) });
+    expect(f.events.slice(from).map((e) => e.type)).toEqual(['closeBluetooth', 'handshake', 'sysQuery']);
+    expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
+    // The tab closed the link itself: no lost link is reported, nothing failed.
+    expect(f.toasts).not.toContain(f.text('device.Disconnected'));
+    expect(f.toasts.filter((text) => text.includes('失败'))).toEqual([]);
+
+    await f.t.tap('power-switch');
+    await f.t.advance(100);
+    expect(f.vehicle(2).snapshot().powered).toBe(true);
+    expect(f.vehicle(1).snapshot()).toMatchObject({ powered: false, connected: false });
+  });
+
+  it('a switch while the first handshake is still out: the first vehicle is never hand-shaken, the chosen one once, and no time-out fails later', async () => {
     const f = await open({ autoConnect: false });
     await f.t.tap('bluetooth');
     await untilConnected(f, 1);
-    await f.t.tap('vehicle-menu');
-    await f.t.advance(0);
-    await f.t.tap(`menu-${LENT.motoId}`);
-    await f.t.advance(CONNECT_MS);
-    expect(f.events.map((e) => e.type)).toContain('handshake');
-    expect(f.t.context.bluetooth.mac).toBe(OWN.mac);
-    expect(f.el('vehicle-name')?.textContent).toBe(LENT.motoName);
-    expect(f.linked()).toBe(false);
-    // Back on the vehicle that did hand-shake, the link shows.
-    await choose(f, OWN);
+    await choose(f, LENT);
+    await f.t.advance(CONNECT_MS + 4000);
+    expect(handshakeFrames(f, 1)).toHaveLength(0);
+    expect(handshakeFrames(f, 2)).toHaveLength(1);
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
     expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
+    expect(f.toasts).not.toContain(f.text('device.Connection_error'));
+    expect(f.toasts).not.toContain(f.text('device.Bluetooth_handshake_failed'));
   });
 
-  it('after the switch the controls stay off for the new vehicle and send nothing to the old one', async () => {
+  it('a switch while the first vehicle is still searched: the search gives way, one link to the chosen one', async () => {
+    const f = await open();
+    await f.t.advance(20);
+    await choose(f, LENT);
+    await f.t.advance(CONNECT_MS + 4000);
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
+    expect(handshakeFrames(f, 2)).toHaveLength(1);
+    expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
+    expect(f.t.platform.storage.get(`deviceId-${OWN.mac}`)).not.toBe(LENT.mac);
+    expect(f.toasts.filter((text) => text.includes('失败'))).toEqual([]);
+  });
+
+  it.each<[string, (f: DeviceFixture) => void, { motoId: number }]>([
+    ['the vehicle already linked is chosen again', () => undefined, OWN],
+    ['the cloud refuses the switch', (f) => f.t.platform.http.route(DEVICE_PATHS.motoInfo, refused(403, '无权访问该车辆')), LENT],
+  ])('%s: the link to the current vehicle stays as it was', async (_name, arrange, chosen) => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
-    await f.t.tap('vehicle-menu');
-    await f.t.advance(0);
-    await f.t.tap(`menu-${LENT.motoId}`);
-    await f.t.advance(2500);
-    const writes = f.t.platform.ble.writes.length;
-    for (const control of ['power-switch', 'flash-horn']) {
-      await f.t.tap(control);
-      await f.t.advance(0);
-      expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Connect_to_Bluetooth'), icon: ERROR_ICON });
-    }
-    expect(f.t.platform.ble.writes).toHaveLength(writes);
-    expect(f.vehicle(1).snapshot()).toMatchObject({ powered: false, findCarCount: 0 });
+    arrange(f);
+    const closed = closes(f);
+    await choose(f, chosen);
+    await f.t.advance(CONNECT_MS);
+    expect(closes(f)).toBe(closed);
+    expect(handshakeFrames(f, 1)).toHaveLength(1);
+    expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(OWN.mac);
+  });
+
+  it('a user who refused the location for good is not asked on a switch either: the chosen vehicle is left unlinked', async () => {
+    const f = await open({ autoConnect: false });
+    await f.t.advance(CONNECT_MS);
+    await choose(f, LENT);
+    await f.t.advance(CONNECT_MS);
+    expect(f.t.platform.modal.shown).toEqual([]);
+    expect(f.vehicle(2).snapshot().connected).toBe(false);
+    expect(f.linked()).toBe(false);
   });
 });
 
@@ -660,13 +709,6 @@ describe('device tab: a lost link', () => {
         await f.t.systemBack();
       },
     ],
-    [
-      'the user switches to another vehicle before the attempt',
-      async (f) => {
-        f.vehicle(1).dropLink();
-        await choose(f, LENT);
-      },
-    ],
   ])('no attempt when %s', async (_name, act) => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
@@ -677,12 +719,23 @@ describe('device tab: a lost link', () => {
     expect(f.linked()).toBe(false);
   });
 
+  it('the user switches to another vehicle before the attempt: none on the vehicle left, the chosen one is linked', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    f.vehicle(1).dropLink();
+    await choose(f, LENT);
+    await f.t.advance(1000 + CONNECT_MS);
+    expect(handshakes(f)).toBe(1);
+    expect(f.vehicle(1).snapshot().connected).toBe(false);
+    expect(f.linked()).toBe(true);
+    expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
+  });
+
   it('a link the tab closes itself is no lost link: no toast, no attempt', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
+    // Choosing the other vehicle closes the link to the first.
     await choose(f, LENT);
-    // Connecting the other vehicle closes the link to the first.
-    await f.t.tap('bluetooth');
     await f.t.advance(1000 + CONNECT_MS);
     expect(f.toasts).not.toContain(f.text('device.Disconnected'));
     expect(f.linked()).toBe(true);

@@ -103,6 +103,8 @@ export class DeviceScreen extends ScreenLogic {
   private shown = false;
   /** The screen itself is closing the link, so the close is no lost link. */
   private closingLink = false;
+  /** Counts the connections the tab starts; one overtaken by a newer one (a vehicle switch) no longer acts on its outcome. */
+  private connectRun = 0;
   /**
    * The link up now was made by the automatic reconnect: should it drop too,
    * the tab says so and stops, so a vehicle that keeps dropping the link is
@@ -383,6 +385,8 @@ export class DeviceScreen extends ScreenLogic {
   async connect(options: { automatic?: boolean } = {}): Promise<void> {
     const { bluetooth, logger, permissions, platform } = this.app;
     const automatic = options.automatic === true;
+    const run = ++this.connectRun;
+    const overtaken = () => run !== this.connectRun;
     this.cancelReconnect();
     this.reconnected = automatic;
     const mac = this.vehicleMac.value;
@@ -402,7 +406,7 @@ export class DeviceScreen extends ScreenLogic {
       await bluetooth.initBluetooth();
     } catch (error) {
       logger.error('蓝牙初始化失败', error);
-      if (automatic) return;
+      if (automatic || overtaken()) return;
       if (errorCode(error) === BLUETOOTH_OFF_CODE) {
         this.modal.show({ title: this.t('device.Hint'), content: this.t('device.Bluetooth_is_not_turned_on'), showCancel: false, confirmText: this.t('device.I_see') });
         // A browser has no settings page of the app, and its site settings cannot switch Bluetooth on.
@@ -425,6 +429,7 @@ export class DeviceScreen extends ScreenLogic {
     const allowed = automatic
       ? loadPermissionState(platform.storage).location !== 'denied_always'
       : await permissions.ensureLocationPermission();
+    if (overtaken()) return;
     if (!allowed) {
       // The explanation dialog has said why; no handshake was tried, so no handshake failure follows.
       logger.log('位置权限申请被拒绝或已视为不再询问');
@@ -438,6 +443,7 @@ export class DeviceScreen extends ScreenLogic {
       outcome = await bluetooth.startConnect(mac, userId ?? '', lendUserId, key);
     } catch (error) {
       logger.error('蓝牙连接失败', error);
+      if (overtaken()) return;
       this.cancelPending('handshake');
       // The search heard nothing and the device id stored from before is unknown too
       // (a browser's chooser closed without a pick says the same).
@@ -449,6 +455,7 @@ export class DeviceScreen extends ScreenLogic {
       if (notHeard) this.showNotFoundTips();
       return;
     }
+    if (overtaken() || outcome === 'superseded') return;
     if (outcome === 'notFound') {
       // The manager opened the adapter for the search; nothing else will close it.
       this.closeLink();
@@ -643,12 +650,31 @@ export class DeviceScreen extends ScreenLogic {
   private async switchVehicle(option: VehicleOption): Promise<void> {
     try {
       await this.app.store.updateCurrentVehicle(option);
-      this.state.menuOpen = false;
-      void this.keepCurrent();
     } catch (error) {
       this.app.logger.error('切换车辆失败:', error);
       this.toast.show({ message: this.t('device.Failed_to_switch_vehicles') });
+      return;
     }
+    this.state.menuOpen = false;
+    void this.keepCurrent();
+    this.linkChosenVehicle();
+  }
+
+  /**
+   * The vehicle chosen in the menu takes the link: whatever the manager holds
+   * or is still making for the one left is closed (on the screen's own
+   * account, so no lost link is reported), and the chosen one is connected as
+   * the tab's opening connects, without asking for what the user refused for good.
+   */
+  private linkChosenVehicle(): void {
+    if (this.connectedToCurrent()) return;
+    // The old vehicle's handshake time-out and any connection still under way for it end here.
+    this.cancelPending('handshake');
+    this.cancelReconnect();
+    this.connectRun += 1;
+    this.closeLink();
+    const allowed = loadPermissionState(this.app.platform.storage).location !== 'denied_always';
+    if (allowed && this.vehicleMac.value && this.vehicleKey.value) void this.connect();
   }
 
   private openVehicleDetails(): void {

@@ -1,4 +1,5 @@
 import { sameUuid } from '../../platform/common/bleUuid';
+import { BleErrorCode, BlePlatformError } from '../../platform/ble';
 import type {
   BleCentral,
   BleConnectionReport,
@@ -41,8 +42,11 @@ export interface BluetoothManagerDeps {
   linkCodec?: () => Promise<LinkCodec>;
 }
 
-/** How a `startConnect` ended; handshake and status follow as events. */
-export type StartConnectOutcome = 'connecting' | 'alreadyConnected' | 'notFound';
+/**
+ * How a `startConnect` ended; handshake and status follow as events.
+ * 'superseded': a newer `startConnect` began before this one reached its vehicle; that one carries on.
+ */
+export type StartConnectOutcome = 'connecting' | 'alreadyConnected' | 'notFound' | 'superseded';
 
 export const NOT_CONNECTED = '未连接';
 export const DEVICE_ID_KEY_PREFIX = 'deviceId-';
@@ -105,6 +109,17 @@ export class BluetoothManager {
   private readonly loadCodec: () => Promise<LinkCodec>;
   /** The fetch of the link's code that `initBluetooth` began, for the connect that follows it. */
   private prefetched: Promise<LinkCodec> | null = null;
+  /**
+   * Counts the links begun. A connect sequence belongs to the link that was
+   * current at its connected report; once a newer one has begun (a vehicle
+   * switch) its remaining steps would act on the newer link, so they stop.
+   */
+  private linkAttempt = 0;
+  /** The connection the platform is still making; `lost` once it went before the call returned. */
+  private connecting: { deviceId: string; lost: boolean } | null = null;
+  /** Counts the `startConnect` calls and the searches, so that only the latest of each acts. */
+  private connectRuns = 0;
+  private discoveryRuns = 0;
 
   constructor(deps: BluetoothManagerDeps) {
     this.ble = deps.ble;
@@ -140,12 +155,17 @@ export class BluetoothManager {
   async startConnect(mac: string, userId: UserId, lendUserId: UserId | null | undefined, key: string): Promise<StartConnectOutcome> {
     this.keyPrefix = key;
     if (!this.isConnStatus) this.onBLEConnectionStateChange();
+    // From a closed link a new one begins now: what is left of the last link's sequence must not act during the search.
+    if (this.deviceId === null && this.connecting === null) this.linkAttempt += 1;
+    const run = ++this.connectRuns;
     // The frame code and a cipher fetched with the first link come while the vehicle is looked for; nothing is sent before they are there.
     const codeReady = this.prefetched ?? this.linkCode();
     this.prefetched = null;
     codeReady.catch(() => undefined);
     const found = await this.discovery(mac);
     await codeReady;
+    // The user chose another vehicle (or asked again) meanwhile: the device found, if any, is the newer call's.
+    if (run !== this.connectRuns) return 'superseded';
     const storageKey = DEVICE_ID_KEY_PREFIX + mac;
     let deviceId: string;
     if (found && this.device) {
@@ -165,6 +185,7 @@ export class BluetoothManager {
   async discovery(mac: string): Promise<boolean> {
     this.device = null;
     this.discoveryMac = mac;
+    const run = ++this.discoveryRuns;
     const wanted = macBytes(mac);
     try {
       await this.ble.startDiscovery({
@@ -184,6 +205,12 @@ export class BluetoothManager {
     return new Promise<boolean>((resolve) => {
       let elapsed = 0;
       const poll = this.clock.setInterval(() => {
+        // A newer search has taken over: its device, its time limit and its stop are its own.
+        if (run !== this.discoveryRuns) {
+          this.clock.clearInterval(poll);
+          resolve(false);
+          return;
+        }
         if (this.device) {
           this.clock.clearInterval(poll);
           resolve(true);
@@ -205,16 +232,31 @@ export class BluetoothManager {
   async connect(deviceId: string, userId: UserId, lendUserId: UserId | null): Promise<'已连接' | undefined> {
     if (this.connected && this.deviceId === deviceId) return '已连接';
     this.logger.log('deviceId', deviceId);
+    this.linkAttempt += 1;
+    const attempt = { deviceId, lost: false };
+    this.connecting = attempt;
     try {
       await this.ble.createConnection(deviceId);
     } catch (error) {
+      if (this.connecting === attempt) this.connecting = null;
       this.logger.error('连接失败', error);
-      this.connected = false;
-      this.deviceId = null;
-      this.mac = null;
-      this.userId = null;
-      this.lendUserId = null;
+      this.clearLink();
       throw error;
+    }
+    if (this.connecting !== attempt) {
+      // A newer connection has begun meanwhile and carries on; this one is not kept unless it is the same device.
+      if (this.connecting?.deviceId !== deviceId && this.deviceId !== deviceId) this.quietly('关闭蓝牙连接失败', () => this.ble.closeConnection(deviceId));
+      return undefined;
+    }
+    this.connecting = null;
+    if (attempt.lost) {
+      // The platform said the vehicle was gone (or the app closed the link) before its call returned:
+      // nothing stands to hand-shake with. The failed connect is the report; the sequence says nothing more.
+      this.linkAttempt += 1;
+      this.logger.error('连接失败', '连接建立前已断开');
+      this.quietly('关闭蓝牙连接失败', () => this.ble.closeConnection(deviceId));
+      this.clearLink();
+      throw new BlePlatformError(BleErrorCode.noConnection, 'createBLEConnection:fail connection lost');
     }
     this.deviceId = deviceId;
     this.userId = userId;
@@ -266,12 +308,14 @@ export class BluetoothManager {
   async closeBluetooth(): Promise<void> {
     const deviceId = this.deviceId;
     if (deviceId !== null) this.quietly('关闭蓝牙连接失败', () => this.ble.closeConnection(deviceId));
+    // A connection still being made is closed with the rest: its call, when it returns, finds it lost.
+    const pending = this.connecting;
+    if (pending && !pending.lost) {
+      pending.lost = true;
+      if (pending.deviceId !== deviceId) this.quietly('关闭蓝牙连接失败', () => this.ble.closeConnection(pending.deviceId));
+    }
     this.quietly('关闭蓝牙适配器失败', () => this.ble.closeAdapter());
-    this.connected = false;
-    this.deviceId = null;
-    this.mac = null;
-    this.userId = null;
-    this.lendUserId = null;
+    this.clearLink();
     this.device = null;
     this.emit({ type: 'closeBluetooth', isSuccess: true });
   }
@@ -369,6 +413,14 @@ export class BluetoothManager {
 
   // ---- internals --------------------------------------------------------
 
+  private clearLink(): void {
+    this.connected = false;
+    this.deviceId = null;
+    this.mac = null;
+    this.userId = null;
+    this.lendUserId = null;
+  }
+
   /** The guard of the vehicle actions: without a link, tell the user and close. */
   private guard(): boolean {
     if (this.connected || this.deviceId !== null) return true;
@@ -451,17 +503,31 @@ export class BluetoothManager {
 
   private handleConnectionState(report: BleConnectionReport): void {
     this.logger.log(`device ${report.deviceId} state has changed, connected: ${report.connected}`);
+    const pending = this.connecting;
+    const ofPending = pending !== null && report.deviceId === pending.deviceId;
     if (report.connected) {
+      // A connection already counted lost, or one the app is neither holding nor making, is no link of this manager's.
+      if ((ofPending && pending.lost) || (!ofPending && report.deviceId !== this.deviceId)) {
+        this.logger.log('忽略非当前设备的连接通知', report.deviceId);
+        return;
+      }
       this.logger.log('连接监听成功！');
       this.connected = true;
-      if (this.ble.whenServicesReady) void this.runReadyDrivenSequence(report.deviceId);
-      else this.runConnectSequence();
+      if (this.ble.whenServicesReady) void this.runReadyDrivenSequence(report.deviceId, this.linkAttempt);
+      else this.runConnectSequence(this.linkAttempt);
+      return;
+    }
+    if (ofPending) {
+      if (pending.lost) return;
+      // Gone before the connection call returned: the call must not then take a link that no longer stands.
+      this.logger.log('断开连接监听成功！');
+      void this.closeBluetooth();
       return;
     }
     // A late report for a device the link has already left (the one closed
     // before switching vehicles) must not tear down the link being built now.
     const holdsOther = this.deviceId !== null && report.deviceId !== this.deviceId;
-    const holdsNothing = this.deviceId === null && !this.connected;
+    const holdsNothing = this.deviceId === null && (!this.connected || pending !== null);
     if (holdsOther || holdsNothing) {
       this.logger.log('忽略非当前设备的断开通知', report.deviceId);
       return;
@@ -471,12 +537,17 @@ export class BluetoothManager {
   }
 
   /** The steps after a connected report. closeBluetooth does not cancel them; each step checks the link itself. */
-  private runConnectSequence(): void {
+  private runConnectSequence(attempt: number): void {
+    const current = () => attempt === this.linkAttempt;
     this.clock.setTimeout(() => {
+      if (!current()) return;
       if (this.system.getSystemInfo().platform === 'android') this.quietly('设置MTU失败', () => this.setBLEMTU(REQUESTED_MTU));
       this.clock.setTimeout(() => {
+        if (!current()) return;
         this.quietly('开启通知失败', () => this.notify());
-        this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
+        this.clock.setTimeout(() => {
+          if (current()) void this.sendHandshake();
+        }, CONNECT_TIMING.handshakeDelayMs);
       }, CONNECT_TIMING.notifyDelayMs);
     }, CONNECT_TIMING.mtuDelayMs);
   }
@@ -488,8 +559,10 @@ export class BluetoothManager {
    * fixed steps. Failures end as they do there: a failed notification request
    * is logged, a handshake that cannot be written is a failed handshake.
    */
-  private async runReadyDrivenSequence(deviceId: string): Promise<void> {
+  private async runReadyDrivenSequence(deviceId: string, attempt: number): Promise<void> {
     const ble = this.ble;
+    // A sequence of a link since replaced by another has nothing left to do; the new link runs its own.
+    const replaced = () => attempt !== this.linkAttempt;
     const limitMs = CONNECT_TIMING.mtuDelayMs + CONNECT_TIMING.notifyDelayMs;
     let limit: TimerHandle | null = null;
     const late = new Promise<'late'>((resolve) => {
@@ -505,12 +578,13 @@ export class BluetoothManager {
     } finally {
       this.clock.clearTimeout(limit);
     }
-    // A sequence of a link since replaced by another has nothing left to do; the new link runs its own.
-    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    if (replaced()) return;
     if (outcome === 'late') {
       this.logger.log('蓝牙服务就绪较慢，按固定时序继续');
       this.quietly('开启通知失败', () => this.notify());
-      this.clock.setTimeout(() => void this.sendHandshake(), CONNECT_TIMING.handshakeDelayMs);
+      this.clock.setTimeout(() => {
+        if (!replaced()) void this.sendHandshake();
+      }, CONNECT_TIMING.handshakeDelayMs);
       return;
     }
     try {
@@ -518,7 +592,7 @@ export class BluetoothManager {
     } catch (error) {
       this.logger.warn('开启通知失败', describeError(error));
     }
-    if (this.deviceId !== null && this.deviceId !== deviceId) return;
+    if (replaced()) return;
     await this.sendHandshake();
   }
 
@@ -561,7 +635,10 @@ export class BluetoothManager {
           void this.closeBluetooth();
         } else {
           this.emit({ type: 'handshake', isSuccess: true });
-          this.clock.setTimeout(() => this.send((commands) => commands.sendQuery(this.keyPrefix)), CONNECT_TIMING.queryDelayMs);
+          const attempt = this.linkAttempt;
+          this.clock.setTimeout(() => {
+            if (attempt === this.linkAttempt) this.send((commands) => commands.sendQuery(this.keyPrefix));
+          }, CONNECT_TIMING.queryDelayMs);
         }
         return;
       case FunctionCode.statusQuery:
