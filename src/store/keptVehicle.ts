@@ -66,9 +66,12 @@ export class KeptVehicleRecord {
   /** Keeps the record for the signed-in user; resolves false when it could not be kept. */
   async keep(vehicle: Omit<KeptVehicle, 'savedAt'>, now: number): Promise<boolean> {
     const signedIn = this.deps.storage.get<unknown>('token');
+    const drops = this.drops;
+    // Asked from the start of this keep to its write, not only from the seal on: a drop or another
+    // sign-in between the code's arrival and the seal's start would otherwise be written over.
+    const stillWanted = () => drops === this.drops && this.deps.storage.get<unknown>('token') === signedIn;
     const record = await this.sealedCode('离线车辆记录保存失败');
-    // Signed out, or in again, while the code came: the vehicle was the earlier sign-in's.
-    return record && this.deps.storage.get<unknown>('token') === signedIn ? record.keep(vehicle, now) : false;
+    return record && stillWanted() ? record.keep(vehicle, now, stillWanted) : false;
   }
 
   /** The record of the signed-in user, key opened; null when there is none for him. */
