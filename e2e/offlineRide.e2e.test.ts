@@ -12,6 +12,8 @@ const suite = phoneSuite();
  * signal is still there; only the phone's way to the cloud is cut.
  */
 const CLOUD_PATHS = /\/(system|file)\//;
+/** Everything the local server answers but the app's own files (which the service worker or the page's cache serve). */
+const EVERY_SERVER_PATH = /\/(system|file|demo|download|test|h5)\//;
 
 describe('riding without network', () => {
   it('powers the vehicle with the cloud out of reach, from the record kept at sign-in; back online, Retry shows the cloud again', async () => {
@@ -50,6 +52,31 @@ describe('riding without network', () => {
     await byTest(offline, 'offline-mark').waitFor({ state: 'hidden' });
     expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(info.motoName);
     expect(await bluetoothLinked(offline)).toBe('true');
+  });
+
+  it('finds the vehicle on the demo radio too when the page starts with no network at all, cloud and demo alike', async () => {
+    const { info } = await demoDefaultVehicle(suite.baseUrl);
+    const { page } = await suite.open();
+    await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD);
+    const device = await waitForDeviceTab(page);
+    await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    await expect.poll(async () => (await storedValues(page))['kv:keptVehicle'] ?? '').toContain(info.mac);
+    // The radio remembers the vehicles it had, their keys sealed as the app's own.
+    await expect.poll(async () => (await storedValues(page))['demo:radioVehicles'] ?? '').toContain(info.mac);
+    const key = String((info as { bluetoothUserKey?: unknown }).bluetoothUserKey ?? '').toUpperCase();
+    expect(key).toMatch(/^[0-9A-F]{32}$/);
+    expect(((await storedValues(page))['demo:radioVehicles'] ?? '').toUpperCase()).not.toContain(key);
+
+    await page.route(EVERY_SERVER_PATH, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const offline = await waitForDeviceTab(page, { keepUpdatePopup: true });
+    await byTest(offline, 'offline-mark').waitFor({ state: 'visible' });
+    expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(info.motoName);
+    await expect.poll(() => bluetoothLinked(offline), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    const power = byTest(offline, 'power-switch');
+    const was = await power.getAttribute('data-powered');
+    await power.click();
+    await expect.poll(() => power.getAttribute('data-powered')).toBe(was === 'true' ? 'false' : 'true');
   });
 
   it('links in under a second in the browser, whose radio says when the vehicle is ready', async () => {

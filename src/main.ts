@@ -24,6 +24,7 @@ import { DeferredRadio } from './app/deferredRadio';
 import { retryableImport } from './platform/host/retryableImport';
 import type { Clock } from './platform/clock';
 import type { HttpTransport } from './platform/http';
+import type { SecretSealer } from './platform/secrets';
 import type { Logger } from './utils/logger';
 import { LocalKeyValueStorage } from './platform/web/storage';
 import { loadCatalog, storedLanguageIn } from './locale';
@@ -78,7 +79,7 @@ async function start(): Promise<void> {
     ble: (clock): BleCentral => {
       if (webRadio) return new webRadio.WebBluetoothCentral({ bluetooth: shell.watchChooser(webRadio.browserWebBluetooth()), clock });
       // The radio comes on with the demo's vehicles on it: the first link then finds them.
-      simRadio = new DeferredRadio(() => simulatedRadio(clock, platform.http, activeUrls(config).apiBaseUrl, context.logger));
+      simRadio = new DeferredRadio(() => simulatedRadio(clock, platform.http, activeUrls(config).apiBaseUrl, context.logger, platform.secrets));
       return simRadio;
     },
   });
@@ -136,11 +137,13 @@ async function start(): Promise<void> {
 }
 
 /** The simulated radio with the demo's vehicles on it, kept current with the cloud's loans and bindings from then on. */
-async function simulatedRadio(clock: Clock, http: HttpTransport, baseUrl: string, logger: Logger): Promise<SimBleRadio> {
+async function simulatedRadio(clock: Clock, http: HttpTransport, baseUrl: string, logger: Logger, sealer: SecretSealer | undefined): Promise<SimBleRadio> {
   const [{ SimBleRadio }, demo] = await Promise.all([simRadioCode(), demoVehicleCode()]);
   const sim = new SimBleRadio(clock, { reportsReadiness });
-  // A vehicle list that cannot be had leaves an empty radio: the link then finds no vehicle and says so.
-  await demo.loadDemoVehicles(sim, http, baseUrl, logger).catch(() => undefined);
-  demo.keepDemoBorrowersCurrent(sim, http, baseUrl, clock, logger);
+  // The vehicles stay in the garage when the phone has no network: the radio finds those it last had.
+  const memory = new demo.DemoRadioMemory({ backing: window.localStorage, sealer, logger });
+  // A vehicle list that cannot be had, and none remembered, leaves an empty radio: the link then finds no vehicle and says so.
+  await demo.loadDemoVehicles(sim, http, baseUrl, logger, memory).catch(() => undefined);
+  demo.keepDemoBorrowersCurrent(sim, http, baseUrl, clock, logger, memory);
   return sim;
 }

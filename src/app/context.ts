@@ -92,7 +92,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     config,
     onSignInExpired: () => kept.drop(),
   });
-  const store = new VehicleStore({ client: request, logger, kept });
+  const store = new VehicleStore({ client: request, logger, kept, clock, track });
   // The flows' code comes with the first flow a screen runs; its fetch is one of the loads that tests wait on.
   const permissions = lazyPermissionFlows(
     {

@@ -2,6 +2,9 @@ import type { Clock } from '../platform/clock';
 import type { HttpTransport } from '../platform/http';
 import type { SimBleRadio } from '../platform/sim/ble/simBleRadio';
 import type { VirtualVehicle } from '../platform/sim/vehicle';
+import type { SecretSealer } from '../platform/secrets';
+import { errorText } from '../utils/errorText';
+import { isRecord } from '../utils/isRecord';
 import type { Logger } from '../utils/logger';
 import { demoVehicleSettings } from './demoSettings';
 
@@ -31,7 +34,8 @@ function isDemoVehicleRecord(value: unknown): value is DemoVehicleRecord {
   );
 }
 
-async function fetchDemoRecords(http: HttpTransport, baseUrl: string, logger: Logger): Promise<DemoVehicleRecord[]> {
+/** The cloud's list, or null when it could not be had (no network, a cloud without demo mode). */
+async function fetchDemoRecords(http: HttpTransport, baseUrl: string, logger: Logger): Promise<DemoVehicleRecord[] | null> {
   try {
     const response = await http.request({ url: `${baseUrl}/demo/vehicles`, method: 'GET', headers: {}, timeoutMs: 15000 });
     const body = response.data as { code?: unknown; data?: unknown } | null;
@@ -40,7 +44,76 @@ async function fetchDemoRecords(http: HttpTransport, baseUrl: string, logger: Lo
   } catch (error) {
     logger.warn('演示车辆不可用', error);
   }
-  return [];
+  return null;
+}
+
+/** Where the simulated radio keeps its vehicles between runs: the browser's storage, outside the app's own keys. */
+export const RADIO_MEMORY_KEY = 'demo:radioVehicles';
+
+interface RememberedVehicle extends Omit<DemoVehicleRecord, 'key'> {
+  sealedKey: string;
+}
+
+/**
+ * The vehicles the simulated radio last had, so a start without network still
+ * finds them, as a real vehicle stays in the garage when the phone has no
+ * signal. Their keys are sealed like the app's own kept key: a copy of the
+ * storage alone opens no vehicle. Without a sealer nothing is remembered.
+ */
+export class DemoRadioMemory {
+  /** What was last written, so that an unchanged list is not sealed again at every sync. */
+  private written: string | null = null;
+
+  constructor(
+    private readonly deps: {
+      backing: Pick<Storage, 'getItem' | 'setItem'>;
+      sealer?: SecretSealer;
+      logger: Logger;
+    },
+  ) {}
+
+  async remember(records: DemoVehicleRecord[]): Promise<void> {
+    const { sealer, backing, logger } = this.deps;
+    const fingerprint = JSON.stringify(records);
+    if (!sealer || fingerprint === this.written) return;
+    try {
+      const remembered: RememberedVehicle[] = await Promise.all(
+        records.map(async ({ key, ...rest }) => ({ ...rest, sealedKey: await sealer.seal(key) })),
+      );
+      backing.setItem(RADIO_MEMORY_KEY, JSON.stringify(remembered));
+      this.written = fingerprint;
+    } catch (error) {
+      logger.warn('演示车辆未能保存', errorText(error, String(error)));
+    }
+  }
+
+  /** The vehicles last remembered; none when nothing was, or it cannot be opened. */
+  async recall(): Promise<DemoVehicleRecord[]> {
+    const { sealer, backing, logger } = this.deps;
+    const text = backing.getItem(RADIO_MEMORY_KEY);
+    if (!sealer || text === null) return [];
+    try {
+      const stored: unknown = JSON.parse(text);
+      if (!Array.isArray(stored)) return [];
+      const records = await Promise.all(
+        stored
+          .filter((entry): entry is RememberedVehicle => isRecord(entry) && typeof entry.sealedKey === 'string')
+          .map(async ({ sealedKey, ...rest }) => ({ ...rest, key: await sealer.open(sealedKey) })),
+      );
+      return records.filter(isDemoVehicleRecord);
+    } catch (error) {
+      logger.warn('演示车辆无法读取', errorText(error, String(error)));
+      return [];
+    }
+  }
+}
+
+/** The cloud's list, remembered; the remembered one when the cloud cannot be reached. */
+async function demoRecords(http: HttpTransport, baseUrl: string, logger: Logger, memory?: DemoRadioMemory): Promise<DemoVehicleRecord[]> {
+  const fetched = await fetchDemoRecords(http, baseUrl, logger);
+  if (fetched === null) return (await memory?.recall()) ?? [];
+  await memory?.remember(fetched);
+  return fetched;
 }
 
 function addToRadio(radio: SimBleRadio, record: DemoVehicleRecord): VirtualVehicle {
@@ -55,10 +128,13 @@ function addToRadio(radio: SimBleRadio, record: DemoVehicleRecord): VirtualVehic
   });
 }
 
-/** Puts the demo account's vehicles on the simulated radio; a cloud without demo mode gives none. */
-export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger): Promise<VirtualVehicle[]> {
+/**
+ * Puts the demo account's vehicles on the simulated radio; a cloud without demo mode gives none.
+ * With a memory, the list is remembered, and the one last remembered is used while the cloud cannot be reached.
+ */
+export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger, memory?: DemoRadioMemory): Promise<VirtualVehicle[]> {
   const added: VirtualVehicle[] = [];
-  for (const record of await fetchDemoRecords(http, baseUrl, logger)) {
+  for (const record of await demoRecords(http, baseUrl, logger, memory)) {
     if (!radio.vehicleByMac(record.mac)) added.push(addToRadio(radio, record));
   }
   return added;
@@ -72,8 +148,12 @@ export const DEMO_BORROWER_SYNC_MS = 1000;
  * A vehicle bound since the start (from the demo panel's code) joins the radio here too, so it does
  * not depend on the panel, which a narrow screen never mounts.
  */
-export async function syncDemoBorrowers(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger): Promise<void> {
-  for (const record of await fetchDemoRecords(http, baseUrl, logger)) {
+export async function syncDemoBorrowers(radio: SimBleRadio, http: HttpTransport, baseUrl: string, logger: Logger, memory?: DemoRadioMemory): Promise<void> {
+  // Without the cloud the vehicles stay as they were: nothing tells them of a loan's end meanwhile.
+  const records = await fetchDemoRecords(http, baseUrl, logger);
+  if (records === null) return;
+  await memory?.remember(records);
+  for (const record of records) {
     const vehicle = radio.vehicleByMac(record.mac);
     if (!vehicle) {
       addToRadio(radio, record);
@@ -87,11 +167,11 @@ export async function syncDemoBorrowers(radio: SimBleRadio, http: HttpTransport,
 }
 
 /** Keeps the demo's vehicles in step with the cloud's bindings and loans while the page is open. */
-export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport, baseUrl: string, clock: Clock, logger: Logger): void {
+export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport, baseUrl: string, clock: Clock, logger: Logger, memory?: DemoRadioMemory): void {
   let running = false;
   clock.setInterval(() => {
     if (running) return;
     running = true;
-    void syncDemoBorrowers(radio, http, baseUrl, logger).finally(() => (running = false));
+    void syncDemoBorrowers(radio, http, baseUrl, logger, memory).finally(() => (running = false));
   }, DEMO_BORROWER_SYNC_MS);
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { simRequestClient } from '../../test/support/requestClient';
+import type { SimPlatform } from '../platform/sim';
 import type { SimReply } from '../platform/sim/http';
+import { SimSecretSealer } from '../platform/sim/secrets';
+import { KeptVehicleRecord } from './keptVehicle';
 import { VEHICLE_PATHS, VehicleStore, type VehicleEntry, type VehicleState } from './index';
 import { initialVehicleStatus, type VehicleStatus } from './vehicleStatus';
 
@@ -278,5 +281,96 @@ describe('VehicleStore: current vehicle', () => {
     (store.state as VehicleState).userId = 99;
     expect(store.state.userId).toBeNull();
     expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('VehicleStore: the kept vehicle follows the current one', () => {
+  const ME = 42;
+  const infoOf = (id: unknown) => ({ ...fullInfo, mac: `aa:bb:cc:dd:ee:0${String(id)}`, bluetoothUserKey: `${String(id)}0112233445566778899aabbccddeef`.slice(0, 32) });
+
+  function keeping(platform?: SimPlatform, sealer = new SimSecretSealer()) {
+    const { platform: phone, transport, logger, client } = simRequestClient(platform);
+    if (!platform) phone.storage.set('token', 'tok-a');
+    const kept = new KeptVehicleRecord({ storage: phone.storage, logger, sealer });
+    const work: Promise<unknown>[] = [];
+    const store = new VehicleStore({ client, logger, kept, clock: phone.clock, track: (keep) => void work.push(keep) });
+    const keyless = new Set<string>();
+    const refused = new Set<string>();
+    transport.route(VEHICLE_PATHS.carPark, { body: ok(garage) });
+    transport.route(VEHICLE_PATHS.motoInfo, (request) => {
+      const id = String((request.body as { id: unknown }).id);
+      if (refused.has(id)) return { body: { code: 500, msg: '服务器繁忙', data: null } };
+      return { body: ok(keyless.has(id) ? { ...infoOf(id), bluetoothUserKey: '' } : infoOf(id)) };
+    });
+    /** Whatever the store set going on its own has settled. */
+    const settled = async () => {
+      while (work.length > 0) await Promise.all(work.splice(0));
+    };
+    return { platform: phone, transport, store, kept, keyless, refused, sealer, settled, keptId: () => kept.keptMotoId() };
+  }
+
+  /** The device tab's load: the garage, then the current vehicle kept for the signed-in user. */
+  async function loaded(k: ReturnType<typeof keeping>) {
+    await k.store.fetchVehicleList();
+    expect(await k.store.keepCurrentVehicle(ME, k.platform.clock.now())).toBe(true);
+    expect(k.keptId()).toBe(2);
+  }
+
+  it('keeps the new current vehicle, with its own MAC and key, once its record is there', async () => {
+    const k = keeping();
+    await loaded(k);
+    await k.store.updateCurrentVehicle(garage[0] as VehicleEntry);
+    await k.settled();
+    expect(k.keptId()).toBe(1);
+    expect(await k.kept.read()).toMatchObject({ userId: ME, motoId: 1, motoName: 'City', mac: infoOf(1).mac, bluetoothUserKey: infoOf(1).bluetoothUserKey });
+  });
+
+  it('keeps the default that a garage read of a later run makes current, for the user the record was kept for', async () => {
+    const first = keeping();
+    await loaded(first);
+    const later = keeping(first.platform, first.sealer);
+    later.transport.route(VEHICLE_PATHS.carPark, { body: ok(garage.map((entry) => ({ ...entry, def: entry.motoId === 1 ? 1 : 0 }))) });
+    await later.store.fetchVehicleList();
+    await later.settled();
+    expect(later.keptId()).toBe(1);
+    expect(await later.kept.read()).toMatchObject({ userId: ME, motoId: 1, mac: infoOf(1).mac });
+  });
+
+  it('drops the old record when the new current vehicle cannot be kept (no key in its record)', async () => {
+    const k = keeping();
+    await loaded(k);
+    k.keyless.add('1');
+    await k.store.updateCurrentVehicle(garage[0] as VehicleEntry);
+    await k.settled();
+    expect(k.keptId()).toBeNull();
+  });
+
+  it.each([
+    ['nothing was kept under this sign-in', (k: ReturnType<typeof keeping>) => k.store.fetchVehicleList()],
+    [
+      'the sign-in changed since the keep',
+      async (k: ReturnType<typeof keeping>) => {
+        await loaded(k);
+        k.platform.storage.remove('token');
+        k.store.dropKeptVehicle();
+        k.platform.storage.set('token', 'tok-b');
+      },
+    ],
+    [
+      'the switch failed',
+      async (k: ReturnType<typeof keeping>) => {
+        await loaded(k);
+        k.refused.add('1');
+      },
+    ],
+  ])('keeps nothing new when %s', async (_what, before) => {
+    const k = keeping();
+    await before(k);
+    const was = k.keptId();
+    const seal = vi.spyOn(k.sealer, 'seal');
+    await k.store.updateCurrentVehicle(garage[0] as VehicleEntry).catch(() => undefined);
+    await k.settled();
+    expect(seal).not.toHaveBeenCalled();
+    expect(k.keptId()).toBe(was);
   });
 });

@@ -1,4 +1,5 @@
 import { computed, reactive, readonly, toRaw, type ComputedRef, type DeepReadonly } from 'vue';
+import type { Clock } from '../platform/clock';
 import type { Logger } from '../utils/logger';
 import type { Envelope, RequestClient } from '../utils/request';
 import type { KeptVehicle, KeptVehicleRecord } from './keptVehicle';
@@ -82,6 +83,10 @@ export interface VehicleStoreDeps {
   logger: Logger;
   /** The current vehicle kept on the phone for riding without network; none in a store that keeps nothing. */
   kept?: KeptVehicleRecord;
+  /** When a record is kept; without it the store keeps only when asked (`keepCurrentVehicle`). */
+  clock?: Pick<Clock, 'now'>;
+  /** Told of each keep the store starts on its own, so that whoever waits for the app's work (a test) waits for it too. */
+  track?: (work: Promise<unknown>) => void;
 }
 
 /** Codes with which the cloud says a vehicle is no longer this user's to reach (a loan ended, an unbinding). */
@@ -220,12 +225,50 @@ export class VehicleStore {
   async updateCurrentVehicle(entry: VehicleEntry | VehicleOption): Promise<Record<string, unknown>> {
     const previous = this.writable.currentVehicle;
     this.commit('SET_CURRENT_VEHICLE', entry);
+    let data: Record<string, unknown>;
     try {
-      return await this.fetchVehicleInfo(entry.motoId);
+      data = await this.fetchVehicleInfo(entry.motoId);
     } catch (error) {
       if (toRaw(this.writable.currentVehicle) === toRaw(entry)) this.commit('SET_CURRENT_VEHICLE', previous);
       throw error;
     }
+    if (this.isCurrent(entry)) {
+      const keeping = this.keepChosen(entry);
+      this.deps.track?.(keeping);
+    }
+    return data;
+  }
+
+  /**
+   * The kept record follows the current vehicle wherever it changes (the
+   * garage's default, the device tab's menu, a new garage read), so riding
+   * offline finds the vehicle last chosen rather than the one before it. Kept
+   * for the user the last keep of this sign-in named, or the one a record of
+   * this sign-in names; with neither nothing is kept here. A record that
+   * already names this vehicle is left to the device tab, which refreshes it
+   * once its first frame is drawn, so a start does not fetch the sealing code
+   * early. One the new vehicle cannot have (no key) goes, as it would name a
+   * vehicle that is no longer current.
+   */
+  private async keepChosen(entry: VehicleEntry | VehicleOption): Promise<void> {
+    const { kept, clock, logger } = this.deps;
+    if (!kept || !clock) return;
+    if (kept.signedInKeeper() === null) {
+      const keptId = kept.keptMotoId();
+      if (keptId === null || sameId(keptId, entry.motoId)) return;
+    }
+    try {
+      const userId = await kept.keeperOfRecord();
+      if (userId === null || !this.isCurrent(entry)) return;
+      const done = await this.keepCurrentVehicle(userId, clock.now());
+      if (!done && this.isCurrent(entry)) this.dropKeptVehicle();
+    } catch (error) {
+      logger.warn('离线车辆记录保存失败', error);
+    }
+  }
+
+  private isCurrent(entry: VehicleEntry | VehicleOption): boolean {
+    return toRaw(this.writable.currentVehicle) === toRaw(entry);
   }
 
   /**

@@ -67,6 +67,37 @@ describe('the kept vehicle record', () => {
     expect(storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
   });
 
+  // Every moment of a keep: while its code comes, between the code's arrival and the seal, and during the seal.
+  it.each([
+    ['a drop', (kept: KeptVehicleRecord) => kept.drop()],
+    ['a sign-out', (kept: KeptVehicleRecord, storage: MemoryStorage) => (storage.remove('token'), kept.drop())],
+    ['a sign-in of another user', (kept: KeptVehicleRecord, storage: MemoryStorage) => (storage.remove('token'), kept.drop(), storage.set('token', 'tok-b'))],
+    ['another sign-in without a drop', (_kept: KeptVehicleRecord, storage: MemoryStorage) => storage.set('token', 'tok-b')],
+  ])('is not written back after %s at any moment while the key is sealed', async (_what, meanwhile) => {
+    for (const codeAtHand of [true, false]) {
+      for (let ticks = 0; ticks < 30; ticks += 1) {
+        const { kept, storage, sealer } = record();
+        if (codeAtHand) {
+          await kept.keep(VEHICLE, 0);
+          kept.drop();
+        }
+        let release: () => void = () => undefined;
+        const sealed = new Promise<void>((resolve) => (release = resolve));
+        const seal = sealer!.seal.bind(sealer);
+        vi.spyOn(sealer!, 'seal').mockImplementation(async (plain) => {
+          await sealed;
+          return seal(plain);
+        });
+        const keeping = kept.keep(VEHICLE, 1);
+        for (let i = 0; i < ticks; i += 1) await Promise.resolve();
+        meanwhile(kept, storage);
+        release();
+        expect({ codeAtHand, ticks, kept: await keeping }).toEqual({ codeAtHand, ticks, kept: false });
+        expect({ codeAtHand, ticks, stored: storage.get(KEPT_VEHICLE_KEY) }).toEqual({ codeAtHand, ticks, stored: undefined });
+      }
+    }
+  });
+
   it.each([
     ['not a record', 'garbage'],
     ['another format', { format: 99 }],

@@ -8,6 +8,10 @@ import type { Logger } from '../utils/logger';
 import type { SealedVehicleRecord } from './sealedVehicleRecord';
 import { isCloudId, type CloudId } from './vehicleStatus';
 
+function sameValue(a: CloudId, b: CloudId): boolean {
+  return String(a) === String(b);
+}
+
 /** Storage key of the current vehicle's record kept for riding without network. */
 export const KEPT_VEHICLE_KEY = 'keptVehicle';
 
@@ -53,6 +57,8 @@ export interface KeptVehicleDeps {
 export class KeptVehicleRecord {
   /** Counts drops, so that a keep or read that waited for the code while the record was dropped does nothing. */
   private drops = 0;
+  /** Who the last keep was for, and under which sign-in (the token, kept in memory only). */
+  private keeper: { token: string; userId: CloudId } | null = null;
   private loaded: SealedVehicleRecord | null = null;
   private readonly load: () => Promise<SealedVehicleRecord>;
 
@@ -66,9 +72,13 @@ export class KeptVehicleRecord {
   /** Keeps the record for the signed-in user; resolves false when it could not be kept. */
   async keep(vehicle: Omit<KeptVehicle, 'savedAt'>, now: number): Promise<boolean> {
     const signedIn = this.deps.storage.get<unknown>('token');
+    if (typeof signedIn === 'string' && signedIn !== '') this.keeper = { token: signedIn, userId: vehicle.userId };
+    const drops = this.drops;
+    // Asked from the start of this keep to its write, not only from the seal on: a drop or another
+    // sign-in between the code's arrival and the seal's start would otherwise be written over.
+    const stillWanted = () => drops === this.drops && this.deps.storage.get<unknown>('token') === signedIn;
     const record = await this.sealedCode('离线车辆记录保存失败');
-    // Signed out, or in again, while the code came: the vehicle was the earlier sign-in's.
-    return record && this.deps.storage.get<unknown>('token') === signedIn ? record.keep(vehicle, now) : false;
+    return record && stillWanted() ? record.keep(vehicle, now, stillWanted) : false;
   }
 
   /** The record of the signed-in user, key opened; null when there is none for him. */
@@ -93,6 +103,32 @@ export class KeptVehicleRecord {
   keptMotoId(): CloudId | null {
     const stored = this.stored();
     return isRecord(stored) && isCloudId(stored.motoId) ? stored.motoId : null;
+  }
+
+  /**
+   * The user the last keep under the sign-in still stored was made for; null
+   * when none was made under it. Answered at once, without the record's code.
+   */
+  signedInKeeper(): CloudId | null {
+    const keeper = this.keeper;
+    return keeper !== null && this.deps.storage.get<unknown>('token') === keeper.token ? keeper.userId : null;
+  }
+
+  /**
+   * The user to keep a new current vehicle for: the one the last keep of
+   * this sign-in named, else the one the kept record names when it is this
+   * sign-in's (which waits for the token's digest); null when neither is known.
+   */
+  async keeperOfRecord(): Promise<CloudId | null> {
+    const known = this.signedInKeeper();
+    if (known !== null) return known;
+    const stored = this.stored();
+    if (!isRecord(stored) || !isCloudId(stored.userId)) return null;
+    const userId = stored.userId;
+    if (!(await this.keptForSignedInUser())) return null;
+    // The record may have been replaced while the digest was made: only the one checked names the user.
+    const now = this.stored();
+    return isRecord(now) && isCloudId(now.userId) && sameValue(now.userId, userId) ? userId : null;
   }
 
   /** Forgets the record at once, and any keep still sealing its key or waiting for the code. */

@@ -63,8 +63,11 @@ export class SealedVehicleRecord {
 
   constructor(private readonly deps: Omit<KeptVehicleDeps, 'code' | 'track'>) {}
 
-  /** Keeps the record for the signed-in user; resolves false when it could not be kept. */
-  async keep(vehicle: Omit<KeptVehicle, 'savedAt'>, now: number): Promise<boolean> {
+  /**
+   * Keeps the record for the signed-in user; resolves false when it could not be kept.
+   * `stillWanted` is asked right before the write: the caller's own view of drops and sign-ins since it asked.
+   */
+  async keep(vehicle: Omit<KeptVehicle, 'savedAt'>, now: number, stillWanted: () => boolean = () => true): Promise<boolean> {
     const { sealer, logger, storage } = this.deps;
     const token = this.token();
     if (!sealer || token === null || !vehicle.mac || !vehicle.bluetoothUserKey) return false;
@@ -78,7 +81,7 @@ export class SealedVehicleRecord {
       return false;
     }
     // Dropped, or signed out and in again, while the key was being sealed.
-    if (generation !== this.generation || this.token() !== token) return false;
+    if (generation !== this.generation || this.token() !== token || !stillWanted()) return false;
     const { bluetoothUserKey: _key, ...rest } = vehicle;
     void _key;
     const stored: StoredRecord = { ...rest, format: FORMAT, account, sealedKey, savedAt: now };

@@ -213,6 +213,24 @@ describe('proximity unlocking: the switch', () => {
     expect(vehicle.snapshot().settings.proximityUnlock).toBe(true);
   });
 
+  it("the vehicle's yes to the paired check opens the cloud record and turns the switch on", async () => {
+    const cloud = new ProximityCloud();
+    const s = await openScreen(cloud);
+    await s.tap('indu-switch');
+    await s.t.advance(200);
+    expect(s.el('guide')).not.toBeNull();
+    // Paired in the phone's settings while the guide was open.
+    s.f.vehicle(OWN.motoId).setPhonePaired(true);
+    for (let step = 0; step < 2; step += 1) await s.tap('guide-next');
+    await s.tap('guide-paired');
+    await s.t.advance(200);
+    await s.t.advance(LOADING_SETTLE_MS);
+    expect(s.f.events.filter((e) => e.type === 'verifyIndu').map((e) => e.data)).not.toContain('00');
+    expect(s.t.platform.http.requestsTo(INDU_PATHS.open).map((r) => r.body)).toEqual([{ motoId: OWN.motoId }]);
+    expect(s.switchOn()).toBe(true);
+    expect(s.all('indu-record').map((r) => r.dataset.user)).toEqual([String(ME)]);
+  });
+
   it('the guide opens again at its first step after the mask closed it', async () => {
     const s = await openScreen(new ProximityCloud());
     await s.tap('indu-switch');
@@ -300,7 +318,10 @@ describe('proximity unlocking: deleting a record', () => {
     await s.t.advance(LOADING_SETTLE_MS);
     // The cloud loses the record's user; the vehicle forgets this phone, the signed-in owner's.
     expect(s.t.platform.http.requestsTo(INDU_PATHS.close).map((r) => r.body)).toEqual([{ motoId: OWN.motoId, userId: 102 }]);
-    expect(s.f.vehicle(OWN.motoId).snapshot().lastFrames.some((frame) => frame.funcCode === 3 && frame.command === 22)).toBe(true);
+    // The id field of the removal: the signed-in user's id as text, zero-filled to 16 bytes, not the record's user.
+    const removal = s.f.vehicle(OWN.motoId).snapshot().lastFrames.filter((frame) => frame.funcCode === 3 && frame.command === 22);
+    const signedIn = [...String(ME)].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('').padEnd(32, '0');
+    expect(removal.map((frame) => frame.argsHex?.toLowerCase())).toEqual([signedIn]);
     expect(s.f.events.filter((e) => e.type === 'removeIndu')).toEqual([{ type: 'removeIndu', isSuccess: true, data: '01' }]);
     expect(s.all('indu-record').map((r) => r.dataset.user)).toEqual([String(ME)]);
     expect(s.switchOn()).toBe(true);
