@@ -396,7 +396,7 @@ describe('BleOtaManager: the pace', () => {
     const commands = rig.fake.writes(FOTA_CTRL).filter((op) => op.value[0] === 0x04).map((op) => hex(op.value));
     expect(commands).toHaveLength(sectors);
     expect(commands.slice(254)).toEqual(['04FE00', '04FF00', '040001', '040101']);
-    expect(hex(rig.ota.fileBytes ? rig.fake.writes(FOTA_CTRL).at(-1)!.value : new Uint8Array())).toBe('05');
+    expect(hex(rig.fake.writes(FOTA_CTRL).at(-1)!.value)).toBe('05');
   });
 
   it('states its refusals in these words', () => {
