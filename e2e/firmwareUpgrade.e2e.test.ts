@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bluetoothLinked, byTest, demoVehicle, screen, signInWithPassword, storedValues, text, waitForDeviceTab, waitForToast, DEMO_PASSWORD, DEMO_PHONE } from './support/phone';
+import { damagedInOneByte } from './support/damagedPackage';
+import { bluetoothLinked, byTest, demoVehicle, recordToasts, screen, signInWithPassword, storedValues, text, waitForDeviceTab, waitForToast, DEMO_PASSWORD, DEMO_PHONE } from './support/phone';
 import { phoneSuite } from './support/suite';
 
 const suite = phoneSuite();
@@ -136,6 +137,32 @@ describe('the firmware upgrade in the browser', () => {
     await byTest(upgrade, 'ota-update-popup').waitFor({ state: 'hidden' });
     expect((await byTest(upgrade, 'ota-update').textContent())?.trim()).toBe(text('OTA-upgrade.Already_Latest'));
     expect(await byTest(vehicle, 'demo-firmware-state').textContent()).not.toContain('restarting');
+    // Not upgrading any more: the back button leaves.
+    await byTest(upgrade, 'page-back').click();
+    await upgrade.waitFor({ state: 'detached', timeout: 5_000 });
+  });
+});
+
+describe('a firmware package damaged on its way', () => {
+  it('changed in one byte, it ends in "解压失败" and nothing reaches the vehicle', async () => {
+    const { page, device, vehicle } = await signedInAndLinked();
+    const altered: number[] = [];
+    await page.context().route('**/download/firmware/**', async (route) => {
+      const response = await route.fetch();
+      const { bytes, offset } = damagedInOneByte(new Uint8Array(await response.body()));
+      altered.push(offset);
+      await route.fulfill({ response, body: Buffer.from(bytes) });
+    });
+    const upgrade = await openUpgrade(page, device);
+    const toasts = await recordToasts(upgrade);
+    await startUpgrade(upgrade);
+    await byTest(upgrade, 'toast-message').filter({ hasText: /^解压失败: / }).waitFor({ state: 'visible', timeout: 10_000 });
+    expect(altered).toHaveLength(1);
+    // The upgrade has ended at the unpacking: the popup closes and no transfer is under way.
+    await byTest(upgrade, 'ota-update-popup').waitFor({ state: 'hidden' });
+    expect((await byTest(vehicle, 'demo-firmware-state').textContent())?.trim()).toBe('firmware transfer: idle');
+    expect((await vehicle.locator('dt:text-is("firmware") + dd').textContent())?.trim()).toBe('1.3.2.0');
+    expect((await toasts.shown()).some((shown) => shown.includes('升级完成') || shown.includes('OTA'))).toBe(false);
     // Not upgrading any more: the back button leaves.
     await byTest(upgrade, 'page-back').click();
     await upgrade.waitFor({ state: 'detached', timeout: 5_000 });

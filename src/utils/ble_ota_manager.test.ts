@@ -261,3 +261,162 @@ describe('BleOtaManager: a second transfer in the same run', () => {
     await expect(rig.ota.dataCharRead()).resolves.toBeUndefined();
   });
 });
+
+describe('BleOtaManager: what the vehicle is told and what counts as its reply', () => {
+  it('refuses an image of 0 bytes before announcing anything', async () => {
+    const rig = setUp();
+    rig.ota.otaInit();
+    const empty = new Uint8Array(0);
+    await expect(rig.ota.startOta(digestOf(empty), empty)).rejects.toThrow(OTA_TEXT.emptyImage);
+    await rig.clock.advance(5000);
+    expect(rig.fake.writes(FOTA_CTRL)).toHaveLength(0);
+    expect(rig.events).toEqual([]);
+    expect(rig.ota.busy).toBe(false);
+  });
+
+  it.each([
+    ['a lone 03 while the opening commands wait', [0x03], OTA_TEXT.startTimeout],
+    ['a lone 06 while verify waits', [0x06], OTA_TEXT.verifyTimeout],
+  ])('%s is no reply: the wait and its time-out go on', async (_what, lone, timeoutText) => {
+    const rig = setUp();
+    await start(rig, image(600));
+    if (lone[0] === 0x06) {
+      rig.fake.reply([0x03, 0x00]);
+      await rig.clock.advance(200 * 5);
+      expect(hex(rig.fake.writes(FOTA_CTRL).at(-1)!.value)).toBe('05');
+    }
+    rig.fake.reply(lone);
+    await rig.clock.advance(2000);
+    if (lone[0] === 0x03) expect(rig.fake.writes(FOTA_DATA)).toHaveLength(0);
+    expect(rig.events.filter((e) => e.type !== 'otaProgress')).toEqual([{ type: 'otaError', isSuccess: false, msg: timeoutText }]);
+  });
+
+  it.each([
+    ['the data characteristic', FOTA_DATA, undefined],
+    ['another service', FOTA_CTRL, '0000ADB0-0000-1000-8000-00805F9B34FB'],
+  ])('a 03 00 notified on %s does not start the sending', async (_what, characteristic, service) => {
+    const rig = setUp();
+    await start(rig, image(600));
+    rig.fake.reply([0x03, 0x00], undefined, characteristic, service);
+    await rig.clock.advance(2000);
+    expect(rig.fake.writes(FOTA_DATA)).toHaveLength(0);
+    expect(rig.events).toEqual([{ type: 'otaError', isSuccess: false, msg: OTA_TEXT.startTimeout }]);
+  });
+
+  it('a 06 00 notified on the data characteristic does not end the verify wait', async () => {
+    const rig = setUp();
+    await start(rig, image(600));
+    rig.fake.reply([0x03, 0x00]);
+    await rig.clock.advance(200 * 5);
+    rig.fake.reply([0x06, 0x00], undefined, FOTA_DATA);
+    await rig.clock.advance(2000);
+    expect(rig.events.filter((e) => e.type !== 'otaProgress')).toEqual([{ type: 'otaError', isSuccess: false, msg: OTA_TEXT.verifyTimeout }]);
+  });
+});
+
+describe('BleOtaManager: a restart and a fast reply', () => {
+  it('a transfer replaced by a new start sends no more of its old image', async () => {
+    const rig = setUp();
+    const first = image(9000);
+    const second = Uint8Array.from({ length: 600 }, () => 0xee);
+    await start(rig, first);
+    rig.fake.reply([0x03, 0x00]);
+    await rig.clock.advance(200 * 4 + 50); // sector 0 and three segments of the first image
+    const before = rig.fake.writes(FOTA_DATA).length;
+    expect(before).toBe(3);
+    await start(rig, second);
+    rig.fake.reply([0x03, 0x00]);
+    await rig.clock.advance(30_000);
+    const after = rig.fake.writes(FOTA_DATA).slice(before);
+    // Only the second image's two segments follow, and one sector command for it.
+    expect(after.map((op) => [op.value[0], op.value.length - 1])).toEqual([
+      [0, 508],
+      [1, 92],
+    ]);
+    expect(after.every((op) => op.value.subarray(1).every((b) => b === 0xee))).toBe(true);
+    const sectors = rig.fake.writes(FOTA_CTRL).filter((op) => op.value[0] === 0x04).map((op) => hex(op.value));
+    expect(sectors).toEqual(['040000', '040000']);
+    expect(rig.fake.writes(FOTA_CTRL).filter((op) => op.value[0] === 0x05)).toHaveLength(1);
+  });
+
+  it('a vehicle that confirms before the verify write has settled gets "done" alone, with no time-out after it', async () => {
+    const rig = setUp();
+    await start(rig, image(600));
+    rig.fake.reply([0x03, 0x00]);
+    rig.fake.writeDelayMs = 150;
+    await rig.clock.advance(200 * 5 + 150 + 50); // sector write 150 ms, two segments, read, and 50 ms into the verify write
+    expect(hex(rig.fake.writes(FOTA_CTRL).at(-1)!.value)).toBe('05');
+    rig.fake.reply([0x06, 0x00]);
+    await rig.clock.advance(10_000);
+    expect(rig.events.filter((e) => e.type !== 'otaProgress')).toEqual([{ type: 'otaSendDone', isSuccess: true }]);
+  });
+
+  it('a verify write that fails after the vehicle has confirmed does not turn "done" into a failure', async () => {
+    const rig = setUp();
+    await start(rig, image(600));
+    rig.fake.reply([0x03, 0x00]);
+    await rig.clock.advance(200 * 4 + 50);
+    rig.fake.writeDelayMs = 150;
+    rig.fake.failWrites = { characteristicId: FOTA_CTRL, fromIndex: 0 };
+    await rig.clock.advance(200); // the verify write is under way
+    rig.fake.reply([0x06, 0x00]);
+    await rig.clock.advance(10_000);
+    expect(rig.events.filter((e) => e.type !== 'otaProgress')).toEqual([{ type: 'otaSendDone', isSuccess: true }]);
+    expect(rig.fake.link.closed).toBe(0);
+  });
+});
+
+describe('BleOtaManager: the pace', () => {
+  it('does not wait for the opening writes or the segment writes, and waits for each sector write', async () => {
+    const rig = setUp();
+    rig.fake.writeDelayMs = 150;
+    const bytes = image(600);
+    const t0 = await start(rig, bytes);
+    expect(rig.fake.writes(FOTA_CTRL).map((op) => op.at - t0)).toEqual([0, 100, 200]);
+    await rig.clock.advance(150);
+    const t3 = rig.clock.now();
+    rig.fake.reply([0x03, 0x00]);
+    await rig.clock.advance(5000);
+    const sector = rig.fake.writes(FOTA_CTRL)[3]!;
+    expect(hex(sector.value)).toBe('040000');
+    expect(sector.at - t3).toBe(200);
+    // The sector command is awaited (150 ms), then each segment 200 ms after the step before it, not after its own write.
+    expect(rig.fake.writes(FOTA_DATA).map((op) => op.at - t3)).toEqual([200 + 150 + 200, 200 + 150 + 400]);
+    const read = rig.fake.ops.find((op) => op.kind === 'read')!;
+    expect(read.at - t3).toBe(200 + 150 + 600);
+  });
+
+  it('numbers sector 256 and after with their high byte', async () => {
+    const rig = setUp();
+    const sectors = 258;
+    const bytes = image(4096 * 257 + 10);
+    await start(rig, bytes);
+    rig.fake.reply([0x03, 0x00]);
+    await rig.clock.advance(sectors * 2200 + 1000);
+    const commands = rig.fake.writes(FOTA_CTRL).filter((op) => op.value[0] === 0x04).map((op) => hex(op.value));
+    expect(commands).toHaveLength(sectors);
+    expect(commands.slice(254)).toEqual(['04FE00', '04FF00', '040001', '040101']);
+    expect(hex(rig.fake.writes(FOTA_CTRL).at(-1)!.value)).toBe('05');
+  });
+
+  it('states its refusals in these words', () => {
+    expect(OTA_TEXT).toEqual({
+      refused: 'OTA升级失败！错误编码: ',
+      verifyFailed: '完整性校验失败！',
+      startTimeout: 'OTA响应超时！',
+      verifyTimeout: 'OTA完整性校验响应超时！',
+      sendFailed: '分片发送数据异常！error: ',
+      emptyImage: '固件文件为空！',
+    });
+  });
+
+  it('clears the image when the vehicle fails the verify', async () => {
+    const rig = setUp();
+    await start(rig, image(600));
+    rig.fake.reply([0x03, 0x00]);
+    await rig.clock.advance(200 * 5);
+    expect(rig.ota.fileBytes).not.toBeNull();
+    rig.fake.reply([0x06, 0x01]);
+    expect(rig.ota.fileBytes).toBeNull();
+  });
+});

@@ -39,6 +39,7 @@ export const OTA_TEXT = {
   startTimeout: 'OTA响应超时！',
   verifyTimeout: 'OTA完整性校验响应超时！',
   sendFailed: '分片发送数据异常！error: ',
+  emptyImage: '固件文件为空！',
 } as const;
 
 const REPLY_START = 3;
@@ -129,6 +130,8 @@ export class BleOtaManager {
   async startOta(digestHex: string, bytes: Uint8Array): Promise<void> {
     const digest = ByteUtils.hexToArray(digestHex);
     if (digest.length !== 32) throw new Error(`SHA-256 digest expected, got ${digest.length} bytes`);
+    // An empty image would be announced, "verified" against the digest of nothing and installed as firmware.
+    if (bytes.length === 0) throw new Error(OTA_TEXT.emptyImage);
     this.cancelTimer();
     this.run += 1;
     const run = this.run;
@@ -199,7 +202,9 @@ export class BleOtaManager {
   }
 
   private handleControl(value: Uint8Array): void {
-    const [step, status = 0] = Uint8Array.from(value);
+    // A reply is its step and its status; a lone step byte says nothing, least of all success.
+    if (value.length < 2) return;
+    const [step = 0, status = 0] = Uint8Array.from(value);
     // Only the reply the transfer waits for ends its wait: a stray or repeated
     // notification must neither start a second sending nor leave the wait without its time-out.
     if (step === REPLY_START) {
@@ -218,6 +223,8 @@ export class BleOtaManager {
       this.cancelTimer();
       if (status === 0) {
         this.phase = 'idle';
+        // The transfer is over: a verify write still settling must not report a failure after this.
+        this.run += 1;
         this.logger.log('完整性校验成功！');
         this.emit({ type: 'otaSendDone', isSuccess: true });
         return;

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
 import { firmwareImage } from '../../test/support/firmwareImage';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +8,8 @@ import type { OtaMessage } from './appEvents';
 import { QueryDataPacket } from './bluetooth/queryDataPacket';
 import { createLinkHarness, OWNER_ID, VEHICLE_KEY, VEHICLE_MAC } from '../../test/support/linkTestHarness';
 import { BleOtaManager, OTA_TEXT } from './ble_ota_manager';
+import { packageOf, upgradePerTest } from '../../test/support/otaFixture';
+import { zipSync } from 'fflate';
 
 const digestOf = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex').toUpperCase();
 
@@ -122,5 +125,57 @@ describe('firmware transfer to the virtual vehicle', () => {
     expect(rig.end()?.type).toBe('otaSendDone');
     await rig.link.clock.advance(2000);
     expect(rig.link.vehicle.snapshot().firmwareVersion).toBe('1.3.2.0');
+  });
+});
+
+describe('the upgrade screen and the transfer', () => {
+  const open = upgradePerTest();
+
+  it('starts the transfer 100 ms after enabling the firmware notifications', async () => {
+    const f = await open();
+    await f.t.advance(400);
+    const ota = await f.t.context.ota.get();
+    const calls: [string, number][] = [];
+    const init = ota.otaInit.bind(ota);
+    const start = ota.startOta.bind(ota);
+    ota.otaInit = () => {
+      calls.push(['otaInit', f.t.clock.now()]);
+      init();
+    };
+    ota.startOta = (digest, bytes) => {
+      calls.push(['startOta', f.t.clock.now()]);
+      return start(digest, bytes);
+    };
+    await f.start();
+    await f.serveDownload(packageOf({ 'image.bin': firmwareImage('1.3.3.0', 600) }));
+    await f.t.advance(99);
+    expect(calls.map(([name]) => name)).toEqual(['otaInit']);
+    await f.t.advance(1);
+    expect(calls.map(([name]) => name)).toEqual(['otaInit', 'startOta']);
+    expect(calls[1]![1] - calls[0]![1]).toBe(100);
+  });
+
+  it.each([
+    ['a package changed in one byte', 'unpack'],
+    ['an image of 0 bytes', 'empty'],
+  ])('%s is refused on the screen and nothing reaches the vehicle', async (_what, kind) => {
+    const f = await open();
+    await f.t.advance(400);
+    await f.start();
+    let archive: Uint8Array;
+    if (kind === 'unpack') {
+      archive = zipSync({ 'image.bin': [firmwareImage('1.3.3.0', 5000), { level: 0 }] });
+      archive[2000]! ^= 0x01;
+    } else {
+      archive = packageOf({ 'image.bin': new Uint8Array(0) });
+    }
+    await f.serveDownload(archive);
+    await f.t.advance(5000);
+    const shown = f.toasts.at(-1) ?? '';
+    if (kind === 'unpack') expect(shown).toMatch(/^解压失败: \{"code":"BAD_ARCHIVE",/);
+    else expect(shown).toBe(OTA_TEXT.emptyImage);
+    expect(f.screen.state.upgrading).toBe(false);
+    expect(f.receiver.snapshot()).toMatchObject({ stage: 'idle', announcedLength: null, receivedBytes: 0 });
+    expect(f.vehicle.snapshot().firmwareVersion).toBe('1.3.2.0');
   });
 });

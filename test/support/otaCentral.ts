@@ -24,6 +24,8 @@ export class OtaCentral {
   readonly link: OtaLink & { connected: boolean; deviceId: string | null; closed: number };
   /** The next writes to this characteristic fail. */
   failWrites: { characteristicId: string; fromIndex: number } | null = null;
+  /** How long each write takes to settle on the clock; 0 settles at once. A write is recorded when it is made. */
+  writeDelayMs = 0;
   private readonly listeners: ((notification: BleNotification) => void)[] = [];
   private writeCount = 0;
 
@@ -67,10 +69,10 @@ export class OtaCentral {
       write: async (_deviceId, _serviceId, characteristicId, value) => {
         const index = this.writeCount;
         this.writeCount += 1;
-        if (this.failWrites && this.failWrites.characteristicId === characteristicId && index >= this.failWrites.fromIndex) {
-          throw new BlePlatformError(BleErrorCode.noConnection, 'writeBLECharacteristicValue:fail no connection');
-        }
-        this.ops.push({ at: this.clock.now(), kind: 'write', characteristicId, value: value.slice() });
+        const fails = this.failWrites !== null && this.failWrites.characteristicId === characteristicId && index >= this.failWrites.fromIndex;
+        if (!fails) this.ops.push({ at: this.clock.now(), kind: 'write', characteristicId, value: value.slice() });
+        if (this.writeDelayMs > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, this.writeDelayMs));
+        if (fails) throw new BlePlatformError(BleErrorCode.noConnection, 'writeBLECharacteristicValue:fail no connection');
       },
       read: async (_deviceId, _serviceId, characteristicId) => {
         this.ops.push({ at: this.clock.now(), kind: 'read', characteristicId, value: new Uint8Array(0) });
@@ -84,9 +86,9 @@ export class OtaCentral {
   }
 
   /** The vehicle answers on the control characteristic. */
-  reply(bytes: number[], from = this.link.deviceId ?? 'dev-1', characteristicId = FOTA_CTRL): void {
+  reply(bytes: number[], from = this.link.deviceId ?? 'dev-1', characteristicId = FOTA_CTRL, serviceId = FOTA_SERVICE): void {
     for (const listener of [...this.listeners]) {
-      listener({ deviceId: from, serviceId: FOTA_SERVICE, characteristicId, value: Uint8Array.from(bytes) });
+      listener({ deviceId: from, serviceId, characteristicId, value: Uint8Array.from(bytes) });
     }
   }
 

@@ -113,3 +113,118 @@ describe('unpacking a firmware package', () => {
     expect(unpacked(files)).toEqual([]);
   });
 });
+
+/** Offsets of the fields an entry's check reads, in the local header and the central record. */
+function fieldsOf(archive: Uint8Array) {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const local = archive.findIndex((_, i) => i + 4 <= archive.length && view.getUint32(i, true) === 0x04034b50);
+  const central = archive.findIndex((_, i) => i + 4 <= archive.length && view.getUint32(i, true) === 0x02014b50);
+  const data = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+  return { localCrc: local + 14, localSize: local + 22, centralCrc: central + 16, centralSize: central + 24, data };
+}
+
+function flipped(archive: Uint8Array, at: number, mask = 0x01): Uint8Array {
+  const copy = archive.slice();
+  copy[at]! ^= mask;
+  return copy;
+}
+
+describe('unpacking a damaged package', () => {
+  const image = bytes(3000, 5);
+  const stored = zipSync({ 'image.bin': [image, { level: 0 }] });
+  const at = fieldsOf(stored);
+
+  it.each([
+    ['an image byte of a stored entry', at.data + 1234],
+    ['the CRC-32 in the local header', at.localCrc],
+    ['the size in the local header', at.localSize],
+    ['the CRC-32 in the central directory', at.centralCrc],
+    ['the size in the central directory', at.centralSize],
+  ])('refuses a package with one byte changed in %s, and leaves nothing behind', async (_where, offset) => {
+    const files = folderWith(flipped(stored, offset));
+    const failure = await failureOf(files.unzip(ARCHIVE, '_doc'));
+    expect(failure.code).toBe('BAD_ARCHIVE');
+    expect(unpacked(files)).toEqual([]);
+  });
+
+  it('stops writing an entry as soon as it inflates past its declared size', async () => {
+    const big = zipSync({ 'image.bin': [bytes(20_000, 3), { level: 0 }] });
+    const files = folderWith(flipped(big, fieldsOf(big).localSize + 1, 0x40)); // 0x4E20 declared as 0x0E20: 3616 bytes
+    const written: number[] = [];
+    const sink = {
+      makeFolder: async () => undefined,
+      openFile: async () => ({ write: async (chunk: Uint8Array) => void written.push(chunk.length), close: async () => undefined, abort: async () => undefined }),
+      discard: async () => undefined,
+    };
+    const { unzipStream, chunksOf } = await import('./unzip');
+    const failure = await failureOf(unzipStream(chunksOf(await files.readBytes(ARCHIVE)), sink, { maxEntries: 4, maxUnpackedBytes: 1 << 20 }));
+    expect(failure.code).toBe('BAD_ARCHIVE');
+    expect(written.reduce((n, c) => n + c, 0)).toBeLessThanOrEqual(3616);
+  });
+
+  it('every one-byte change of a small package either fails or unpacks exactly the original', async () => {
+    const notes = new TextEncoder().encode('v1.3.3 '.repeat(40));
+    const archive = zipSync({ 'image.bin': [bytes(400, 11), { level: 6 }], 'notes.txt': [notes, { level: 0 }] });
+    let refused = 0;
+    for (let offset = 0; offset < archive.length; offset += 1) {
+      const files = folderWith(flipped(archive, offset, 0x10));
+      try {
+        const names = await files.unzip(ARCHIVE, '_doc');
+        expect(names, `byte ${offset}`).toEqual(['image.bin', 'notes.txt']);
+        expect(await files.readBytes('_doc/image.bin'), `byte ${offset}`).toEqual(bytes(400, 11));
+        expect(await files.readBytes('_doc/notes.txt'), `byte ${offset}`).toEqual(notes);
+      } catch (error) {
+        if (!(error instanceof FileFailure)) throw error;
+        refused += 1;
+        expect(unpacked(files), `byte ${offset}`).toEqual([]);
+      }
+    }
+    // Most bytes of a package matter; the few that do not are times, versions and the like.
+    expect(refused).toBeGreaterThan(archive.length * 0.8);
+  });
+
+  it('checks entries whose sizes and CRC-32 follow the data against the central directory', async () => {
+    const { Zip, ZipDeflate } = await import('fflate');
+    const parts: Uint8Array[] = [];
+    const zip = new Zip((error, chunk) => {
+      if (error) throw error;
+      parts.push(chunk);
+    });
+    const entry = new ZipDeflate('image.bin', { level: 6 });
+    zip.add(entry);
+    entry.push(image, true);
+    zip.end();
+    const streamed = Uint8Array.from(parts.flatMap((part) => [...part]));
+    expect(new DataView(streamed.buffer).getUint16(6, true) & 0x08).toBe(0x08); // sizes in a data descriptor
+    const good = folderWith(streamed);
+    await expect(good.unzip(ARCHIVE, '_doc')).resolves.toEqual(['image.bin']);
+    expect(await good.readBytes('_doc/image.bin')).toEqual(image);
+    const bad = folderWith(flipped(streamed, fieldsOf(streamed).centralCrc));
+    expect((await failureOf(bad.unzip(ARCHIVE, '_doc'))).code).toBe('BAD_ARCHIVE');
+    expect(unpacked(bad)).toEqual([]);
+  });
+
+  it.each([
+    ['without its central directory', (good: Uint8Array) => good.slice(0, fieldsOf(good).centralCrc - 16)],
+    ['with an entry the central directory does not list', (good: Uint8Array) => {
+      const other = zipSync({ 'other.bin': bytes(50) });
+      const cut = fieldsOf(good).centralCrc - 16;
+      const otherCut = fieldsOf(other).centralCrc - 16;
+      // other.bin's local entry, then the first archive's entries, central directory and end (its offsets shift, which the reader does not use).
+      return Uint8Array.from([...other.subarray(0, otherCut), ...good.subarray(0, cut), ...good.subarray(cut)]);
+    }],
+  ])('refuses a package %s', async (_what, make) => {
+    const files = folderWith(make(stored));
+    expect((await failureOf(files.unzip(ARCHIVE, '_doc'))).code).toBe('BAD_ARCHIVE');
+    expect(unpacked(files)).toEqual([]);
+  });
+});
+
+it('refuses an entry without a name rather than hanging on its header', async () => {
+  const good = zipSync({ a: bytes(10) });
+  // The name length of the local header and the central record set to 0 (the name bytes stay as junk before the data).
+  const view = new DataView(good.buffer);
+  view.setUint16(26, 0, true);
+  const failure = await failureOf(folderWith(good).unzip(ARCHIVE, '_doc'));
+  expect(failure.code).toMatch(/BAD_ENTRY_NAME|BAD_ARCHIVE/);
+});
