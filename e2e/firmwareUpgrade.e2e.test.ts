@@ -101,7 +101,8 @@ describe('the firmware upgrade in the browser', () => {
     await expect.poll(async () => (await confirm.textContent())?.trim(), { timeout: 5_000 }).toBe(text('OTA-upgrade.Confirm'));
     await confirm.click();
     await byTest(upgrade, 'ota-complete-popup').waitFor({ state: 'hidden' });
-    expect((await byTest(upgrade, 'ota-current').textContent())?.trim()).toBe(NEW_VERSION);
+    // The screen follows the link: the new version until the restarting vehicle drops it, then "connect first".
+    expect([NEW_VERSION, text('OTA-upgrade.Connect_Device_First')]).toContain((await byTest(upgrade, 'ota-current').textContent())?.trim());
 
     // The vehicle restarts: the link drops, it is off the air a while, then back with the new version.
     const state = byTest(vehicle, 'demo-firmware-state');
@@ -122,9 +123,10 @@ describe('the firmware upgrade in the browser', () => {
   });
 
   it.each([
-    ['refuseImage', 'OTA升级失败！错误编码: 5'],
-    ['dropLinkDuringSectors', /^分片发送数据异常！error: .+/],
-  ] as const)('with the vehicle fault %s it ends with its toast and a usable screen', async (fault, toast) => {
+    // A refusal keeps the offer, so the rider can try again at once; a lost link says to connect first.
+    ['refuseImage', 'OTA升级失败！错误编码: 5', 'ota-update', text('OTA-upgrade.Update_Now')],
+    ['dropLinkDuringSectors', /^分片发送数据异常！error: .+/, 'ota-line', text('OTA-upgrade.Bluetooth_Connect_Failed')],
+  ] as const)('with the vehicle fault %s it ends with its toast and a usable screen', async (fault, toast, after, shown) => {
     const { page, device, vehicle } = await signedInAndLinked();
     await byTest(vehicle, `demo-fw-fault-${fault}`).check();
     const upgrade = await openUpgrade(page, device);
@@ -135,7 +137,7 @@ describe('the firmware upgrade in the browser', () => {
       await byTest(upgrade, 'toast-message').filter({ hasText: toast }).waitFor({ state: 'visible', timeout: 10_000 });
     }
     await byTest(upgrade, 'ota-update-popup').waitFor({ state: 'hidden' });
-    expect((await byTest(upgrade, 'ota-update').textContent())?.trim()).toBe(text('OTA-upgrade.Already_Latest'));
+    await expect.poll(async () => (await byTest(upgrade, after).textContent())?.trim(), { timeout: 5_000 }).toBe(shown);
     expect(await byTest(vehicle, 'demo-firmware-state').textContent()).not.toContain('restarting');
     // Not upgrading any more: the back button leaves.
     await byTest(upgrade, 'page-back').click();
