@@ -44,13 +44,24 @@ function steeredCentral(radio: SimBleRadio, steer: { holdConnection: boolean; re
 }
 
 describe('a vehicle switch while the first link is still coming up', () => {
-  it('on the fixed timeline: the first link\'s steps do nothing on the second; it gets one MTU request, one notification request, one handshake', async () => {
-    const h = createLinkHarness();
+  it.each([
+    // The fixed timeline: the switch half a second into the first link's steps.
+    ['on the fixed timeline', () => createLinkHarness(), 500, 1],
+    // Where the platform says when the vehicle is ready: the first vehicle's services still not ready just before the sequence's limit.
+    [
+      'where the platform says when the vehicle is ready',
+      () => createLinkHarness({ platform: 'web', radio: { reportsReadiness: true }, wrapCentral: (radio) => steeredCentral(radio, { holdConnection: false, release: null, slowReadyOf: VEHICLE_MAC }) }),
+      2050,
+      // A browser asks for no MTU.
+      0,
+    ],
+  ] as const)("%s: the first link's late steps do nothing on the second; it gets its MTU request, one notification request, one handshake", async (_name, harness, switchAtMs, mtuRequests) => {
+    const h = harness();
     const other = h.radio.addVehicle({ mac: OTHER_MAC, key: VEHICLE_KEY, ownerUserId: OWNER_ID });
     await h.manager.initBluetooth();
     void settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
     await untilConnected(h);
-    await h.clock.advance(500);
+    await h.clock.advance(switchAtMs);
     // The switch: the first link closed, the second vehicle connected at once.
     await h.manager.closeBluetooth();
     await h.manager.initBluetooth();
@@ -59,29 +70,10 @@ describe('a vehicle switch while the first link is still coming up', () => {
     expect(await outcome).toEqual({ ok: true, value: 'connecting' });
     expect(handshakesOn(other)).toBe(1);
     expect(callsOn(h, 'setNotify', OTHER_MAC)).toBe(1);
-    expect(callsOn(h, 'setMtu', OTHER_MAC)).toBe(1);
+    expect(callsOn(h, 'setMtu', OTHER_MAC)).toBe(mtuRequests);
     expect(handshakesOn(h.vehicle)).toBe(0);
     expect(h.types()).toEqual(['closeBluetooth', 'handshake', 'sysQuery']);
     expect(h.manager).toMatchObject({ connected: true, deviceId: OTHER_MAC, mac: OTHER_MAC });
-  });
-
-  it('where the platform says when the vehicle is ready: the first link\'s late steps do not hand-shake the second vehicle again', async () => {
-    const steer = { holdConnection: false, release: null, slowReadyOf: VEHICLE_MAC as string | null };
-    const h = createLinkHarness({ platform: 'web', radio: { reportsReadiness: true }, wrapCentral: (radio) => steeredCentral(radio, steer) });
-    const other = h.radio.addVehicle({ mac: OTHER_MAC, key: VEHICLE_KEY, ownerUserId: OWNER_ID });
-    await h.manager.initBluetooth();
-    void settle(h.manager.startConnect(VEHICLE_MAC, OWNER_ID, null, VEHICLE_KEY));
-    await untilConnected(h);
-    // The first vehicle's services are still not ready when the user switches, just before the sequence's limit.
-    await h.clock.advance(2050);
-    await h.manager.closeBluetooth();
-    await h.manager.initBluetooth();
-    const outcome = settle(h.manager.startConnect(OTHER_MAC, OWNER_ID, null, VEHICLE_KEY));
-    await h.clock.advance(5000);
-    expect(await outcome).toEqual({ ok: true, value: 'connecting' });
-    expect(handshakesOn(other)).toBe(1);
-    expect(callsOn(h, 'setNotify', OTHER_MAC)).toBe(1);
-    expect(h.types()).toEqual(['closeBluetooth', 'handshake', 'sysQuery']);
   });
 });
 
