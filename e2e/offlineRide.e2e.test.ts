@@ -15,15 +15,21 @@ const CLOUD_PATHS = /\/(system|file)\//;
 /** Everything the local server answers but the app's own files (which the service worker or the page's cache serve). */
 const EVERY_SERVER_PATH = /\/(system|file|demo|download|test|h5)\//;
 
+/** Signed in on the form, the device tab linked, and its vehicle kept for riding offline. */
+async function signedInAndKept() {
+  const { info } = await demoDefaultVehicle(suite.baseUrl);
+  const { page } = await suite.open();
+  await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD);
+  const device = await waitForDeviceTab(page);
+  await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+  await expect.poll(async () => (await storedValues(page))['kv:keptVehicle'] ?? '').toContain(info.mac);
+  return { info, page };
+}
+
 describe('riding without network', () => {
   it('powers the vehicle with the cloud out of reach, from the record kept at sign-in; back online, Retry shows the cloud again', async () => {
-    const { info } = await demoDefaultVehicle(suite.baseUrl);
-    const { page } = await suite.open();
-    await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD);
-    const device = await waitForDeviceTab(page);
-    await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    const { info, page } = await signedInAndKept();
     // Kept once the tab has loaded; the key in it is sealed.
-    await expect.poll(async () => (await storedValues(page))['kv:keptVehicle'] ?? '').toContain(info.mac);
     const kept = (await storedValues(page))['kv:keptVehicle'] ?? '';
     expect(kept).not.toMatch(/bluetoothUserKey/);
 
@@ -55,12 +61,7 @@ describe('riding without network', () => {
   });
 
   it('finds the vehicle on the demo radio too when the page starts with no network at all, cloud and demo alike', async () => {
-    const { info } = await demoDefaultVehicle(suite.baseUrl);
-    const { page } = await suite.open();
-    await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD);
-    const device = await waitForDeviceTab(page);
-    await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
-    await expect.poll(async () => (await storedValues(page))['kv:keptVehicle'] ?? '').toContain(info.mac);
+    const { info, page } = await signedInAndKept();
     // The radio remembers the vehicles it had, their keys sealed as the app's own.
     await expect.poll(async () => (await storedValues(page))['demo:radioVehicles'] ?? '').toContain(info.mac);
     const key = String((info as { bluetoothUserKey?: unknown }).bluetoothUserKey ?? '').toUpperCase();
