@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/support/harness';
+import { pressEnterIn } from '../../../test/support/pressEnter';
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -340,14 +341,6 @@ describe('sign-in screen: links and footer', () => {
 });
 
 describe('sign-in screen: keyboard and names', () => {
-  /** What the browser does on Enter in a field of the form: it submits the form through its submit button. */
-  async function pressEnterIn(t: TestApp, field: string): Promise<void> {
-    const input = t.screen().querySelector<HTMLInputElement>(`[data-test="${field}"]`);
-    if (!input?.form) throw new Error(`"${field}" is not inside a form`);
-    input.form.requestSubmit();
-    await t.settle();
-    await t.advance(0);
-  }
 
   it.each([['phone'], ['password']])('Enter in the %s field without consent shows the consent toast and sends nothing, as a tap does', async (field) => {
     const t = await start();

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok, press, refused, stack, STUB_TABS, toastText } from '../../../test/support/accountScreens';
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/support/harness';
+import { pressEnterIn } from '../../../test/support/pressEnter';
 import { fileSuffix, upload } from '../../utils/upload';
 import { SimHttpTransport } from '../../platform/sim/http';
 import { Logger, MemorySink } from '../../utils/logger';
@@ -260,14 +261,6 @@ describe('upload', () => {
 });
 
 describe('profile screens by keyboard and reader', () => {
-  /** What the browser does on Enter in a field: it submits the field's form through its submit button. */
-  async function pressEnterIn(t: TestApp, field: string): Promise<void> {
-    const input = t.screen().querySelector<HTMLInputElement>(`[data-test="${field}"]`);
-    if (!input?.form) throw new Error(`"${field}" is not inside a form`);
-    input.form.requestSubmit();
-    await t.settle();
-    await t.advance(0);
-  }
 
   it('Enter in the nickname field saves as the Save button does', async () => {
     const t = await open('/pages/my/my-info');
