@@ -56,5 +56,6 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     pool: 'threads',
+    setupFiles: ['test/setup/quietFrames.ts'],
   },
 });
