@@ -57,5 +57,6 @@ export default defineConfig({
     restoreMocks: true,
     pool: 'threads',
     setupFiles: ['test/setup/quietFrames.ts'],
+    setupFiles: ['test/setup/quietFrames.ts'],
   },
 });

@@ -1,21 +1,26 @@
+import nodeConsole from 'node:console';
+
 /**
- * happy-dom loads no page into an iframe and says so on the console each time
- * a screen test shows the web page screen. That refusal is expected and would
- * otherwise read like a failure on stderr; every other console error still
+ * happy-dom loads no page into an iframe and says so each time a screen test
+ * shows the web page screen, on the process's own console (it was handed that
+ * console before the test runner put its own in place). The refusal is
+ * expected and would read like a failure on stderr; every other line still
  * goes through, so a line on stderr always means something.
  */
-const writeError = console.error.bind(console);
-
 function isRefusedFrameLoad(value: unknown): boolean {
+  // The window's DOMException is not this realm's Error: it is known by its name and text.
+  if (typeof value !== 'object' || value === null) return false;
+  const { name, message } = value as { name?: unknown; message?: unknown };
   return (
-    value instanceof Error &&
-    value.name === 'NotSupportedError' &&
-    value.message.startsWith('Failed to load iframe page') &&
-    value.message.endsWith('Iframe page loading is disabled.')
+    name === 'NotSupportedError' &&
+    typeof message === 'string' &&
+    message.startsWith('Failed to load iframe page') &&
+    message.endsWith('Iframe page loading is disabled.')
   );
 }
 
-console.error = (...values: unknown[]) => {
+const writeError = nodeConsole.error.bind(nodeConsole);
+nodeConsole.error = (...values: unknown[]) => {
   if (values.length === 1 && isRefusedFrameLoad(values[0])) return;
   writeError(...values);
 };
