@@ -62,3 +62,35 @@ describe('a new account', () => {
     repos.db.close();
   });
 });
+
+describe('a vehicle let go', () => {
+  it('leaves no loan, proximity record, settings record or default behind, and waits in the stock under the maker\'s name', () => {
+    const repos = createRepositories(openDatabase(':memory:'));
+    const owner = repos.users.create({ phone: '13700000001', passwordHash: null, nickName: 'owner' }, 0);
+    const rider = repos.users.create({ phone: '13700000002', passwordHash: null, nickName: 'rider' }, 0);
+    repos.garage.addStock({
+      mac: 'aa:00:00:00:00:03', moto_name: 'Maker T3', moto_img: '', bluetooth_user_key: 'K'.repeat(32), bluetooth_name: 'T3', support_4g: 0,
+      model_id: 13, model_name: 'T3', brand_name: 'B', dept_id: 1, vin: 'VIN3', machinery_number: 'M3', color: '', certificate: '',
+      car_class: '', fuel_type: 0, electricity: 90, estimated_endurance_mileage: 80, address: '', latitude: null, longitude: null,
+      device_number: '8600003',
+    });
+    const motoId = repos.garage.bind('AA:00:00:00:00:03', owner, 1)!;
+    repos.garage.editDetails(motoId, '我的车', '沪A12345');
+    repos.lends.create({ motoId, lendType: 1, name: 'rider', phone: '13700000002', lendUserId: rider, lendStart: 0, lendEnd: null }, 1);
+    repos.induction.open(motoId, owner, { deviceName: 'p', manufactor: 'm', mobileModel: 'x' }, 1);
+    repos.settings.save(motoId, { tcs: 1 });
+    repos.users.setDefaultVehicle(owner, motoId);
+    repos.users.setDefaultVehicle(rider, motoId);
+
+    expect(repos.garage.unbind(motoId)).toBe(true);
+    const left = (table: string) => repos.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE moto_id = ?`).get(motoId);
+    for (const table of ['vehicles', 'vehicle_lends', 'induction_records', 'moto_settings']) expect(left(table)).toEqual({ n: 0 });
+    expect(repos.db.prepare('SELECT default_moto_id FROM users ORDER BY user_id').all()).toEqual([{ default_moto_id: null }, { default_moto_id: null }]);
+    expect(repos.garage.standing('AA:00:00:00:00:03')).toMatchObject({ kind: 'stock', stock: { moto_name: 'Maker T3', vin: 'VIN3', device_number: '8600003' } });
+    expect(repos.garage.unbind(motoId)).toBe(false);
+
+    const again = repos.garage.bind('AA:00:00:00:00:03', rider, 2)!;
+    expect(repos.vehicles.findAccessible(rider, again, 3)).toMatchObject({ moto_name: 'Maker T3', license_number: '', device_number: '8600003', lend_moto: 0 });
+    repos.db.close();
+  });
+});
