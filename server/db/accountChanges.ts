@@ -1,4 +1,6 @@
 import { writeTransaction, type CloudDatabase } from './database';
+import { GarageRepository } from './garage';
+import { UserRepository } from './users';
 
 /** Profile fields one edit may change; an absent field keeps its value. */
 export interface ProfileChange {
@@ -31,7 +33,10 @@ export class AccountChangeRepository {
   private readonly password;
   private readonly sessionsOfUser;
   private readonly removeUser;
-  private readonly lendsToPhone;
+  private readonly ownedVehicles;
+  private readonly users;
+  private readonly garage;
+  private readonly phoneTx;
   private readonly insertGrant;
   private readonly purgeGrants;
   private readonly grant;
@@ -57,14 +62,21 @@ export class AccountChangeRepository {
        WHERE user_id = @userId`,
     );
     this.phone = db.prepare<[string, number]>('UPDATE users SET phone = ? WHERE user_id = ?');
+    this.users = new UserRepository(db);
+    this.garage = new GarageRepository(db);
+    // Also a savepoint inside the caller's transaction (the profile edit checks the number in one).
+    this.phoneTx = db.transaction((userId: number, phone: string) => {
+      this.phone.run(phone, userId);
+      this.users.bindLoansOfNumber(userId, phone);
+    });
     this.password = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE user_id = ?');
     this.sessionsOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-    // Sessions, owned vehicles (with their loans), loans to the user, messages,
+    // Sessions, the loans bound to the user, his proximity records, messages,
     // pictures and the Apple link go with the row (ON DELETE CASCADE); a WeChat
-    // account is unlinked (SET NULL) and may bind a number again.
+    // account is unlinked (SET NULL) and may bind a number again. His vehicles
+    // do not: they return to the stock first.
     this.removeUser = db.prepare<[number]>('DELETE FROM users WHERE user_id = ?');
-    // A loan names a phone and reaches whoever signs up with it: the loans to the number go with the account.
-    this.lendsToPhone = db.prepare<[string]>('DELETE FROM vehicle_lends WHERE phone = ?');
+    this.ownedVehicles = db.prepare<[number], { moto_id: number }>('SELECT moto_id FROM vehicles WHERE owner_user_id = ?');
     this.insertGrant = db.prepare<[string, number, number]>(
       'INSERT INTO upload_grants (object_key, user_id, expires_at) VALUES (?, ?, ?)',
     );
@@ -90,8 +102,9 @@ export class AccountChangeRepository {
     });
   }
 
+  /** The loans waiting for an account on the new number are his now; his own loans stay with him. */
   setPhone(userId: number, phone: string): void {
-    this.phone.run(phone, userId);
+    this.phoneTx(userId, phone);
   }
 
   /** A new password ends every session of the user. */
@@ -102,10 +115,16 @@ export class AccountChangeRepository {
     });
   }
 
-  deleteUser(userId: number, phone: string | null): void {
+  /**
+   * Deletes the account and what is his alone. A vehicle he owns is a real
+   * vehicle, not his data: it returns to the stock (as an unbinding does) and
+   * can be bound again. Loans made to another account stay, whatever number
+   * they were made to. `_phone` is no longer needed: loans belong to accounts.
+   */
+  deleteUser(userId: number, _phone?: string | null): void {
     writeTransaction(this.db, () => {
+      for (const { moto_id } of this.ownedVehicles.all(userId)) this.garage.unbind(moto_id);
       this.sessionsOfUser.run(userId);
-      if (phone) this.lendsToPhone.run(phone);
       this.removeUser.run(userId);
     });
   }

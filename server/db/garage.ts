@@ -6,7 +6,7 @@ export type StockRow = Pick<
   VehicleRow,
   | 'mac' | 'moto_name' | 'moto_img' | 'bluetooth_user_key' | 'bluetooth_name' | 'support_4g' | 'model_id' | 'model_name'
   | 'brand_name' | 'dept_id' | 'vin' | 'machinery_number' | 'color' | 'certificate' | 'car_class' | 'fuel_type'
-  | 'electricity' | 'estimated_endurance_mileage' | 'address' | 'latitude' | 'longitude'
+  | 'electricity' | 'estimated_endurance_mileage' | 'address' | 'latitude' | 'longitude' | 'device_number'
 >;
 
 /** Where a MAC stands: owned (by whom), waiting in stock, or unknown to the cloud. */
@@ -15,7 +15,7 @@ export type MacStanding = { kind: 'owned'; vehicle: VehicleRow } | { kind: 'stoc
 const STOCK_COLUMNS: readonly (keyof StockRow)[] = [
   'mac', 'moto_name', 'moto_img', 'bluetooth_user_key', 'bluetooth_name', 'support_4g', 'model_id', 'model_name',
   'brand_name', 'dept_id', 'vin', 'machinery_number', 'color', 'certificate', 'car_class', 'fuel_type',
-  'electricity', 'estimated_endurance_mileage', 'address', 'latitude', 'longitude',
+  'electricity', 'estimated_endurance_mileage', 'address', 'latitude', 'longitude', 'device_number',
 ];
 
 /** Binding, the registration record and its two editable fields. */
@@ -27,6 +27,10 @@ export class GarageRepository {
   private readonly deleteStock;
   private readonly updateDetails;
   private readonly bindTx;
+  private readonly vehicleById;
+  private readonly deleteVehicle;
+  private readonly clearDefaults;
+  private readonly unbindTx;
 
   constructor(db: CloudDatabase) {
     const vehicles = new VehicleRepository(db);
@@ -46,6 +50,18 @@ export class GarageRepository {
       if (!stock) return undefined;
       this.deleteStock.run(mac);
       return vehicles.create(vehicleFromStock(stock, userId), now);
+    });
+    this.vehicleById = db.prepare<[number], VehicleRow & { stock_name: string | null }>('SELECT * FROM vehicles WHERE moto_id = ?');
+    // Its loans, proximity records and settings record go with the row (ON DELETE CASCADE); work orders keep their history (SET NULL).
+    this.deleteVehicle = db.prepare<[number]>('DELETE FROM vehicles WHERE moto_id = ?');
+    this.clearDefaults = db.prepare<[number]>('UPDATE users SET default_moto_id = NULL WHERE default_moto_id = ?');
+    this.unbindTx = db.transaction((motoId: number): boolean => {
+      const vehicle = this.vehicleById.get(motoId);
+      if (!vehicle) return false;
+      this.deleteVehicle.run(motoId);
+      this.clearDefaults.run(motoId);
+      this.insertStock.run(stockFromVehicle(vehicle));
+      return true;
     });
   }
 
@@ -69,6 +85,17 @@ export class GarageRepository {
 
   listStock(): StockRow[] {
     return this.allStock.all();
+  }
+
+  /**
+   * Lets the vehicle go: it leaves its owner's garage and every borrower's,
+   * its loans, proximity records and settings end, it is nobody's default any
+   * more, and it waits in the stock under the maker's name to be bound again.
+   * Unbinding and deleting the owner's account both come through here. False
+   * when there was no such vehicle.
+   */
+  unbind(motoId: number): boolean {
+    return this.unbindTx(motoId);
   }
 
   /** Only the name and the plate: the rest of the record belongs to the maker. */
@@ -95,7 +122,7 @@ function vehicleFromStock(stock: StockRow, ownerUserId: number): NewVehicle {
     address: stock.address,
     latitude: stock.latitude,
     longitude: stock.longitude,
-    device_number: null,
+    device_number: stock.device_number ?? null,
     model_id: stock.model_id,
     model_name: stock.model_name,
     brand_name: stock.brand_name,
@@ -108,4 +135,10 @@ function vehicleFromStock(stock: StockRow, ownerUserId: number): NewVehicle {
     car_class: stock.car_class,
     fuel_type: stock.fuel_type,
   };
+}
+
+/** The maker's part of the record, as it was before the owner named it; what the vehicle reports now stays. */
+function stockFromVehicle(vehicle: VehicleRow & { stock_name: string | null }): StockRow {
+  const stock = Object.fromEntries(STOCK_COLUMNS.map((column) => [column, vehicle[column]])) as StockRow;
+  return { ...stock, moto_name: vehicle.stock_name ?? vehicle.moto_name };
 }

@@ -311,4 +311,31 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX firmware_versions_by_model ON firmware_versions(model_id, created_at);
     `,
   },
+  {
+    version: 9,
+    sql: `
+      -- A loan reaches the account it was made to, never whoever holds its number
+      -- later: the pending loans to a number that has an account now are bound to
+      -- that account.
+      UPDATE vehicle_lends
+        SET lend_user_id = (SELECT u.user_id FROM users u WHERE u.phone = vehicle_lends.phone)
+        WHERE lend_user_id IS NULL AND EXISTS (SELECT 1 FROM users u WHERE u.phone = vehicle_lends.phone);
+      CREATE INDEX vehicle_lends_by_user ON vehicle_lends(lend_user_id);
+
+      -- The old table of shares held loans the owner could neither see nor end:
+      -- they become ordinary loans, named as their borrower is.
+      INSERT INTO vehicle_lends (moto_id, lend_type, name, phone, lend_user_id, lend_start, lend_end, created_at)
+        SELECT s.moto_id, CASE s.kind WHEN 'family' THEN 1 ELSE 0 END,
+          CASE WHEN u.nick_name = '' THEN COALESCE(u.phone, '') ELSE u.nick_name END,
+          COALESCE(u.phone, ''), s.user_id, s.starts_at, s.ends_at, s.starts_at
+        FROM vehicle_shares s JOIN users u ON u.user_id = s.user_id
+        ORDER BY s.share_id;
+      DROP TABLE vehicle_shares;
+
+      -- A vehicle let go returns to the stock under the maker's name and with its
+      -- device number, so that it binds again as it first did.
+      ALTER TABLE vehicles ADD COLUMN stock_name TEXT;
+      ALTER TABLE vehicle_stock ADD COLUMN device_number TEXT;
+    `,
+  },
 ];

@@ -13,7 +13,7 @@ export interface LendRow {
   lend_start: number;
   lend_end: number | null;
   created_at: number;
-  /** The account the loan reaches now (see `LENDS_WITH_USER`), null while the number has none. */
+  /** The account the loan is bound to, null while its number has none. */
   user_id: number | null;
   avatar: string;
 }
@@ -43,7 +43,7 @@ export class LendRepository {
     const select = `
       SELECT l.*, u.user_id AS user_id, COALESCE(u.avatar, '') AS avatar
       FROM vehicle_lends l
-        LEFT JOIN users u ON u.user_id = l.lend_user_id OR (l.lend_user_id IS NULL AND u.phone = l.phone)`;
+        LEFT JOIN users u ON u.user_id = l.lend_user_id`;
     this.running = db.prepare<{ motoId: number; now: number }, LendRow>(
       `${select} WHERE l.moto_id = @motoId AND (l.lend_end IS NULL OR l.lend_end > @now) ORDER BY l.lend_id`,
     );

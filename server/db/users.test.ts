@@ -25,6 +25,11 @@ function garage() {
   return { db, repos, rider, lender, vehicle };
 }
 
+/** A loan of the sharing list bound to the rider's account. */
+function lendTo(g: ReturnType<typeof garage>, motoId: number, lendType: 0 | 1, lendEnd: number | null): void {
+  g.repos.lends.create({ motoId, lendType, name: 'rider', phone: '13700000001', lendUserId: g.rider, lendStart: 0, lendEnd }, 0);
+}
+
 describe('the current vehicle read with the user record', () => {
   it.each<[string, (g: ReturnType<typeof garage>) => number | null]>([
     ['no vehicle at all', () => null],
@@ -32,26 +37,20 @@ describe('the current vehicle read with the user record', () => {
     ['a chosen vehicle lent to him', (g) => {
       g.vehicle(g.rider, 1);
       const lent = g.vehicle(g.lender, 2);
-      g.repos.vehicles.share(lent, g.rider, 'key', 0, NOW + DAY);
+      lendTo(g, lent, 0, NOW + DAY);
       return lent;
     }],
     ['a chosen loan that has ended: his first own vehicle instead', (g) => {
       g.vehicle(g.rider, 3);
       const lent = g.vehicle(g.lender, 2);
-      g.repos.vehicles.share(lent, g.rider, 'key', 0, NOW);
+      lendTo(g, lent, 0, NOW);
       return lent;
     }],
     ['only vehicles lent to him, none chosen', (g) => {
-      for (const n of [4, 5]) g.repos.vehicles.share(g.vehicle(g.lender, n), g.rider, 'family', 0, null);
+      for (const n of [4, 5]) lendTo(g, g.vehicle(g.lender, n), 1, null);
       return null;
     }],
     ['a chosen vehicle of somebody else', (g) => (g.vehicle(g.rider, 1), g.vehicle(g.lender, 2))],
-    ['a chosen vehicle on a running loan from the sharing list', (g) => {
-      g.vehicle(g.rider, 1);
-      const lent = g.vehicle(g.lender, 2);
-      g.repos.lends.create({ motoId: lent, lendType: 0, name: 'rider', phone: '13700000001', lendUserId: null, lendStart: 0, lendEnd: NOW + DAY }, 0);
-      return lent;
-    }],
     ['a loan from the sharing list that has ended, and one still running', (g) => {
       const ended = g.vehicle(g.lender, 6);
       const running = g.vehicle(g.lender, 7);

@@ -39,6 +39,8 @@ export class UserRepository {
   private readonly updateDefault;
   private readonly countAll;
   private readonly updatePassword;
+  private readonly bindLends;
+  private readonly createTx;
 
   constructor(db: CloudDatabase) {
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE user_id = ?');
@@ -52,15 +54,10 @@ export class UserRepository {
        FROM users u
        LEFT JOIN vehicles v ON v.moto_id = COALESCE(
          (SELECT moto_id FROM vehicles WHERE moto_id = u.default_moto_id AND owner_user_id = u.user_id),
-         (SELECT moto_id FROM vehicle_shares WHERE moto_id = u.default_moto_id AND user_id = u.user_id
-            AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)),
          (SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE moto_id = u.default_moto_id AND user_id = u.user_id
             AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)),
          (SELECT MIN(moto_id) FROM vehicles WHERE owner_user_id = u.user_id),
          (SELECT MIN(moto_id) FROM (
-            SELECT moto_id FROM vehicle_shares WHERE user_id = u.user_id
-              AND starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)
-            UNION ALL
             SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE user_id = u.user_id
               AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now))))
        WHERE u.user_id = @userId`,
@@ -81,6 +78,25 @@ export class UserRepository {
     );
     this.updateDefault = db.prepare<[number | null, number]>('UPDATE users SET default_moto_id = ? WHERE user_id = ?');
     this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+    this.bindLends = db.prepare<[number, string]>(
+      'UPDATE vehicle_lends SET lend_user_id = ? WHERE lend_user_id IS NULL AND phone = ?',
+    );
+    this.createTx = db.transaction((user: NewUser, now: number): number => {
+      const userId = Number(
+        this.insert.run({
+          phone: user.phone,
+          passwordHash: user.passwordHash,
+          nickName: user.nickName,
+          avatar: user.avatar ?? '',
+          sex: user.sex ?? '',
+          birthday: user.birthday ?? '',
+          signatureDesc: user.signatureDesc ?? '',
+          createdAt: now,
+        }).lastInsertRowid,
+      );
+      if (user.phone) this.bindLoansOfNumber(userId, user.phone);
+      return userId;
+    });
     this.updatePassword = db.prepare<[string, number, string]>(
       'UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?',
     );
@@ -98,18 +114,18 @@ export class UserRepository {
     return this.byPhone.get(phone);
   }
 
+  /**
+   * A new account, with the loans made to its number while the number had
+   * none: from now on they are this account's, through a later number change
+   * too. Every way of signing up comes through here.
+   */
   create(user: NewUser, now: number): number {
-    const result = this.insert.run({
-      phone: user.phone,
-      passwordHash: user.passwordHash,
-      nickName: user.nickName,
-      avatar: user.avatar ?? '',
-      sex: user.sex ?? '',
-      birthday: user.birthday ?? '',
-      signatureDesc: user.signatureDesc ?? '',
-      createdAt: now,
-    });
-    return Number(result.lastInsertRowid);
+    return this.createTx(user, now);
+  }
+
+  /** Binds the loans still waiting for an account on this number to the account that now holds it. */
+  bindLoansOfNumber(userId: number, phone: string): void {
+    this.bindLends.run(userId, phone);
   }
 
   setDefaultVehicle(userId: number, motoId: number | null): void {

@@ -45,30 +45,26 @@ export interface ShareRow {
 }
 
 /**
- * The owner's loans with the account each one reaches: the one it was made to,
- * or, for a number that had no account then, the account that number has now.
+ * The owner's loans with the account each one reaches: the one it was bound
+ * to, never the number's (a loan to a number without an account is bound when
+ * that number signs up, see `UserRepository.create`), so a borrower keeps it
+ * through a number change and the number's next holder does not get it.
  */
 export const LENDS_WITH_USER = `
-  SELECT lend_id, moto_id, lend_type, lend_start, lend_end,
-    COALESCE(lend_user_id, (SELECT u.user_id FROM users u WHERE u.phone = vehicle_lends.phone)) AS user_id
+  SELECT lend_id, moto_id, lend_type, lend_start, lend_end, lend_user_id AS user_id
   FROM vehicle_lends`;
 
 const ACCESSIBLE = `
   SELECT v.*, 0 AS lend_moto FROM vehicles v WHERE v.owner_user_id = @userId
-  UNION ALL
-  SELECT v.*, 1 AS lend_moto FROM vehicles v
-    JOIN vehicle_shares s ON s.moto_id = v.moto_id
-    WHERE s.user_id = @userId AND s.starts_at <= @now AND (s.ends_at IS NULL OR s.ends_at > @now)
   UNION
   SELECT v.*, 1 AS lend_moto FROM vehicles v
-    JOIN (${LENDS_WITH_USER}) l ON l.moto_id = v.moto_id
-    WHERE l.user_id = @userId AND l.lend_start <= @now AND (l.lend_end IS NULL OR l.lend_end > @now)`;
+    JOIN vehicle_lends l ON l.moto_id = v.moto_id
+    WHERE l.lend_user_id = @userId AND l.lend_start <= @now AND (l.lend_end IS NULL OR l.lend_end > @now)`;
 
 export class VehicleRepository {
   private readonly accessible;
   private readonly accessibleOne;
   private readonly insert;
-  private readonly insertShare;
   private readonly all;
   private readonly activeShares;
 
@@ -85,24 +81,18 @@ export class VehicleRepository {
          support_4g, electricity, oil, estimated_endurance_mileage, simple_travel_mileage,
          total_travel_mileage, address, latitude, longitude, device_number, model_id, model_name,
          brand_name, dept_id, vin, machinery_number, license_number, color, certificate, car_class,
-         fuel_type, created_at)
+         fuel_type, created_at, stock_name)
        VALUES (
          @owner_user_id, @moto_name, @moto_img, @mac, @bluetooth_user_key, @bluetooth_name, @bluetooth_status,
          @support_4g, @electricity, @oil, @estimated_endurance_mileage, @simple_travel_mileage,
          @total_travel_mileage, @address, @latitude, @longitude, @device_number, @model_id, @model_name,
          @brand_name, @dept_id, @vin, @machinery_number, @license_number, @color, @certificate, @car_class,
-         @fuel_type, @created_at)`,
-    );
-    this.insertShare = db.prepare<[number, number, string, number, number | null]>(
-      'INSERT INTO vehicle_shares (moto_id, user_id, kind, starts_at, ends_at) VALUES (?, ?, ?, ?, ?)',
+         @fuel_type, @created_at, @moto_name)`,
     );
     this.all = db.prepare<[], VehicleRow>('SELECT * FROM vehicles ORDER BY moto_id');
     this.activeShares = db.prepare<{ now: number }, ShareRow>(
-      `SELECT moto_id, user_id, kind FROM vehicle_shares
-       WHERE starts_at <= @now AND (ends_at IS NULL OR ends_at > @now)
-       UNION ALL
-       SELECT moto_id, user_id, CASE lend_type WHEN 1 THEN 'family' ELSE 'key' END AS kind FROM (${LENDS_WITH_USER})
-       WHERE user_id IS NOT NULL AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)`,
+      `SELECT moto_id, lend_user_id AS user_id, CASE lend_type WHEN 1 THEN 'family' ELSE 'key' END AS kind FROM vehicle_lends
+       WHERE lend_user_id IS NOT NULL AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)`,
     );
   }
 
@@ -116,12 +106,9 @@ export class VehicleRepository {
     return this.accessibleOne.get({ userId, now, motoId });
   }
 
+  /** The name it is made with is the maker's: a vehicle let go returns to the stock under it (`stock_name`). */
   create(vehicle: NewVehicle, now: number): number {
     return Number(this.insert.run({ ...vehicle, created_at: now }).lastInsertRowid);
-  }
-
-  share(motoId: number, userId: number, kind: 'family' | 'key', startsAt: number, endsAt: number | null): void {
-    this.insertShare.run(motoId, userId, kind, startsAt, endsAt);
   }
 
   listAll(): VehicleRow[] {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BORROWED_MAC, DEMO_OWNED_MAC, LENDER_PHONE } from '../seed/demo';
 import { DEMO_STOCK_MAC, DEMO_WORK_ORDERS } from '../seed/garage';
 import { startTestCloud, type TestCloud } from '../test/cloudFixture';
-import { BIND_ALREADY_MSG, BIND_TAKEN_MSG, BIND_UNKNOWN_MSG, OWNER_ONLY_MSG, PLATE_INVALID_MSG, NAME_INVALID_MSG } from './garage';
+import { displayTextMessage } from '../http/displayText';
+import { BIND_ALREADY_MSG, BIND_ATTEMPTS, BIND_UNAVAILABLE_MSG, OWNER_ONLY_MSG, PLATE_INVALID_MSG, NAME_INVALID_MSG } from './garage';
 
 let cloud: TestCloud;
 let demo: string;
@@ -44,18 +45,36 @@ describe('binding by MAC', () => {
     expect(again.body).toMatchObject({ code: 400, msg: BIND_ALREADY_MSG });
     const stranger = await cloud.signInBySms('13600136000');
     const taken = await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, stranger);
-    expect(taken.body).toMatchObject({ code: 400, msg: BIND_TAKEN_MSG });
+    expect(taken.body).toMatchObject({ code: 400, msg: BIND_UNAVAILABLE_MSG });
     expect(await garage(stranger)).toEqual([]);
   });
 
-  it('refuses a vehicle another account owns, also one lent to the caller', async () => {
+  it('answers a vehicle another account owns (one lent to the caller too) exactly as a MAC nobody knows', async () => {
     const stranger = await cloud.signInBySms('13600136000');
-    expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_OWNED_MAC }, stranger)).body.msg).toBe(BIND_TAKEN_MSG);
-    expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_BORROWED_MAC }, demo)).body.msg).toBe(BIND_TAKEN_MSG);
+    const unknown = (await cloud.post('/system/myMoto/motoBindByMac', { mac: '00:11:22:33:44:55' }, stranger)).body;
+    expect(unknown).toEqual({ code: 400, msg: BIND_UNAVAILABLE_MSG, data: null });
+    expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_OWNED_MAC }, stranger)).body).toEqual(unknown);
+    expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_BORROWED_MAC }, demo)).body).toEqual(unknown);
+  });
+
+  it(`takes ${BIND_ATTEMPTS.max} attempts per account in ${BIND_ATTEMPTS.windowMs / 60_000} minutes, then says when to try again`, async () => {
+    const stranger = await cloud.signInBySms('13600136000');
+    for (let n = 0; n < BIND_ATTEMPTS.max; n += 1) {
+      const mac = `00:11:22:33:44:${String(n).padStart(2, '0')}`;
+      expect((await cloud.post('/system/myMoto/motoBindByMac', { mac }, stranger)).body.msg).toBe(BIND_UNAVAILABLE_MSG);
+    }
+    const refused = await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, stranger);
+    expect(refused.body).toEqual({ code: 429, msg: '绑定尝试过于频繁，请10分钟后再试', data: null });
+    // Another account is not held back, and the stock vehicle is still there for this one later.
+    expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: '00:11:22:33:44:99' }, demo)).body.msg).toBe(BIND_UNAVAILABLE_MSG);
+    await cloud.clock.advance(BIND_ATTEMPTS.windowMs - 60_000);
+    expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, stranger)).body.code).toBe(429);
+    await cloud.clock.advance(60_000);
+    expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, stranger)).body.code).toBe(200);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['an unknown MAC', { mac: '00:11:22:33:44:55' }, BIND_UNKNOWN_MSG],
+    ['an unknown MAC', { mac: '00:11:22:33:44:55' }, BIND_UNAVAILABLE_MSG],
     ['no mac at all', {}, '请求参数错误：缺少字段 mac'],
     ['a MAC of the wrong form', { mac: 'D48A3C512003' }, '请求参数错误：mac 格式不正确'],
     ['a MAC as a number', { mac: 12 }, '请求参数错误：mac 的类型应为 string'],
@@ -114,6 +133,11 @@ describe('registration record', () => {
     ['a plate with symbols', { licenseNumber: '沪A;DROP' }, PLATE_INVALID_MSG],
     ['a plate of 13 characters', { licenseNumber: 'A'.repeat(13) }, PLATE_INVALID_MSG],
     ['a name as a number', { motoName: 5 }, '请求参数错误：motoName 的类型应为 string'],
+    ['a name with a NUL', { motoName: 'Velmo\u0000S1' }, displayTextMessage('control', '车辆名称')],
+    ['a name with a line break', { motoName: '通勤\n车' }, displayTextMessage('control', '车辆名称')],
+    ['a name with ESC', { motoName: 'Velmo\u001b[31m' }, displayTextMessage('control', '车辆名称')],
+    ['a name turned around by a direction override', { motoName: 'Velmo\u202eS1' }, displayTextMessage('control', '车辆名称')],
+    ['a name of zero-width characters only', { motoName: '\u200b\u200d\u2060' }, displayTextMessage('invisible', '车辆名称')],
   ])('refuses %s and changes nothing', async (_name, change, msg) => {
     const record = await owned();
     const reply = await cloud.post('/system/myMoto/editMoto', { ...record, ...change }, demo);

@@ -1,16 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
 import { currentUser } from '../http/authenticate';
+import { displayTextMessage, displayTextProblem } from '../http/displayText';
 import { Code, fail, ok } from '../http/envelope';
 import { idField, objectSchema, textField, toId } from '../http/schemas';
 import type { AccessibleVehicleRow } from '../db/vehicles';
 import { VEHICLE_REFUSED_MSG } from './vehicles';
 
 export const MAC_PATTERN = '^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$';
-export const BIND_UNKNOWN_MSG = '未找到该车辆，请确认二维码是否正确';
-export const BIND_TAKEN_MSG = '该车辆已被其他账号绑定';
+/**
+ * One answer for a MAC the cloud does not know and one another account owns:
+ * telling them apart would let anyone find out, MAC by MAC, which vehicles
+ * have an owner.
+ */
+export const BIND_UNAVAILABLE_MSG = '无法绑定该车辆，请确认二维码是否正确，或该车辆是否已被他人绑定';
 export const BIND_ALREADY_MSG = '该车辆已在您的车库中';
 export const OWNER_ONLY_MSG = '仅车主可以修改车辆信息';
+export const UNBIND_OWNER_ONLY_MSG = '仅车主可以解绑车辆';
+/** Binding attempts one account may make in a window: enough for a few mistyped codes, too few to try MACs. */
+export const BIND_ATTEMPTS = { max: 10, windowMs: 10 * 60_000 } as const;
+export const bindTooOftenMsg = (retryAfterMs: number) => `绑定尝试过于频繁，请${Math.max(1, Math.ceil(retryAfterMs / 60_000))}分钟后再试`;
 export const NAME_MAX = 20;
 export const PLATE_MAX = 12;
 export const NAME_INVALID_MSG = `车辆名称不能为空且不超过${NAME_MAX}个字`;
@@ -26,6 +35,37 @@ export function plateAccepted(plate: string): boolean {
 export function nameAccepted(name: string): boolean {
   const trimmed = name.trim();
   return trimmed.length > 0 && [...trimmed].length <= NAME_MAX;
+}
+
+/**
+ * Attempts per account in a sliding window, in memory (a restart forgets
+ * them). Each account keeps at most `max` times, and accounts whose times
+ * have all passed are dropped, so the table stays as small as the number of
+ * accounts active in the last window.
+ */
+export class AttemptWindow {
+  private readonly times = new Map<number, number[]>();
+
+  constructor(private readonly limit: { max: number; windowMs: number }) {}
+
+  /** Counts an attempt; the milliseconds until the next one is allowed when it is refused, else 0. */
+  take(key: number, now: number): number {
+    if (this.times.size > 1000) this.sweep(now);
+    const recent = (this.times.get(key) ?? []).filter((at) => at > now - this.limit.windowMs);
+    if (recent.length >= this.limit.max) {
+      this.times.set(key, recent);
+      return (recent[0] ?? now) + this.limit.windowMs - now;
+    }
+    recent.push(now);
+    this.times.set(key, recent);
+    return 0;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, times] of this.times) {
+      if (times.every((at) => at <= now - this.limit.windowMs)) this.times.delete(key);
+    }
+  }
 }
 
 /** The registration record as the details screen shows it; no MAC, key or owner. */
@@ -57,20 +97,21 @@ interface EditBody {
 /** Binding by the vehicle's code, the default vehicle and the registration record. Registered inside the signed-in scope. */
 export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   const { repos } = ctx;
+  const bindAttempts = new AttemptWindow(BIND_ATTEMPTS);
 
   scope.post<{ Body: { mac: string } }>(
     '/system/myMoto/motoBindByMac',
     { schema: { body: objectSchema({ mac: { type: 'string', pattern: MAC_PATTERN } }, ['mac']) } },
     async (request) => {
       const { userId } = currentUser(request);
+      const wait = bindAttempts.take(userId, ctx.now());
+      if (wait > 0) return fail(Code.tooMany, bindTooOftenMsg(wait));
       const standing = repos.garage.standing(request.body.mac);
-      if (standing.kind === 'unknown') return fail(Code.notFound, BIND_UNKNOWN_MSG);
-      if (standing.kind === 'owned') {
-        return fail(Code.badRequest, standing.vehicle.owner_user_id === userId ? BIND_ALREADY_MSG : BIND_TAKEN_MSG);
-      }
+      if (standing.kind === 'owned' && standing.vehicle.owner_user_id === userId) return fail(Code.badRequest, BIND_ALREADY_MSG);
+      if (standing.kind !== 'stock') return fail(Code.badRequest, BIND_UNAVAILABLE_MSG);
       const motoId = repos.garage.bind(request.body.mac, userId, ctx.now());
       // Another account took it between the look-up and the transaction.
-      if (motoId === undefined) return fail(Code.badRequest, BIND_TAKEN_MSG);
+      if (motoId === undefined) return fail(Code.badRequest, BIND_UNAVAILABLE_MSG);
       ctx.log.info(`车辆已绑定: ${standing.stock.mac} -> 用户 ${userId}`);
       return ok({ motoId }, '绑定成功');
     },
@@ -116,9 +157,27 @@ export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext):
       const motoName = request.body.motoName ?? vehicle.moto_name;
       const licenseNumber = (request.body.licenseNumber ?? vehicle.license_number).trim();
       if (!nameAccepted(motoName)) return fail(Code.badRequest, NAME_INVALID_MSG);
+      const problem = displayTextProblem(motoName.trim());
+      if (problem) return fail(Code.badRequest, displayTextMessage(problem, '车辆名称'));
       if (!plateAccepted(licenseNumber)) return fail(Code.badRequest, PLATE_INVALID_MSG);
       repos.garage.editDetails(vehicle.moto_id, motoName.trim(), licenseNumber);
       return ok(null, '修改成功');
+    },
+  );
+
+  // Letting go of a vehicle without deleting the account: the same return to
+  // the stock that the deletion does for each vehicle it owns.
+  scope.post<{ Body: { id: number | string } }>(
+    '/system/myMoto/motoUnbind',
+    { schema: { body: objectSchema({ id: idField }, ['id']) } },
+    async (request) => {
+      const { userId } = currentUser(request);
+      const vehicle = repos.vehicles.findAccessible(userId, toId(request.body.id), ctx.now());
+      if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
+      if (vehicle.lend_moto !== 0) return fail(Code.forbidden, UNBIND_OWNER_ONLY_MSG);
+      if (!repos.garage.unbind(vehicle.moto_id)) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
+      ctx.log.info(`车辆已解绑: ${vehicle.mac} <- 用户 ${userId}`);
+      return ok(null, '解绑成功');
     },
   );
 }

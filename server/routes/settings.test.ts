@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LENDER_PHONE } from '../seed/demo';
 import { SPORT_MODEL_LACKS } from '../seed/settings';
 import { startTestCloud, type TestCloud } from '../test/cloudFixture';
-import { COLOUR_TOGETHER_MSG, NOTHING_TO_SAVE_MSG, SETTINGS_PATHS } from './settings';
+import { DEMO_STOCK_MAC } from '../seed/garage';
+import { COLOUR_TOGETHER_MSG, FUNCTION_MISSING_MSG, NOTHING_TO_SAVE_MSG, SETTINGS_PATHS } from './settings';
 import { VEHICLE_REFUSED_MSG } from './vehicles';
 
 let cloud: TestCloud;
@@ -136,5 +137,28 @@ describe('who may read and write', () => {
 
   it.each(Object.values(SETTINGS_PATHS))('%s needs a token', async (path) => {
     expect((await cloud.post(path, { id: owned, motoId: owned, tcs: 1 })).body.code).toBe(401);
+  });
+});
+
+describe('functions the vehicle\'s model lacks', () => {
+  it.each<[string, Record<string, number>]>([
+    ['a switch', { voiceBroadcast: 1 }],
+    ['the colour', { ambientLightColorR: 1, ambientLightColorG: 2, ambientLightColorB: 3 }],
+    ['one lacking beside one it has', { tcs: 1, cruiseControl: 1 }],
+  ])('refuses %s on the sport model and writes nothing', async (_case, values) => {
+    const before = (await record(borrowed)).data;
+    expect((await save({ motoId: borrowed, ...values })).body).toMatchObject({ code: 400, msg: FUNCTION_MISSING_MSG });
+    expect((await record(borrowed)).data).toEqual(before);
+  });
+
+  it('refuses every setting of a vehicle whose model names no functions, as the app greys them all', async () => {
+    const bound = await cloud.post<{ motoId: number }>('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, demo);
+    expect((await cloud.post(SETTINGS_PATHS.modelFunction, { id: bound.body.data.motoId }, demo)).body.data).toEqual({});
+    expect((await save({ motoId: bound.body.data.motoId, tcs: 1 })).body).toMatchObject({ code: 400, msg: FUNCTION_MISSING_MSG });
+  });
+
+  it('still takes the functions the model has', async () => {
+    expect(SPORT_MODEL_LACKS).not.toContain('tcs');
+    expect((await save({ motoId: borrowed, tcs: 0, seatSensor: 1 })).body.code).toBe(200);
   });
 });

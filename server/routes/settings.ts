@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { CloudContext } from '../context';
-import { NUMBER_SETTINGS, SWITCH_SETTINGS, type SettingField, type SettingValues } from '../db/settings';
+import { NUMBER_SETTINGS, SWITCH_SETTINGS, type ModelFunction, type SettingField, type SettingValues } from '../db/settings';
 import { currentUser } from '../http/authenticate';
 import { describeValidation } from '../http/errors';
 import { Code, fail, ok } from '../http/envelope';
@@ -51,6 +51,14 @@ const motoSettingSchema = {
   // The colour is one setting: its three components travel together.
   dependencies: Object.fromEntries(COLOUR.map((part) => [part, COLOUR.filter((other) => other !== part)])),
 } as const;
+
+/** The app's own words for a function the vehicle's model lacks. */
+export const FUNCTION_MISSING_MSG = '当前车辆不支持此功能';
+
+/** The model function that gates a setting: the colour's three parts are one function, the others share its name. */
+export function functionOf(field: SettingField): ModelFunction {
+  return (COLOUR as readonly string[]).includes(field) ? 'ambientLightColor' : (field as ModelFunction);
+}
 
 export const NOTHING_TO_SAVE_MSG = '请求参数错误：没有要保存的设置';
 export const COLOUR_TOGETHER_MSG = '请求参数错误：氛围灯颜色需同时提供 R、G、B 三个值';
@@ -106,6 +114,12 @@ export function registerSettingsRoutes(scope: FastifyInstance, ctx: CloudContext
     for (const field of [...SWITCH_SETTINGS, ...NUMBER_SETTINGS]) {
       const value = request.body[field];
       if (value !== undefined) values[field] = value;
+    }
+    // As the app greys them: a function is there only when its flag is 1, so a
+    // model without flags, or without this one, takes none of it.
+    const flags = vehicle.model_id === null ? {} : repos.settings.modelFunctions(vehicle.model_id);
+    if (Object.keys(values).some((field) => flags[functionOf(field as SettingField)] !== 1)) {
+      return fail(Code.badRequest, FUNCTION_MISSING_MSG);
     }
     repos.settings.save(vehicle.moto_id, values);
     return ok(null);

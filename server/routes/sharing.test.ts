@@ -3,6 +3,7 @@ import { INVALID_PHONE_MSG } from '../auth/phone';
 import { DEMO_PHONE, LENDER_PHONE } from '../seed/demo';
 import { DEMO_FAMILY_PHONE, DEMO_KEY_PHONE } from '../seed/sharing';
 import { deviceInfo, startTestCloud, type TestCloud } from '../test/cloudFixture';
+import { displayTextMessage } from '../http/displayText';
 import { SHARING_MSG } from './sharing';
 import { VEHICLE_REFUSED_MSG } from './vehicles';
 
@@ -114,6 +115,10 @@ describe('lending', () => {
     ['oneself with blanks and +86', () => key({ phone: '+86 138 0013 8000' }), SHARING_MSG.self],
     ['a number already on the list', () => key({ phone: DEMO_KEY_PHONE }), SHARING_MSG.twice],
     ['a blank name', () => key({ name: '   ' }), SHARING_MSG.nameMissing],
+    ['a name with a line break', () => key({ name: '小\n王' }), displayTextMessage('control', '姓名')],
+    ['a name with a NUL', () => key({ name: '小王\u0000' }), displayTextMessage('control', '姓名')],
+    ['a name turned around by a direction override', () => key({ name: '\u202e王小' }), displayTextMessage('control', '姓名')],
+    ['a name of zero-width characters only', () => family({ name: '\u200b\u200c' }), displayTextMessage('invisible', '姓名')],
     ['a number that is no mobile number', () => key({ phone: '12345' }), INVALID_PHONE_MSG],
   ])('refuses %s with its message', async (_case, body, msg) => {
     const before = await list();

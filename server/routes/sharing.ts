@@ -3,6 +3,7 @@ import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
 import type { CloudContext } from '../context';
 import type { LendRow, LendType } from '../db/sharing';
 import { currentUser } from '../http/authenticate';
+import { displayTextMessage, displayTextProblem } from '../http/displayText';
 import { Code, fail, ok } from '../http/envelope';
 import { idField, objectSchema, phoneField, textField, toId } from '../http/schemas';
 import { pageFields, type PageBody } from './paging';
@@ -55,8 +56,8 @@ function lendRecord(row: LendRow) {
 /**
  * Family members and shared keys of a vehicle. Only its owner lists, lends and
  * removes; the owner is the signed-in user. A loan to a number without an
- * account reaches the account that number signs up with. Registered inside
- * the signed-in scope.
+ * account is bound to the account that number signs up with, and stays with
+ * that account through a number change. Registered inside the signed-in scope.
  */
 export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   const { repos } = ctx;
@@ -107,6 +108,9 @@ export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext)
       const { lendType, lendStart, lendEnd } = request.body;
       const name = request.body.name.trim();
       if (!name) return fail(Code.badRequest, SHARING_MSG.nameMissing);
+      // The name is shown on the owner's list and, later, to others on his behalf.
+      const nameProblem = displayTextProblem(name);
+      if (nameProblem) return fail(Code.badRequest, displayTextMessage(nameProblem, '姓名'));
       const phone = normalizePhone(request.body.phone);
       if (!phone) return fail(Code.badRequest, INVALID_PHONE_MSG);
       const now = ctx.now();
@@ -121,8 +125,9 @@ export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext)
         return fail(Code.badRequest, lendType === 1 ? SHARING_MSG.familyFull : SHARING_MSG.keysFull);
       }
       const borrower = repos.users.findByPhone(phone);
+      // A loan bound to an account reaches that account, not the number it was made to (he may have changed it).
       const reachesAlready =
-        running.some((lend) => lend.phone === phone) ||
+        running.some((lend) => lend.user_id === null && lend.phone === phone) ||
         (borrower !== undefined && repos.vehicles.findAccessible(borrower.user_id, vehicle.moto_id, now) !== undefined);
       if (reachesAlready) return fail(Code.badRequest, SHARING_MSG.twice);
 

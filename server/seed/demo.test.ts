@@ -6,7 +6,7 @@ import { buildCloud } from '../app';
 import { appPackageBytes } from '../appPackage';
 import { MemoryCloudLog } from '../log';
 import { FAST_HASH_POLICY, startTestCloud, type TestCloud } from '../test/cloudFixture';
-import { DEMO_APP_VERSION, DEMO_BORROWED_MAC, DEMO_OWNED_MAC, DEMO_PASSWORD, DEMO_PHONE } from './demo';
+import { DEMO_APP_VERSION, DEMO_BORROWED_MAC, DEMO_OWNED_MAC, DEMO_PASSWORD, DEMO_PHONE, LENDER_PHONE } from './demo';
 
 interface GarageEntry {
   motoId: number;
@@ -197,5 +197,35 @@ describe('demo and test routes', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the demo loan of the second vehicle', () => {
+  interface Lend { lendId: number; lendType: number; phone: string; userId: number | string; lendEnd: number }
+
+  async function lenderList(lender: string, motoId: number) {
+    const reply = await cloud.post<{ rows: Lend[]; total: number }>('/system/myMoto/getFamilyList', { id: motoId }, lender);
+    expect(reply.body.code).toBe(200);
+    return reply.body.data;
+  }
+
+  it('is an ordinary loan: its owner sees it, it counts in the limit of 3, and he can end it', async () => {
+    const me = (await cloud.post<{ userId: number }>('/system/person/getInfo', {}, token)).body.data;
+    const lender = await cloud.signInBySms(LENDER_PHONE);
+    const motoId = (await cloud.post<GarageEntry[]>('/system/person/getCarPark', {}, lender)).body.data[0]!.motoId;
+    const { rows } = await lenderList(lender, motoId);
+    expect(rows).toEqual([expect.objectContaining({ lendType: 0, phone: DEMO_PHONE, userId: me.userId })]);
+    expect(rows[0]!.lendEnd).toBeGreaterThan(cloud.clock.now() + 300 * 24 * 60 * 60_000);
+
+    const now = cloud.clock.now();
+    const key = (phone: string) => ({ motoId, name: '朋友', phone, lendType: 0, lendStart: now, lendEnd: now + 60_000, lendTime: 60_000 });
+    for (const phone of ['13711110001', '13711110002']) expect((await cloud.post('/system/myMoto/lendMoto', key(phone), lender)).body.code).toBe(200);
+    expect((await cloud.post('/system/myMoto/lendMoto', key('13711110003'), lender)).body).toMatchObject({ code: 400, msg: '共享钥匙最多3把' });
+
+    expect((await cloud.post('/system/myMoto/delLendMoto', { id: rows[0]!.lendId }, lender)).body.code).toBe(200);
+    const garage = (await cloud.post<GarageEntry[]>('/system/person/getCarPark', {}, token)).body.data;
+    expect(garage.map((entry) => entry.motoId)).not.toContain(motoId);
+    const demoVehicles = (await cloud.app.inject({ method: 'GET', url: '/demo/vehicles' })).json<{ data: DemoVehicle[] }>().data;
+    expect(demoVehicles.find((vehicle) => vehicle.motoId === motoId)?.borrowerUserIds).toEqual([]);
   });
 });

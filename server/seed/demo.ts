@@ -164,7 +164,19 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
     );
     repos.users.setDefaultVehicle(demoUserId, ownedMotoId);
     repos.users.setDefaultVehicle(lenderUserId, borrowedMotoId);
-    repos.vehicles.share(borrowedMotoId, demoUserId, 'key', now - DAY, now + 365 * DAY);
+    // An ordinary shared key of the lender's: on his sharing list, within his limit of 3, his to end.
+    repos.lends.create(
+      {
+        motoId: borrowedMotoId,
+        lendType: 0,
+        name: 'Velmo骑士',
+        phone: DEMO_PHONE,
+        lendUserId: demoUserId,
+        lendStart: now - DAY,
+        lendEnd: now + 365 * DAY,
+      },
+      now,
+    );
 
     repos.identities.createWechat({
       wechatUserId: 'wxdemo0000000000000000000000000001',

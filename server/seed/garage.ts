@@ -44,6 +44,7 @@ export function seedGarageDemo(repos: Repositories, ids: { demoUserId: number; o
     address: '上海市静安区南京西路300号',
     latitude: 31.2297,
     longitude: 121.4581,
+    device_number: null,
   });
 
   for (let n = 1; n <= DEMO_EXTRA_MESSAGES; n += 1) {
