@@ -92,7 +92,7 @@ describe('binding by scanning with the camera', () => {
     await openGarageFromDeviceTab(page);
     const garage = screen(page, 'pages/my/my-garage');
     await byTest(garage, 'empty-action').click();
-    await waitForToast(garage, '该车辆已被其他账号绑定', 15_000);
+    await waitForToast(garage, '无法绑定该车辆，请确认二维码是否正确，或该车辆是否已被他人绑定', 15_000);
     expect(await byTest(garage, 'garage-card').count()).toBe(0);
   });
 });
