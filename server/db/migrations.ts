@@ -311,4 +311,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX firmware_versions_by_model ON firmware_versions(model_id, created_at);
     `,
   },
+  {
+    version: 9,
+    sql: `
+      -- Wrong guesses at a code void that code, instead of locking the number.
+      ALTER TABLE sms_codes ADD COLUMN wrong_guesses INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
