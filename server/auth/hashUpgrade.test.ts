@@ -42,3 +42,26 @@ describe('a hash made at an older, lower cost', () => {
     expect(await signInOnce(DEMO_PASSWORD)).toBe(200);
   });
 });
+
+describe('a password set by the reset path', () => {
+  it('is hashed at the policy\'s cost, by the cloud\'s one hasher', async () => {
+    const dbPath = join(tempDir(), 'cloud.sqlite');
+    const cloud = await buildCloud({
+      dbPath,
+      seed: true,
+      testRoutes: true,
+      log: new MemoryCloudLog(),
+      policy: { passwordHashCost: { N: 2048, r: 8, p: 1 } },
+    });
+    try {
+      const post = async (url: string, payload: Record<string, unknown>) => (await cloud.inject({ method: 'POST', url, payload })).json();
+      expect((await post('/system/applogin/sendSmsCode', { bizType: 2, number: DEMO_PHONE })).code).toBe(200);
+      const { code } = (await post('/test/sms/lastCode', { number: DEMO_PHONE })).data;
+      const reset = await post('/system/applogin/phoneChangePwd', { number: DEMO_PHONE, code, newPwd: 'Fresh2024x', confirmPwd: 'Fresh2024x' });
+      expect(reset.code).toBe(200);
+    } finally {
+      await cloud.close();
+    }
+    expect(storedHash(dbPath)).toMatch(/^scrypt\$2048\$8\$1\$/);
+  });
+});

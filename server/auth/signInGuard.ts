@@ -9,7 +9,11 @@ interface SignInAttempt {
 }
 
 /**
- * Limits sign-in attempts per phone number. Attempts still running count
+ * Limits password attempts per phone number. Only wrong passwords count, and
+ * a lock holds back only password sign-in: an SMS code proves the number
+ * another way and is never refused for it (wrong codes void their code
+ * instead, in `SmsService.consume`). Otherwise anybody could lock anybody
+ * out by guessing at his number. Attempts still running count
  * against the limit, so attempts side by side cannot slip past it; but an
  * attempt that only finds the limit taken by running ones waits for them
  * instead of being refused, since any of them may succeed and wipe the
@@ -89,8 +93,20 @@ export class SignInGuard {
         }),
     };
   }
+
+  /** Forgets the wrong passwords of a number whose password was just set anew: they were guesses at the old one. */
+  forgive(phone: string): void {
+    this.failures.clear(phone);
+  }
+}
+
+const minutesLeft = (retryAfterMs: number) => Math.max(1, Math.ceil(retryAfterMs / 60_000));
+
+/** The answer while password sign-in of a number is held back: the minutes left (the app shows it as it comes). */
+export function passwordLockedMessage(retryAfterMs: number): string {
+  return `密码错误次数过多，请${minutesLeft(retryAfterMs)}分钟后再试`;
 }
 
 export function lockedMessage(retryAfterMs: number): string {
-  return `尝试次数过多，请${Math.max(1, Math.ceil(retryAfterMs / 60_000))}分钟后再试`;
+  return `尝试次数过多，请${minutesLeft(retryAfterMs)}分钟后再试`;
 }

@@ -39,15 +39,23 @@ export class SmsService {
   /**
    * Accepts the newest live code of the number among the given kinds, once
    * per purpose; an older code is void as soon as a newer one was sent.
+   * Wrong guesses void the code they were aimed at, and only that code: the
+   * number is not locked, so a guesser costs the owner a fresh code at most,
+   * never his sign-in. (Synchronous on one connection: two guesses cannot
+   * both slip under the count.)
    */
   consume(number: string, code: string, bizTypes: readonly number[], purpose: string): boolean {
     const now = this.now();
     const row = this.codes.newestOfKinds(number, bizTypes);
     if (!row || row.expires_at <= now) return false;
+    if (row.wrong_guesses >= this.policy.smsCodeMaxWrongGuesses) return false;
     if (this.codes.isUsedFor(row.sms_id, purpose)) return false;
     const given = Buffer.from(codeHash(number, code), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
-    if (given.length !== stored.length || !timingSafeEqual(given, stored)) return false;
+    if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+      this.codes.recordWrongGuess(row.sms_id);
+      return false;
+    }
     this.codes.markUsedFor(row.sms_id, purpose, now);
     return true;
   }

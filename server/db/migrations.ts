@@ -338,4 +338,11 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE vehicle_stock ADD COLUMN device_number TEXT;
     `,
   },
+  {
+    version: 10,
+    sql: `
+      -- Wrong guesses at a code void that code, instead of locking the number.
+      ALTER TABLE sms_codes ADD COLUMN wrong_guesses INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -7,6 +7,7 @@ export interface SmsCodeRow {
   code_hash: string;
   created_at: number;
   expires_at: number;
+  wrong_guesses: number;
 }
 
 export class SmsCodeRepository {
@@ -16,6 +17,7 @@ export class SmsCodeRepository {
   private readonly usedFor;
   private readonly markUsed;
   private readonly purge;
+  private readonly wrongGuess;
 
   constructor(db: CloudDatabase) {
     this.insert = db.prepare<[string, number, string, number, number]>(
@@ -38,6 +40,7 @@ export class SmsCodeRepository {
       'INSERT INTO sms_code_uses (sms_id, purpose, used_at) VALUES (?, ?, ?)',
     );
     this.purge = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?');
+    this.wrongGuess = db.prepare<[number]>('UPDATE sms_codes SET wrong_guesses = wrong_guesses + 1 WHERE sms_id = ?');
   }
 
   create(number: string, bizType: number, codeHash: string, createdAt: number, expiresAt: number): void {
@@ -58,6 +61,10 @@ export class SmsCodeRepository {
 
   markUsedFor(smsId: number, purpose: string, now: number): void {
     this.markUsed.run(smsId, purpose, now);
+  }
+
+  recordWrongGuess(smsId: number): void {
+    this.wrongGuess.run(smsId);
   }
 
   deleteExpired(now: number): void {

@@ -26,7 +26,7 @@ describe('SMS codes per client', () => {
 
     const refused = await sendCode(numbers(1, max)[0] as string);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ code: 429, msg: '验证码请求过于频繁，请稍后再试', data: null });
+    expect(refused.json()).toEqual({ code: 429, msg: '验证码请求过于频繁，请60分钟后再试', data: null });
     expect(Number(refused.headers['retry-after'])).toBe(windowMs / 1000);
     expect(cloud.log.lines.filter((line) => line.includes('[短信]'))).toHaveLength(max);
 
@@ -61,8 +61,38 @@ describe('limits over all clients', () => {
     const answers = [];
     for (const [i, number] of numbers(4).entries()) answers.push((await sendCode(number, `198.51.100.${i + 1}`)).statusCode);
     expect(answers).toEqual([200, 200, 200, 429]);
-    await cloud.clock.advance(60_000);
+    await cloud.clock.advance(15_000);
+    const refused = await sendCode(numbers(1, 8)[0] as string, '198.51.100.19');
+    expect(refused.headers['retry-after']).toBe('45');
+    expect(refused.json().msg).toBe('验证码请求过于频繁，请45秒后再试');
+    await cloud.clock.advance(45_000);
     expect((await sendCode(numbers(1, 9)[0] as string, '198.51.100.20')).statusCode).toBe(200);
+  });
+});
+
+describe('the overall ceilings against many clients', () => {
+  const clients = 100;
+  const address = (client: number) => `10.0.${Math.floor(client / 250)}.${(client % 250) + 1}`;
+
+  it('hold for a 101st client after 100 clients have each used up their sign-in allowance', async () => {
+    cloud = await startTestCloud();
+    const { max } = defaultAuthPolicy.signInLimit.perClient;
+    for (let client = 0; client < clients; client += 1) {
+      const attempts = numbers(max, client).map((number) =>
+        cloud.app.inject({ method: 'POST', url: '/system/applogin/smsCodeLogin', payload: { number, code: '000000' }, remoteAddress: address(client) }),
+      );
+      expect((await Promise.all(attempts)).map((reply) => reply.statusCode)).toEqual(Array(max).fill(200));
+    }
+    expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD, address(clients))).json().code).toBe(200);
+  });
+
+  it('hold for a 101st client after 100 clients have each asked for all the codes they may', async () => {
+    cloud = await startTestCloud();
+    const { max } = defaultAuthPolicy.smsLimit.perClient;
+    for (let client = 0; client < clients; client += 1) {
+      for (const number of numbers(max, client * max)) expect((await sendCode(number, address(client))).statusCode).toBe(200);
+    }
+    expect((await sendCode(DEMO_PHONE, address(clients))).json()).toMatchObject({ code: 200, msg: '验证码已发送' });
   });
 });
 
@@ -73,7 +103,8 @@ describe('sign-in attempts per client', () => {
     for (const number of numbers(max)) expect((await passwordLogin(number, 'guess')).json().code).toBe(400);
     const refused = await passwordLogin(DEMO_PHONE, DEMO_PASSWORD);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ code: 429, msg: '登录尝试过于频繁，请稍后再试', data: null });
+    expect(refused.json()).toEqual({ code: 429, msg: '登录尝试过于频繁，请15分钟后再试', data: null });
+    expect(refused.headers['retry-after']).toBe(String(windowMs / 1000));
     // SMS-code sign-in draws on the same allowance.
     const sms = await cloud.app.inject({ method: 'POST', url: '/system/applogin/smsCodeLogin', payload: { number: DEMO_PHONE, code: '000000' }, remoteAddress: '203.0.113.7' });
     expect(sms.statusCode).toBe(429);

@@ -54,7 +54,7 @@ const ALL_CLIENTS = 'all';
 /**
  * Counts requests to the limited paths per client (its address; IPv6 by its
  * /64) and over all clients, and answers one past either limit with HTTP 429,
- * `Retry-After` and the envelope. A request the client's own limit refuses
+ * `Retry-After` and the envelope, whose `msg` says when to try again. A request the client's own limit refuses
  * does not count towards the overall one. Runs before the body is read.
  */
 export async function installRequestLimits(app: FastifyInstance, limits: readonly RequestLimit[], now: () => number): Promise<void> {
@@ -62,21 +62,23 @@ export async function installRequestLimits(app: FastifyInstance, limits: readonl
   const window = (limit: RateWindow, keyGenerator: (request: FastifyRequest) => string): Check =>
     app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator }) as Check;
 
-  const byPath = new Map<string, Array<{ checks: Check[]; msg: string }>>();
+  const byPath = new Map<string, Array<{ checks: Check[]; msg: RequestLimit['msg'] }>>();
   for (const limit of limits) {
     const checks = [window(limit.perClient, (request) => normalizeIP(request.ip)), window(limit.overall, () => ALL_CLIENTS)];
     for (const path of limit.paths) byPath.set(path, [...(byPath.get(path) ?? []), { checks, msg: limit.msg }]);
   }
 
-  const refuse = async (request: FastifyRequest, reply: FastifyReply, groups: ReadonlyArray<{ checks: Check[]; msg: string }>) => {
+  const refuse = async (request: FastifyRequest, reply: FastifyReply, groups: ReadonlyArray<{ checks: Check[]; msg: RequestLimit['msg'] }>) => {
     for (const { checks, msg } of groups) {
       for (const check of checks) {
         const verdict = await check(request);
         if (verdict.isAllowed || !verdict.isExceeded) continue;
+        // The header and the text name the same moment: the end of the window that refused.
+        const seconds = Math.max(1, verdict.ttlInSeconds ?? 1);
         await reply
           .code(429)
-          .header('retry-after', String(Math.max(1, verdict.ttlInSeconds ?? 1)))
-          .send(fail(Code.tooMany, msg));
+          .header('retry-after', String(seconds))
+          .send(fail(Code.tooMany, msg(seconds * 1000)));
         return true;
       }
     }

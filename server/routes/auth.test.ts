@@ -45,19 +45,23 @@ describe('password sign-in', () => {
     expect((await passwordLogin('1234', DEMO_PASSWORD)).body).toMatchObject({ code: 400, msg: '请输入正确的手机号' });
   });
 
-  it('locks a number after five failures, even for the right password, until the window has passed', async () => {
+  it('holds back password sign-in of a number after five wrong passwords, even the right one, until the window has passed', async () => {
     for (let attempt = 0; attempt < defaultAuthPolicy.signInMaxFailures; attempt += 1) {
       expect((await passwordLogin(DEMO_PHONE, 'nope')).body.code).toBe(400);
     }
     const locked = await passwordLogin(DEMO_PHONE, DEMO_PASSWORD);
     expect(locked.body.code).toBe(429);
-    expect(locked.body.msg).toBe('尝试次数过多，请15分钟后再试');
+    expect(locked.body.msg).toBe('密码错误次数过多，请15分钟后再试');
     expect(locked.body.data).toBeNull();
-
     // Another number is not affected.
     expect((await passwordLogin(NEW_NUMBER, 'nope')).body.code).toBe(400);
+    // The message counts down the minutes left.
+    await cloud.clock.advance(6 * 60_000);
+    expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).body.msg).toBe('密码错误次数过多，请9分钟后再试');
+    await cloud.clock.advance(defaultAuthPolicy.signInWindowMs - 6 * 60_000 - 1);
+    expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).body.msg).toBe('密码错误次数过多，请1分钟后再试');
+    await cloud.clock.advance(1);
 
-    await cloud.clock.advance(defaultAuthPolicy.signInWindowMs);
     expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).body.code).toBe(200);
   });
 
@@ -147,6 +151,17 @@ describe('SMS codes', () => {
     expect((await send(DEMO_PHONE, 2)).body.code).toBe(200);
   });
 
+  it.each([
+    ['his own number, signed in', DEMO_PHONE, true, '该手机号已是当前账号的手机号'],
+    ['a number another account holds', LENDER_PHONE, true, '该手机号已被其他账号使用'],
+    ['a held number, without a token', DEMO_PHONE, false, '该手机号已被其他账号使用'],
+  ])('refuses a code for a new login number that is %s, and says whose it is', async (_case, number, signedIn, msg) => {
+    const token = signedIn ? await cloud.signIn() : undefined;
+    const reply = await cloud.post('/system/applogin/sendSmsCode', { bizType: 5, number }, token);
+    expect(reply.body).toEqual({ code: 400, msg, data: null });
+    expect(cloud.log.lines.filter((line) => line.includes('[短信]'))).toEqual([]);
+  });
+
   it('signs in with the code once; a new number gets an account', async () => {
     const code = await cloud.smsCode(NEW_NUMBER);
     const reply = await codeLogin(NEW_NUMBER, code);
@@ -186,14 +201,80 @@ describe('SMS codes', () => {
     expect((await codeLogin(DEMO_PHONE, code)).body.code).toBe(400);
   });
 
-  it('counts wrong codes towards the lock of the number', async () => {
+  it('voids a code after its wrong guesses; a fresh code then signs in', async () => {
     const code = await cloud.smsCode(DEMO_PHONE);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let attempt = 0; attempt < defaultAuthPolicy.signInMaxFailures; attempt += 1) {
-      expect((await codeLogin(DEMO_PHONE, wrong)).body.code).toBe(400);
+    for (let attempt = 0; attempt < defaultAuthPolicy.smsCodeMaxWrongGuesses; attempt += 1) {
+      expect((await codeLogin(DEMO_PHONE, wrong)).body).toMatchObject({ code: 400, msg: '验证码错误或已过期' });
     }
-    expect((await codeLogin(DEMO_PHONE, code)).body.code).toBe(429);
+    expect((await codeLogin(DEMO_PHONE, code)).body).toMatchObject({ code: 400, msg: '验证码错误或已过期' });
+    // Wrong codes hold back neither the password nor the next code.
+    expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).body.code).toBe(200);
+    await cloud.clock.advance(defaultAuthPolicy.smsResendIntervalMs);
+    expect((await codeLogin(DEMO_PHONE, await cloud.smsCode(DEMO_PHONE))).body.code).toBe(200);
+  });
+
+  it('takes the right code after fewer wrong guesses than void it', async () => {
+    const code = await cloud.smsCode(DEMO_PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let attempt = 1; attempt < defaultAuthPolicy.smsCodeMaxWrongGuesses; attempt += 1) await codeLogin(DEMO_PHONE, wrong);
+    expect((await codeLogin(DEMO_PHONE, code)).body.code).toBe(200);
+  });
+});
+
+describe('locks that only the owner can set', () => {
+  const codeLogin = (number: string, code: string, remoteAddress?: string) =>
+    cloud.app.inject({ method: 'POST', url: '/system/applogin/smsCodeLogin', payload: { number, code, ...deviceInfo }, remoteAddress });
+  const resetPassword = (number: string, code: string, newPwd = 'Fresh2024x', remoteAddress?: string) =>
+    cloud.app.inject({
+      method: 'POST',
+      url: '/system/applogin/phoneChangePwd',
+      payload: { number, code, newPwd, confirmPwd: newPwd },
+      remoteAddress,
+    });
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('lets the owner in by SMS code and by a password reset while wrong passwords hold back password sign-in', async () => {
+    for (let attempt = 0; attempt < defaultAuthPolicy.signInMaxFailures; attempt += 1) await passwordLogin(DEMO_PHONE, 'nope');
     expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).body.code).toBe(429);
+
+    expect((await codeLogin(DEMO_PHONE, await cloud.smsCode(DEMO_PHONE))).json().code).toBe(200);
+    await cloud.clock.advance(defaultAuthPolicy.smsResendIntervalMs);
+    expect((await resetPassword(DEMO_PHONE, await cloud.smsCode(DEMO_PHONE, 2))).json()).toMatchObject({ code: 200 });
+    // A new password owes nothing to the guesses at the old one.
+    expect((await passwordLogin(DEMO_PHONE, 'Fresh2024x')).body.code).toBe(200);
+  });
+
+  it('does not let wrong reset codes from many addresses lock the owner out', async () => {
+    const code = await cloud.smsCode(DEMO_PHONE, 2);
+    for (let attempt = 0; attempt < 2 * defaultAuthPolicy.signInMaxFailures; attempt += 1) {
+      expect((await resetPassword(DEMO_PHONE, wrongFor(code), undefined, `198.51.100.${attempt + 1}`)).json()).toMatchObject({
+        code: 400,
+        msg: '验证码错误或已过期',
+      });
+    }
+    expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).body.code).toBe(200);
+    // The code they guessed at is void; a fresh one resets the password.
+    expect((await resetPassword(DEMO_PHONE, code)).json().code).toBe(400);
+    await cloud.clock.advance(defaultAuthPolicy.smsResendIntervalMs);
+    expect((await resetPassword(DEMO_PHONE, await cloud.smsCode(DEMO_PHONE, 2))).json().code).toBe(200);
+  });
+
+  it('voids only the code guessed at: guesses at the sign-in code leave a reset code alone', async () => {
+    const signInCode = await cloud.smsCode(DEMO_PHONE, 1);
+    for (let attempt = 0; attempt < defaultAuthPolicy.smsCodeMaxWrongGuesses; attempt += 1) await codeLogin(DEMO_PHONE, wrongFor(signInCode));
+    await cloud.clock.advance(defaultAuthPolicy.smsResendIntervalMs);
+    const resetCode = await cloud.smsCode(DEMO_PHONE, 2);
+    expect((await codeLogin(DEMO_PHONE, signInCode)).json().code).toBe(400);
+    expect((await resetPassword(DEMO_PHONE, resetCode)).json().code).toBe(200);
+  });
+
+  it('puts the password reset under the per-client limit of the sign-in paths', async () => {
+    const { max } = defaultAuthPolicy.signInLimit.perClient;
+    for (let attempt = 0; attempt < max; attempt += 1) await resetPassword(DEMO_PHONE, '000000', undefined, '203.0.113.7');
+    const refused = await resetPassword(DEMO_PHONE, '000000', undefined, '203.0.113.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
   });
 });
 
@@ -244,6 +325,17 @@ describe('WeChat sign-in and phone binding', () => {
     expect(later.body.data.accessToken).not.toBe('');
   });
 
+  it('clamps a long WeChat name when the binding creates the account', async () => {
+    const code = (await cloud.post<{ code: string }>('/demo/identity/wechat', { subject: 'wx-long', nickName: '微'.repeat(30) })).body
+      .data.code;
+    const first = await wechatLogin(code);
+    expect(first.body.data.nickName).toBe('微'.repeat(20));
+    const sms = await cloud.smsCode(NEW_NUMBER, 4);
+    expect((await bind(NEW_NUMBER, sms, first.body.data.wechatUserId)).body.code).toBe(200);
+    const signIn = await cloud.post<{ nickName: string }>('/system/applogin/smsCodeLogin', { number: NEW_NUMBER, code: sms });
+    expect(signIn.body.data.nickName).toBe('微'.repeat(20));
+  });
+
   it('refuses a binding with a wrong code and binds nothing', async () => {
     const first = await wechatLogin(await wechatCode('wx-new-person'));
     const code = await cloud.smsCode(NEW_NUMBER, 4);
@@ -254,6 +346,17 @@ describe('WeChat sign-in and phone binding', () => {
     });
     const again = await wechatLogin(await wechatCode('wx-new-person'));
     expect(again.body.data.phonenumber).toBe('');
+  });
+
+  it('voids the binding code after its wrong guesses, without holding back the number', async () => {
+    const first = await wechatLogin(await wechatCode('wx-new-person'));
+    const code = await cloud.smsCode(DEMO_PHONE, 4);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let attempt = 0; attempt < defaultAuthPolicy.smsCodeMaxWrongGuesses; attempt += 1) {
+      expect((await bind(DEMO_PHONE, wrong, first.body.data.wechatUserId)).body.code).toBe(400);
+    }
+    expect((await bind(DEMO_PHONE, code, first.body.data.wechatUserId)).body).toMatchObject({ code: 400, msg: '验证码错误或已过期' });
+    expect((await passwordLogin(DEMO_PHONE, DEMO_PASSWORD)).body.code).toBe(200);
   });
 
   it('refuses a binding to a WeChat account it never saw', async () => {
@@ -314,6 +417,26 @@ describe('Apple sign-in', () => {
       ),
     );
     expect(ids[0]).toBe(ids[1]);
+  });
+
+  const nameOf = async (nickName: string) => {
+    const token = (await cloud.post<{ identityToken: string }>('/demo/identity/apple', { subject: 'apple-long', nickName })).body
+      .data.identityToken;
+    const reply = await appleLogin(token);
+    const info = await cloud.post<{ nickName: string }>('/system/person/getInfo', {}, reply.body.data.accessToken);
+    expect(info.body.data.nickName).toBe(reply.body.data.nickName);
+    return info.body.data.nickName;
+  };
+
+  it.each([
+    ['a name longer than 20 characters', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'ABCDEFGHIJKLMNOPQRST'],
+    ['a name cut inside a family emoji', `${'名'.repeat(18)}👨‍👩‍👧`, '名'.repeat(18)],
+    ['a name with a line break', 'Tim\nCook', 'Velmo用户'],
+    ['a name of blanks only', '   ', 'Velmo用户'],
+  ])('gives a new Apple user with %s a nickname the profile accepts', async (_case, nickName, expected) => {
+    const name = await nameOf(nickName);
+    expect(name).toBe(expected);
+    expect([...name].length).toBeLessThanOrEqual(20);
   });
 
   it('refuses an identity token it did not issue', async () => {

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../auth/passwords';
 import { PASSWORD_RULE_MSG, passwordFits } from '../auth/passwordRule';
 import { AccountChangeRepository } from '../db/accountChanges';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
-import { lockedMessage } from '../auth/signInGuard';
+import { providerNickName } from '../auth/nickName';
+import { passwordLockedMessage } from '../auth/signInGuard';
 import { SmsBizType } from '../auth/smsService';
+import { bearerToken } from '../auth/tokens';
 import type { CloudContext } from '../context';
 import { writeTransaction } from '../db/database';
 import type { UserRow } from '../db/users';
@@ -24,6 +25,7 @@ import {
 
 export const WRONG_CODE_MSG = '验证码错误或已过期';
 export const PHONE_TAKEN_MSG = '该手机号已被其他账号使用';
+export const OWN_PHONE_MSG = '该手机号已是当前账号的手机号';
 
 interface PasswordLoginBody extends DeviceInfo {
   phone: string;
@@ -75,10 +77,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     }
   };
 
-  const findOrCreateByPhone = (phone: string, nickName?: string): number => {
+  /** A provider's name is clamped here, where the account is made: the profile's rule must hold from the start. */
+  const findOrCreateByPhone = (phone: string, providerName?: string): number => {
     const existing = repos.users.findByPhone(phone);
     if (existing) return existing.user_id;
-    return repos.users.create({ phone, passwordHash: null, nickName: nickName || defaultNickName(phone) }, ctx.now());
+    const nickName = providerNickName(providerName, defaultNickName(phone));
+    return repos.users.create({ phone, passwordHash: null, nickName }, ctx.now());
+  };
+
+  /** The user of the request's bearer token, when it carries a live one; the sign-in paths need none. */
+  const optionalUser = (authorization: string | undefined): number | undefined => {
+    const token = bearerToken(authorization);
+    return token ? ctx.sessions.resolve(token)?.userId : undefined;
   };
 
   app.post<{ Body: PasswordLoginBody }>(
@@ -95,7 +105,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
         user = repos.users.findByPhone(phone);
         return ctx.passwords.verify(pwd, user?.password_hash ?? null);
       });
-      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
+      if (!verdict.allowed) return fail(Code.tooMany, passwordLockedMessage(verdict.retryAfterMs));
       if (!verdict.passed || !user) return fail(Code.badRequest, '手机号或密码错误');
       await upgradeHash(user, pwd);
       return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
@@ -112,7 +122,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
         const known = repos.identities.findAppleUser(identity.subject);
         if (known !== undefined) return known;
         const userId = repos.users.create(
-          { phone: null, passwordHash: null, nickName: identity.nickName || defaultNickName(null) },
+          { phone: null, passwordHash: null, nickName: providerNickName(identity.nickName, defaultNickName(null)) },
           ctx.now(),
         );
         repos.identities.createApple(identity.subject, userId);
@@ -135,7 +145,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
         repos.identities.createWechat({
           wechatUserId: `wx${randomBytes(16).toString('hex')}`,
           subject: identity.subject,
-          nickName: identity.nickName,
+          nickName: providerNickName(identity.nickName, ''),
           userId: null,
           createdAt: ctx.now(),
         });
@@ -178,11 +188,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       const account = repos.identities.findWechat(request.body.wechatUserId);
       if (!account) return fail(Code.badRequest, '微信账号不存在，请重新授权');
       if (account.user_id !== null) return fail(Code.badRequest, '该微信账号已绑定手机号');
-      const verdict = await ctx.guard.attempt(phone, () =>
-        ctx.sms.consume(phone, request.body.verificationCode, [SmsBizType.bindWechat], 'bindWechat'),
-      );
-      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
-      if (!verdict.passed) return fail(Code.badRequest, WRONG_CODE_MSG);
+      if (!ctx.sms.consume(phone, request.body.verificationCode, [SmsBizType.bindWechat], 'bindWechat')) {
+        return fail(Code.badRequest, WRONG_CODE_MSG);
+      }
       const bind = () => writeTransaction(repos.db, (): string | undefined => {
         const userId = findOrCreateByPhone(phone, account.nick_name);
         if (repos.identities.findWechatOfUser(userId)) return '该手机号已绑定其他微信账号';
@@ -217,9 +225,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       if (request.body.bizType === SmsBizType.passwordReset && !repos.users.findByPhone(number)) {
         return fail(Code.badRequest, '该手机号未注册');
       }
-      // A new login number must be free: no code goes to a number another account holds.
-      if (request.body.bizType === SmsBizType.changePhone && repos.users.findByPhone(number)) {
-        return fail(Code.badRequest, PHONE_TAKEN_MSG);
+      // A new login number must be free: no code goes to a number an account holds.
+      if (request.body.bizType === SmsBizType.changePhone) {
+        const holder = repos.users.findByPhone(number);
+        if (holder) {
+          const own = holder.user_id === optionalUser(request.headers.authorization);
+          return fail(Code.badRequest, own ? OWN_PHONE_MSG : PHONE_TAKEN_MSG);
+        }
       }
       const sent = ctx.sms.send(number, request.body.bizType);
       return sent.ok ? ok(null, '验证码已发送') : fail(sent.code, sent.msg);
@@ -237,11 +249,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       const number = normalizePhone(request.body.number);
       if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
       // A code sent for binding a WeChat account also signs in right after the binding.
-      const verdict = await ctx.guard.attempt(number, () =>
-        ctx.sms.consume(number, request.body.code, [SmsBizType.signIn, SmsBizType.bindWechat], 'signIn'),
-      );
-      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
-      if (!verdict.passed) return fail(Code.badRequest, WRONG_CODE_MSG);
+      // Wrong passwords do not hold this back: the code proves the number.
+      if (!ctx.sms.consume(number, request.body.code, [SmsBizType.signIn, SmsBizType.bindWechat], 'signIn')) {
+        return fail(Code.badRequest, WRONG_CODE_MSG);
+      }
       // Signing in with a code is also how a new number gets its account.
       const user = repos.users.find(findOrCreateByPhone(number));
       if (!user) return fail(Code.serverError, '登录失败，请重试');
@@ -267,13 +278,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       if (newPwd !== confirmPwd) return fail(Code.badRequest, '两次输入的密码不一致');
       if (!passwordFits(newPwd)) return fail(Code.badRequest, PASSWORD_RULE_MSG);
       const user = repos.users.findByPhone(number);
-      const verdict = await ctx.guard.attempt(
-        number,
-        () => user !== undefined && ctx.sms.consume(number, code, [SmsBizType.passwordReset], 'changePassword'),
-      );
-      if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
-      if (!verdict.passed || !user) return fail(Code.badRequest, WRONG_CODE_MSG);
-      changes.setPasswordAndSignOut(user.user_id, await hashPassword(newPwd));
+      // The code proves the number, so a hold on password sign-in does not refuse it.
+      if (!user || !ctx.sms.consume(number, code, [SmsBizType.passwordReset], 'changePassword')) {
+        return fail(Code.badRequest, WRONG_CODE_MSG);
+      }
+      // Through the cloud's one hasher: the policy's cost, and its gate on how many run at once.
+      changes.setPasswordAndSignOut(user.user_id, await ctx.passwords.hash(newPwd));
+      ctx.guard.forgive(number);
       return ok(null, '密码修改成功，请重新登录');
     },
   );
