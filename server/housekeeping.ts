@@ -14,7 +14,7 @@ export const intervalSchedule: Schedule = (intervalMs, task) => {
 export function purgeExpired(ctx: CloudContext): { sessions: number } {
   const now = ctx.now();
   const sessions = ctx.repos.sessions.deleteExpired(now);
-  ctx.repos.smsCodes.deleteExpired(now);
+  ctx.repos.smsCodes.deleteExpired(now, now - ctx.policy.smsCodesPerNumber.windowMs);
   ctx.repos.signInFailures.deleteBefore(now - ctx.policy.signInWindowMs);
   if (sessions > 0) ctx.log.info(`已清理过期会话 ${sessions} 个`);
   return { sessions };

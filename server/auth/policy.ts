@@ -43,6 +43,13 @@ export interface AuthPolicy {
   signInMaxFailures: number;
   /** Wrong guesses at one SMS code that void it; the number then needs a fresh code. */
   smsCodeMaxWrongGuesses: number;
+  /**
+   * Codes one number may be sent within the window. With the wrong guesses a
+   * code allows, this bounds the guesses at one number's codes (30 a day
+   * rather than 4,320 at one code a minute); reaching it holds back only SMS
+   * codes of that number, never its password sign-in.
+   */
+  smsCodesPerNumber: RateWindow;
   signInWindowMs: number;
   sessionTtlMs: number;
   /** Cost of new password hashes; older, cheaper hashes are upgraded at the next good sign-in. */
@@ -82,6 +89,7 @@ export const defaultAuthPolicy: AuthPolicy = {
   // A typo or two still signs in; a guesser gets three tries per code, and
   // codes come at most once a minute per number.
   smsCodeMaxWrongGuesses: 3,
+  smsCodesPerNumber: { max: 10, windowMs: 24 * HOUR },
   signInWindowMs: 15 * MINUTE,
   sessionTtlMs: 30 * 24 * HOUR,
   passwordHashCost: { N: 2 ** 17, r: 8, p: 1 },

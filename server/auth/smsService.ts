@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsCodeRepository } from '../db/smsCodes';
 import { Code } from '../http/envelope';
-import type { AuthPolicy } from './policy';
+import { waitText, type AuthPolicy } from './policy';
 import type { SmsOutbox } from './smsOutbox';
 import { sha256Hex } from './tokens';
 
@@ -9,6 +9,13 @@ import { sha256Hex } from './tokens';
 export const SmsBizType = { signIn: 1, passwordReset: 2, bindWechat: 4, changePhone: 5 } as const;
 
 export type SendResult = { ok: true } | { ok: false; code: number; msg: string };
+
+const HOUR = 3_600_000;
+
+/** The wait until a number may be sent codes again: hours when it is hours, as `waitText` below that. */
+function longWaitText(ms: number): string {
+  return ms > HOUR ? `${Math.ceil(ms / HOUR)}小时` : waitText(ms);
+}
 
 function codeHash(number: string, code: string): string {
   return sha256Hex(`${number}:${code}`);
@@ -29,7 +36,12 @@ export class SmsService {
       const seconds = Math.ceil((newest.created_at + this.policy.smsResendIntervalMs - now) / 1000);
       return { ok: false, code: Code.tooMany, msg: `验证码发送过于频繁，请${seconds}秒后再试` };
     }
-    this.codes.deleteExpired(now);
+    const window = this.policy.smsCodesPerNumber;
+    const sent = this.codes.sentTo(number, now - window.windowMs);
+    if (sent.count >= window.max && sent.oldest !== null) {
+      return { ok: false, code: Code.tooMany, msg: `该手机号验证码次数已达上限，请${longWaitText(sent.oldest + window.windowMs - now)}后再试` };
+    }
+    this.codes.deleteExpired(now, now - window.windowMs);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.codes.create(number, bizType, codeHash(number, code), now, now + this.policy.smsCodeTtlMs);
     this.outbox.deliver({ number, bizType, code, at: now });

@@ -18,6 +18,7 @@ export class SmsCodeRepository {
   private readonly markUsed;
   private readonly purge;
   private readonly wrongGuess;
+  private readonly sentSince;
 
   constructor(db: CloudDatabase) {
     this.insert = db.prepare<[string, number, string, number, number]>(
@@ -39,7 +40,11 @@ export class SmsCodeRepository {
     this.markUsed = db.prepare<[number, string, number]>(
       'INSERT INTO sms_code_uses (sms_id, purpose, used_at) VALUES (?, ?, ?)',
     );
-    this.purge = db.prepare<[number]>('DELETE FROM sms_codes WHERE expires_at <= ?');
+    // Codes stay a while after they expire, dead, so that the codes a number was sent can be counted.
+    this.purge = db.prepare<[number, number]>('DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?');
+    this.sentSince = db.prepare<[string, number], { n: number; oldest: number | null }>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sms_codes WHERE number = ? AND created_at > ?',
+    );
     this.wrongGuess = db.prepare<[number]>('UPDATE sms_codes SET wrong_guesses = wrong_guesses + 1 WHERE sms_id = ?');
   }
 
@@ -67,7 +72,14 @@ export class SmsCodeRepository {
     this.wrongGuess.run(smsId);
   }
 
-  deleteExpired(now: number): void {
-    this.purge.run(now);
+  /** Removes the codes that expired, except those sent after `keepSentAfter` (still counted). */
+  deleteExpired(now: number, keepSentAfter: number = now): void {
+    this.purge.run(now, keepSentAfter);
+  }
+
+  /** How many codes the number was sent after `since`, and when the first of them was. */
+  sentTo(number: string, since: number): { count: number; oldest: number | null } {
+    const row = this.sentSince.get(number, since);
+    return { count: row?.n ?? 0, oldest: row?.oldest ?? null };
   }
 }

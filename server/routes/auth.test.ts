@@ -201,6 +201,22 @@ describe('SMS codes', () => {
     expect((await codeLogin(DEMO_PHONE, code)).body.code).toBe(400);
   });
 
+  it('sends one number at most ten codes a day; other numbers and password sign-in are not held back', async () => {
+    // From addresses of their own, so that no client's own limit is what answers.
+    const sendFrom = (number: string, client: number) =>
+      cloud.app.inject({ method: 'POST', url: '/system/applogin/sendSmsCode', payload: { bizType: 1, number }, remoteAddress: `198.51.100.${client}` });
+    for (let n = 0; n < 10; n += 1) {
+      expect((await sendFrom(DEMO_PHONE, n + 1)).json().code).toBe(200);
+      await cloud.clock.advance(defaultAuthPolicy.smsResendIntervalMs);
+    }
+    expect((await sendFrom(DEMO_PHONE, 11)).json()).toEqual({ code: 429, msg: '该手机号验证码次数已达上限，请24小时后再试', data: null });
+    expect((await sendFrom(NEW_NUMBER, 12)).json().code).toBe(200);
+    expect((await cloud.post('/system/applogin/phonePwdLogin', { phone: DEMO_PHONE, pwd: DEMO_PASSWORD, ...deviceInfo })).body.code).toBe(200);
+    // The first code of the day leaves the count a day after it was sent, expired codes purged or not.
+    await cloud.clock.advance(24 * 3_600_000 - 10 * defaultAuthPolicy.smsResendIntervalMs);
+    expect((await sendFrom(DEMO_PHONE, 13)).json().code).toBe(200);
+  });
+
   it('voids a code after its wrong guesses; a fresh code then signs in', async () => {
     const code = await cloud.smsCode(DEMO_PHONE);
     const wrong = code === '000000' ? '111111' : '000000';
