@@ -33,7 +33,7 @@ describe('the Host of every request', () => {
   it('refuses a page of another site whose name points at this machine, on every kind of path', async () => {
     cloud = await startTestCloud({ demoSim: true });
     const { token, motoId } = await ownedVehicle(cloud);
-    const requests = [
+    const requests: { method: 'GET' | 'POST'; url: string; payload?: Record<string, unknown>; headers?: Record<string, string> }[] = [
       SIGN_IN,
       { method: 'POST' as const, url: '/system/applogin/sendSmsCode', payload: { bizType: 1, number: DEMO_PHONE } },
       { method: 'POST' as const, url: '/system/myMoto/motoInfo', payload: { id: motoId }, headers: { authorization: `Bearer ${token}` } },
