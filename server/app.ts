@@ -15,7 +15,7 @@ import { acquireDataLock, type DataLock } from './db/dataLock';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
 import { requireSignIn } from './http/authenticate';
-import { frameworkError, installErrorHandling, sendNotFound } from './http/errors';
+import { answerClientError, frameworkError, installErrorHandling, sendNotFound } from './http/errors';
 import { installRequestLimits } from './http/limits';
 import { installHostCheck, ServedHosts } from './http/host';
 import { installLocalOnlyPaths } from './http/loopback';
@@ -120,6 +120,7 @@ export function cloudServerOptions(extra: FastifyServerOptions = {}, timeouts: C
       return server;
     },
     frameworkErrors: frameworkError,
+    clientErrorHandler: answerClientError,
     ...extra,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   };
