@@ -68,17 +68,19 @@ export function installErrorHandling(app: FastifyInstance, log: CloudLog): void 
       return reply.code(200).send(fail(Code.badRequest, describeValidation(error.validation as ValidationIssue[])));
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500 && error.code.startsWith('FST_ERR_CTP_')) {
-      const msg = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+    // Not every error has a code: only Fastify's own carry one.
+    const code = typeof error.code === 'string' ? error.code : '';
+    if (status >= 400 && status < 500 && code.startsWith('FST_ERR_CTP_')) {
+      const msg = code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
         ? '请求参数错误：请以 JSON 提交'
-        : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        : code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? '请求参数错误：请求体过大'
           : '请求参数错误：请求体不是有效的 JSON';
       return reply.code(200).send(fail(Code.badRequest, msg));
     }
     // The app's files refuse a path that is not spelt plainly ("//", ".", "..")
     // rather than guess which file it means: to the client that path is not served.
-    if (status === 404 || error.code === 'FST_STATIC_FORBIDDEN_PATH') {
+    if (status === 404 || code === 'FST_STATIC_FORBIDDEN_PATH') {
       return reply.code(404).send(fail(Code.notFound, NOT_FOUND_MSG));
     }
     if (status >= 400 && status < 500) {
