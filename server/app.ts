@@ -1,4 +1,6 @@
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { LocalIdentityIssuer, type IdentityVerifier } from './auth/identityIssuer';
@@ -13,8 +15,9 @@ import { acquireDataLock, type DataLock } from './db/dataLock';
 import { openDatabase } from './db/database';
 import { createRepositories } from './db/repositories';
 import { requireSignIn } from './http/authenticate';
-import { frameworkError, installErrorHandling, sendNotFound } from './http/errors';
+import { answerClientError, frameworkError, installErrorHandling, sendNotFound } from './http/errors';
 import { installRequestLimits } from './http/limits';
+import { installHostCheck, ServedHosts } from './http/host';
 import { installLocalOnlyPaths } from './http/loopback';
 import { defaultContentPolicy, installSecurityHeaders, type ContentPolicyOptions } from './http/security';
 import { intervalSchedule, startHousekeeping, type Schedule } from './housekeeping';
@@ -55,7 +58,13 @@ export interface CloudOptions {
   policy?: Partial<AuthPolicy>;
   /** Checks WeChat and Apple credentials; the local stand-in when not given. */
   identities?: IdentityVerifier;
+  /**
+   * Scheme and host of the links the cloud hands out ("https://cloud.example.com").
+   * When not given, the address the cloud listens on; before it listens, DEFAULT_PUBLIC_ORIGIN.
+   */
   publicOrigin?: string;
+  /** Host names or addresses served besides loopback and the public origin ("velmo.lan", "192.168.1.20:8080"). */
+  allowedHosts?: readonly string[];
   /** Extra sources of the pages' Content-Security-Policy (map tiles) and where the H5 pages live. */
   contentPolicy?: Partial<ContentPolicyOptions>;
   /** Runs the daily purge; tests pass their own to run it at will. */
@@ -111,9 +120,29 @@ export function cloudServerOptions(extra: FastifyServerOptions = {}, timeouts: C
       return server;
     },
     frameworkErrors: frameworkError,
+    clientErrorHandler: answerClientError,
     ...extra,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   };
+}
+
+/** Where links point before the cloud listens (tests that only inject): the name inject() sends as Host. */
+export const DEFAULT_PUBLIC_ORIGIN = 'http://localhost';
+
+/**
+ * The origin of the address the cloud listens on. A wildcard address (all
+ * interfaces) is no address a phone can reach: the first outside IPv4
+ * address of this machine stands in for it, else loopback.
+ */
+function originOfAddress({ address, port }: AddressInfo): string {
+  let host = address;
+  if (address === '0.0.0.0' || address === '::') {
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal);
+    host = outside?.address ?? '127.0.0.1';
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /**
@@ -157,8 +186,21 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     sms: new SmsService(repos.smsCodes, outbox, policy, now),
     guard: new SignInGuard(repos.signInFailures, policy, now),
     sessions: new SessionService(repos.sessions, policy, now),
-    publicOrigin: options.publicOrigin,
+    publicOrigin: options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN,
   };
+  const served = new ServedHosts(options.allowedHosts);
+  served.addOrigin(ctx.publicOrigin);
+  if (options.publicOrigin === undefined) {
+    app.addHook('onListen', function setOriginFromAddress(done) {
+      const address = this.server.address();
+      if (address !== null && typeof address === 'object') {
+        ctx.publicOrigin = originOfAddress(address);
+        served.addOrigin(ctx.publicOrigin);
+        log.info(`links point at ${ctx.publicOrigin} (set CLOUD_PUBLIC_ORIGIN to choose another)`);
+      }
+      done();
+    });
+  }
 
   if (options.seed) {
     const seeded = await seedIfEmpty(repos, { now: now(), password: options.demoPassword, passwords });
@@ -168,6 +210,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   stopHousekeeping = startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
   installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
+  installHostCheck(app, served);
   installLocalOnlyPaths(app);
   await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now);
   installErrorHandling(app, log);

@@ -23,6 +23,10 @@ export interface CloudContext {
   identities: IdentityVerifier;
   /** The stand-in WeChat/Apple service; reachable only through the demo and test routes. */
   issuer: LocalIdentityIssuer;
-  /** Scheme and host for links the cloud hands out; else taken from each request. */
-  publicOrigin?: string;
+  /**
+   * Scheme and host of the links the cloud hands out (downloads, upload
+   * addresses): the configured one, else the address the cloud listens on.
+   * Never a request's Host, which the client chooses.
+   */
+  publicOrigin: string;
 }

@@ -37,4 +37,26 @@ describe('settings from the environment', () => {
   ])('stops at a tile origin that is %s', (_case, value) => {
     expect(() => policyOf({ MAP_TILE_ORIGIN: value })).toThrow();
   });
+
+  it.each<[string, NodeJS.ProcessEnv, string | undefined, string[]]>([
+    ['nothing set', {}, undefined, []],
+    ['a public origin and listed hosts', { CLOUD_PUBLIC_ORIGIN: 'https://Cloud.Example.com/', CLOUD_ALLOWED_HOSTS: ' velmo.lan, 192.168.1.20:8080 ,' }, 'https://cloud.example.com', ['velmo.lan', '192.168.1.20:8080']],
+    ['an origin with a port', { CLOUD_PUBLIC_ORIGIN: 'http://192.168.1.20:8080' }, 'http://192.168.1.20:8080', []],
+  ])('takes the served hosts: %s', (_case, env, origin, hosts) => {
+    const options = cloudOptionsFromEnv(env, { demoSim: false });
+    expect(options.publicOrigin).toBe(origin);
+    expect(options.allowedHosts).toEqual(hosts);
+  });
+
+  it.each([
+    ['CLOUD_PUBLIC_ORIGIN', 'cloud.example.com'],
+    ['CLOUD_PUBLIC_ORIGIN', 'https://cloud.example.com/api'],
+    ['CLOUD_PUBLIC_ORIGIN', 'ftp://cloud.example.com'],
+    ['CLOUD_PUBLIC_ORIGIN', 'https://user@cloud.example.com'],
+    ['CLOUD_PUBLIC_ORIGIN', 'https://cloud.example.com?x=1'],
+    ['CLOUD_ALLOWED_HOSTS', 'velmo.lan, http://other.lan'],
+    ['CLOUD_ALLOWED_HOSTS', 'velmo.lan/app'],
+  ])('stops at %s=%j', (name, value) => {
+    expect(() => cloudOptionsFromEnv({ [name]: value }, { demoSim: false })).toThrow(name);
+  });
 });

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { CloudOptions } from './app';
 import { defaultAuthPolicy, type AuthPolicy, type RequestLimit } from './auth/policy';
+import { parseHost } from './http/host';
 import { originOfTemplate, parseSourceOrigin } from './http/security';
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
@@ -41,6 +42,31 @@ function policyFromEnv(env: NodeJS.ProcessEnv): Partial<AuthPolicy> {
   };
 }
 
+/** The origin links point at: scheme, host and port only, else the start stops. */
+function publicOrigin(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`CLOUD_PUBLIC_ORIGIN must be an origin such as https://cloud.example.com: ${value}`);
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
+    throw new Error(`CLOUD_PUBLIC_ORIGIN must be scheme, host and port only: ${value}`);
+  }
+  return url.origin;
+}
+
+/** Host names or addresses (with an optional port), comma-separated; one that is neither stops the start. */
+function allowedHosts(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((text) => text.trim()).filter((text) => text !== '');
+  for (const entry of entries) {
+    if (!parseHost(entry)) throw new Error(`CLOUD_ALLOWED_HOSTS takes host names or addresses, optionally with a port: ${entry}`);
+  }
+  return entries.map((entry) => entry.toLowerCase());
+}
+
 /** Cloud settings from the environment, for `npm run cloud` and `npm start`. */
 export function cloudOptionsFromEnv(
   env: NodeJS.ProcessEnv,
@@ -53,7 +79,8 @@ export function cloudOptionsFromEnv(
     demoSim: env.DEMO_SIM === undefined ? defaults.demoSim : on(env.DEMO_SIM),
     seed: env.CLOUD_SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || undefined,
-    publicOrigin: env.CLOUD_PUBLIC_ORIGIN || undefined,
+    publicOrigin: publicOrigin(env.CLOUD_PUBLIC_ORIGIN),
+    allowedHosts: allowedHosts(env.CLOUD_ALLOWED_HOSTS),
     policy: policyFromEnv(env),
     contentPolicy: {
       tileOrigins: origins(env.MAP_TILE_ORIGIN, env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL),

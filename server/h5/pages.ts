@@ -22,8 +22,17 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 }
 
-function languageOf(query: Record<string, string | undefined>): H5Language {
-  return query.lang === 'en' ? 'en' : 'zh';
+/** The query as the parser gives it: a field given twice arrives as a list. */
+type Query = Record<string, string | string[] | undefined>;
+
+/** A field's first value: a link that repeats a field still opens the page as its first mention meant. */
+export function queryField(query: Query, name: string): string | undefined {
+  const value = Object.hasOwn(query, name) ? query[name] : undefined;
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function languageOf(query: Query): H5Language {
+  return queryField(query, 'lang') === 'en' ? 'en' : 'zh';
 }
 
 /** A vehicle picture only from our own static folder: the query must not point the page elsewhere. */
@@ -56,7 +65,7 @@ export function registerH5Pages(app: FastifyInstance): void {
     reply.header('Content-Type', 'text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(STYLE),
   );
 
-  app.get<{ Params: { doc: string }; Querystring: Record<string, string | undefined> }>(
+  app.get<{ Params: { doc: string }; Querystring: Query }>(
     `${H5_PREFIX}/agreement/:doc`,
     async (request, reply) => {
       const texts = Object.hasOwn(AGREEMENTS, request.params.doc) ? AGREEMENTS[request.params.doc] : undefined;
@@ -67,15 +76,15 @@ export function registerH5Pages(app: FastifyInstance): void {
   );
 
   for (const [name, page] of Object.entries(SERVICE_PAGES)) {
-    app.get<{ Querystring: Record<string, string | undefined> }>(`${H5_PREFIX}/${name}`, async (request, reply) => {
+    app.get<{ Querystring: Query }>(`${H5_PREFIX}/${name}`, async (request, reply) => {
       const language = languageOf(request.query);
       const rows = page.fields
         .map((field) => {
-          const value = request.query[field.name];
+          const value = queryField(request.query, field.name);
           return value ? `<dt>${escapeHtml(field.label[language])}</dt><dd data-field="${field.name}">${escapeHtml(value)}</dd>` : '';
         })
         .join('');
-      const picture = ownPicture(request.query.imgUrl);
+      const picture = ownPicture(queryField(request.query, 'imgUrl'));
       const extra = (picture ? `<img class="vehicle" src="${escapeHtml(picture)}" alt="">` : '') + (rows ? `<dl>${rows}</dl>` : '');
       return sendHtml(reply, renderPage(page.texts[language], language, extra));
     });

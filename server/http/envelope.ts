@@ -17,7 +17,12 @@ export const Code = {
   forbidden: 403,
   notFound: 404,
   methodNotAllowed: 405,
+  /** A request that took too long to arrive (the HTTP parser's own answer). */
+  timeout: 408,
+  /** A Host this cloud does not serve: another site's name pointed at this machine. */
+  misdirected: 421,
   tooMany: 429,
+  headersTooLarge: 431,
   serverError: 500,
 } as const;
 

@@ -20,10 +20,22 @@ const LOCAL_ROUTES = [
 
 describe('demo and test routes', () => {
   it.each(LOCAL_ROUTES)('$url refuses a page of another site that points its name at this machine', async (route) => {
+    // Refused by the Host check every path has, before this one's own.
     const reply = await cloud.app.inject({ ...route, headers: { host: 'attacker.example' } });
-    expect(reply.statusCode).toBe(403);
-    expect(reply.json()).toEqual({ code: 403, msg: '仅限本机访问', data: null });
+    expect(reply.statusCode).toBe(421);
     expect(reply.body).not.toMatch(/key|identityToken|"code":"|mac/);
+  });
+
+  it.each(LOCAL_ROUTES)('$url refuses the public name the cloud serves: these are for this machine only', async (route) => {
+    const served = await startTestCloud({ demoSim: true, publicOrigin: 'https://cloud.example.com' });
+    try {
+      const reply = await served.app.inject({ ...route, headers: { host: 'cloud.example.com' } });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ code: 403, msg: '仅限本机访问', data: null });
+      expect(reply.body).not.toMatch(/key|identityToken|"code":"|mac/);
+    } finally {
+      await served.close();
+    }
   });
 
   it.each(LOCAL_ROUTES)('$url refuses a foreign Origin on a loopback Host', async (route) => {

@@ -11,9 +11,13 @@ interface VersionBody {
   term: number;
 }
 
-/** Scheme and host of the links the cloud hands out. */
-export function origin(request: FastifyRequest, ctx: CloudContext): string {
-  return ctx.publicOrigin ?? `${request.protocol}://${request.host}`;
+/**
+ * Scheme and host of the links the cloud hands out: the configured origin,
+ * never the request's Host (a client that names another host must not get
+ * links to it). The request stays a parameter for the callers' sake.
+ */
+export function origin(_request: FastifyRequest, ctx: CloudContext): string {
+  return ctx.publicOrigin;
 }
 
 /** "/system/person/getAppVersion" (signed-in scope). */
