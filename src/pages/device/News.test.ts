@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { deviceTabPerTest, ok, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
 import { recordToasts } from '../../../test/support/screenTest';
+import type { RecordedRequest } from '../../platform/sim/http';
 import { MSG_DETAIL_PATH, MSG_LIST_PATH, MSG_READ_PATH } from './newsScreen';
 
 const openDeviceTab = deviceTabPerTest();
@@ -109,6 +110,39 @@ describe('message list', () => {
     expect(shownRows(f)).toBe(10);
     expect(pagesAsked(f)).toEqual([1, 2, 3, 1]);
     expect(f.el('news-end')).toBeNull();
+  });
+
+  it('Retry after a failed pull-down at page 3 loads page 1 again, and only its rows show', async () => {
+    const rows = inbox(25);
+    const f = await openNews(rows);
+    await reachEnd(f);
+    await reachEnd(f);
+    const answer = (request: RecordedRequest) => {
+      const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number };
+      return ok({ rows: rows.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: rows.length });
+    };
+    f.t.platform.http.route(MSG_LIST_PATH, { failure: { code: 'NETWORK_ERROR', message: 'offline' } });
+    await pull(f);
+    await f.t.advance(20_000);
+    expect(f.el('retry')).not.toBeNull();
+    f.t.platform.http.route(MSG_LIST_PATH, answer);
+    const before = pagesAsked(f).length;
+    await f.t.tap('retry');
+    await f.t.advance(0);
+    await f.t.advance(50);
+    expect(pagesAsked(f).slice(before)).toEqual([1]);
+    expect(shownRows(f)).toBe(10);
+    expect(f.el('news-end')).toBeNull();
+  });
+
+  it('the first load shows the loading text, not the pull-down text', async () => {
+    const f = await openDeviceTab({ autoConnect: false });
+    toasts = recordToasts(f.t);
+    f.t.platform.http.route(MSG_LIST_PATH, { silent: true });
+    await f.t.open('/pages/device/News');
+    await f.t.advance(60);
+    expect(f.el('news-refreshing')).toBeNull();
+    expect(toasts).toContain(f.text('News.Loading_messages'));
   });
 });
 

@@ -78,7 +78,7 @@ export class NewsScreen extends ScreenLogic {
   async retry(): Promise<void> {
     this.toast.show({ type: 'loading', message: this.t('News.Retrying') });
     this.state.networkError = false;
-    await this.load(() => (this.list.state.pageNum === 0 ? this.list.refresh() : this.list.loadMore()));
+    await this.load(() => this.list.retry());
   }
 
   /**
