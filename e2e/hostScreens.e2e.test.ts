@@ -114,11 +114,12 @@ describe('paged lists', () => {
     const cloud = await CloudClient.signIn(suite.baseUrl);
     const { page } = await suite.open({
       storage: { token: cloud.token },
-      prepare: (context) =>
-        context.route('**/system/service/getCustomerLists', async (route) => {
+      prepare: async (context) => {
+        await context.route('**/system/service/getCustomerLists', async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 1_500));
           await route.continue();
-        }),
+        });
+      },
     });
     await waitForDeviceTab(page);
     await page.evaluate(() => (window.location.hash = '#/pages/my-products/history-order'));
