@@ -28,6 +28,7 @@ export class MessageRepository {
   private readonly count;
   private readonly own;
   private readonly markRead;
+  private readonly markAllRead;
 
   constructor(db: CloudDatabase) {
     this.insert = db.prepare<NewMessage>(
@@ -44,6 +45,7 @@ export class MessageRepository {
     this.count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE to_user_id = ?');
     this.own = db.prepare<[number, number], MessageRow>('SELECT * FROM messages WHERE msg_notice_id = ? AND to_user_id = ?');
     this.markRead = db.prepare<[number, number]>('UPDATE messages SET readed = 1 WHERE msg_notice_id = ? AND to_user_id = ?');
+    this.markAllRead = db.prepare<[number]>('UPDATE messages SET readed = 1 WHERE to_user_id = ? AND readed = 0');
   }
 
   create(message: NewMessage): number {
@@ -70,5 +72,10 @@ export class MessageRepository {
   /** True when the user's own message was marked. */
   markOwnRead(userId: number, msgNoticeId: number): boolean {
     return this.markRead.run(msgNoticeId, userId).changes > 0;
+  }
+
+  /** Marks every unread message the user received; gives how many were unread. */
+  markAllOwnRead(userId: number): number {
+    return this.markAllRead.run(userId).changes;
   }
 }

@@ -25,6 +25,7 @@ it.each<[string, Record<string, unknown>]>([
   ['/system/person/getMsgList', { pageNum: 1, pageSize: 10 }],
   ['/system/person/getMsgDetail', { id: 1, pageNum: 1, pageSize: 10 }],
   ['/system/person/msgReaded', { msgNoticeId: 1, fromUserId: 0, toUserId: 1 }],
+  ['/system/person/msgReadAll', {}],
 ])('%s needs a live token', async (path, body) => {
   expect((await cloud.post(path, body)).body.code).toBe(401);
 });
@@ -70,5 +71,33 @@ describe('reading a message', () => {
     const reply = await cloud.post('/system/person/msgReaded', { fromUserId: row?.fromUserId, msgNoticeId: row?.msgNoticeId, toUserId: row?.toUserId }, other);
     expect(reply.body.code).toBe(403);
     expect((await page(1)).rows.find((r) => r.msgNoticeId === row?.msgNoticeId)?.readed).toBe(0);
+  });
+});
+
+describe('marking all messages read', () => {
+  it('marks every unread message of the caller, says how many, and the unread marker follows', async () => {
+    const unreadBefore = (await Promise.all([page(1), page(2), page(3)])).flatMap((p) => p.rows).filter((row) => row.readed === 0);
+    expect(unreadBefore.length).toBeGreaterThan(0);
+    const reply = await cloud.post<{ marked: number }>('/system/person/msgReadAll', {}, demo);
+    expect(reply.body).toEqual({ code: 200, msg: '操作成功', data: { marked: unreadBefore.length } });
+    const after = (await Promise.all([page(1), page(2), page(3)])).flatMap((p) => p.rows);
+    expect(after).toHaveLength(25);
+    expect(after.every((row) => row.readed === 1)).toBe(true);
+    expect((await cloud.post('/system/person/msgNew', {}, demo)).body.isRead).toBe(false);
+    expect((await cloud.post<{ marked: number }>('/system/person/msgReadAll', {}, demo)).body.data).toEqual({ marked: 0 });
+  });
+
+  it("marks none of another account's messages, whatever the body names", async () => {
+    const other = await stranger();
+    const unread = (await page(1)).rows.filter((row) => row.readed === 0);
+    const reply = await cloud.post<{ marked: number }>('/system/person/msgReadAll', { toUserId: unread[0]?.toUserId, userId: unread[0]?.toUserId }, other);
+    expect(reply.body.data).toEqual({ marked: 0 });
+    expect((await page(1)).rows.filter((row) => row.readed === 0)).toHaveLength(unread.length);
+  });
+
+  it('refuses a body that is not an object', async () => {
+    const reply = await cloud.post('/system/person/msgReadAll', [1, 2], demo);
+    expect(reply.body.code).not.toBe(200);
+    expect((await page(1)).rows.some((row) => row.readed === 0)).toBe(true);
   });
 });

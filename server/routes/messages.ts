@@ -64,4 +64,10 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: CloudContext)
       return marked ? ok(null) : fail(Code.forbidden, MESSAGE_REFUSED_MSG);
     },
   );
+
+  // Only the signed-in user's own messages: the body names no one.
+  scope.post('/system/person/msgReadAll', { schema: { body: emptyBodySchema } }, async (request) => {
+    const marked = ctx.repos.messages.markAllOwnRead(currentUser(request).userId);
+    return ok({ marked });
+  });
 }

@@ -32,7 +32,7 @@ describe('launch', () => {
     expect(app.platform.systemBars.setupCalls).toBe(calls);
   });
 
-  it('switches the language of open screens on languageChanged; the tab texts stay Chinese', async () => {
+  it('switches the language of open screens and the tab bar on languageChanged', async () => {
     const Probe = defineComponent(() => {
       const { i18n } = useApp();
       return () => h('p', { 'data-test': 'probe' }, i18n.t('verifylogin.Loading'));
@@ -41,13 +41,18 @@ describe('launch', () => {
     await app.context.host.replaceAll('/pages/device/device');
     await app.settle();
     expect(app.text()).toBe('加载中...');
+    expect(app.wrapper.find('[data-test="tab-bar"]').text()).toBe('设备服务我的');
     app.platform.storage.set('language', { code: 'en' });
     app.context.bus.emit('languageChanged');
     await app.settle();
     expect(app.text()).toBe('Loading...');
     expect(app.context.i18n.language.value).toBe('en');
-    const tabs = app.wrapper.find('[data-test="tab-bar"]').text();
-    expect(tabs).toBe('设备服务我的');
+    const tabs = app.wrapper.findAll('[data-test="tab-bar"] button').map((tab) => [tab.text(), tab.find('span').attributes('lang')]);
+    expect(tabs).toEqual([
+      ['Device', undefined],
+      ['Service', undefined],
+      ['Me', undefined],
+    ]);
   });
 });
 

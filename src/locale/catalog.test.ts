@@ -98,6 +98,12 @@ describe('key set', () => {
         'update-my.Send_Code_Failed',
         'update-my.Get_Code_First',
         'update-my.Complete_Code',
+        'rideHost.Tab_device',
+        'rideHost.Tab_serve',
+        'rideHost.Tab_my',
+        'rideHost.Mark_all_read',
+        'rideHost.All_marked_read',
+        'rideHost.Mark_all_read_failed',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

@@ -137,6 +137,15 @@ const SUPPLEMENT_ZH = {
     Chart_Empty: '暂无图表数据',
     Lent: '借用车辆',
   },
+  // The screen host's tab bar and the shared pieces of the message list.
+  rideHost: {
+    Tab_device: '设备',
+    Tab_serve: '服务',
+    Tab_my: '我的',
+    Mark_all_read: '全部已读',
+    All_marked_read: '已全部标为已读',
+    Mark_all_read_failed: '标记失败，请重试',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -265,6 +274,14 @@ const SUPPLEMENT_EN: SupplementShape = {
     Chart: 'Chart',
     Chart_Empty: 'No chart data',
     Lent: 'Borrowed vehicle',
+  },
+  rideHost: {
+    Tab_device: 'Device',
+    Tab_serve: 'Service',
+    Tab_my: 'Me',
+    Mark_all_read: 'Mark all read',
+    All_marked_read: 'All messages marked as read',
+    Mark_all_read_failed: 'Could not mark the messages read, please retry',
   },
 };
 

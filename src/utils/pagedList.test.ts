@@ -105,6 +105,66 @@ describe('PagedList', () => {
     expect(list.state).toMatchObject({ items: [1, 2], pageNum: 1, status: 'idle', refreshing: false });
   });
 
+  it('the first load is no refresh: only a list that has rows shown is refreshing', async () => {
+    const { pending, fetch } = controlledFetch<number>();
+    const list = new PagedList(fetch, 2);
+    const first = list.refresh();
+    expect(list.state).toMatchObject({ status: 'loading', refreshing: false });
+    pending[0]!.resolve({ rows: [1, 2] });
+    await first;
+    const again = list.refresh();
+    expect(list.state.refreshing).toBe(true);
+    pending[1]!.resolve({ rows: [1, 2] });
+    await again;
+    expect(list.state.refreshing).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a failed refresh at page 3 asks page 1 again and replaces the rows',
+      failOn: 'refresh' as const,
+      asked: [1, 2, 3, 1, 1],
+      items: [1, 1],
+      pageNum: 1,
+    },
+    {
+      name: 'a failed page 4 asks page 4 again and appends it',
+      failOn: 'loadMore' as const,
+      asked: [1, 2, 3, 4, 4],
+      items: [1, 1, 2, 2, 3, 3, 4, 4],
+      pageNum: 4,
+    },
+  ])('retry repeats the load that failed: $name', async ({ failOn, asked: expected, items, pageNum }) => {
+    let fail = false;
+    const asked: number[] = [];
+    const list = new PagedList<number>(async (n) => {
+      asked.push(n);
+      if (fail) throw new Error('offline');
+      return { rows: [n, n] };
+    }, 2);
+    await list.refresh();
+    await list.loadMore();
+    await list.loadMore();
+    fail = true;
+    expect(await (failOn === 'refresh' ? list.refresh() : list.loadMore())).toMatchObject({ kind: 'failed' });
+    fail = false;
+    expect(await list.retry()).toMatchObject({ kind: 'loaded', pageNum });
+    expect(asked).toEqual(expected);
+    expect(list.state.items).toEqual(items);
+    expect(list.state.status).toBe('idle');
+  });
+
+  it('retry before any load, or after none failed, loads page 1', async () => {
+    const asked: number[] = [];
+    const list = new PagedList<number>(async (n) => {
+      asked.push(n);
+      return { rows: [n] };
+    }, 2);
+    await list.retry();
+    expect(asked).toEqual([1]);
+    expect(list.state.items).toEqual([1]);
+  });
+
   it('reset forgets the list and drops what was out', async () => {
     const { pending, fetch } = controlledFetch<number>();
     const list = new PagedList(fetch, 2);

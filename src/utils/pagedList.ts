@@ -31,7 +31,11 @@ export interface PagedListState<T> {
   /** The last page taken; 0 before the first. */
   pageNum: number;
   status: PagedListStatus;
-  /** A pull-down refresh is out (the screen shows its own indicator text). */
+  /**
+   * A refresh of a list already shown is out (the screen shows its own
+   * indicator text). The first load is no refresh: the screen shows its
+   * loading text then.
+   */
   refreshing: boolean;
   error: unknown;
 }
@@ -47,6 +51,8 @@ export class PagedList<T> {
   readonly state: PagedListState<T>;
   /** Bumped by each refresh and reset so an older page cannot land on a newer list. */
   private generation = 0;
+  /** What the load that failed asked for, so Retry asks the same: page 1 after a failed refresh. */
+  private failedPage: number | null = null;
 
   constructor(
     private readonly fetchPage: PageFetch<T>,
@@ -67,7 +73,7 @@ export class PagedList<T> {
   refresh(): Promise<PageOutcome<T>> {
     this.generation += 1;
     const generation = this.generation;
-    this.state.refreshing = true;
+    this.state.refreshing = this.state.pageNum > 0;
     return this.load(1).finally(() => {
       if (generation === this.generation) this.state.refreshing = false;
     });
@@ -79,9 +85,22 @@ export class PagedList<T> {
     return this.load(this.state.pageNum + 1);
   }
 
+  /**
+   * The Retry of a failed load: the page that failed again. After a failed
+   * refresh that is page 1, which replaces the rows; after a failed next page,
+   * that page, appended. Before any load, or when none failed, page 1.
+   */
+  retry(): Promise<PageOutcome<T>> {
+    const page = this.failedPage;
+    if (page === null || page <= 1) return this.refresh();
+    if (this.state.status === 'loading') return Promise.resolve({ kind: 'skipped' });
+    return this.load(page);
+  }
+
   /** Forgets the list; a page still out is dropped when it comes. */
   reset(): void {
     this.generation += 1;
+    this.failedPage = null;
     Object.assign(this.state, { items: [], pageNum: 0, status: 'idle', refreshing: false, error: null });
   }
 
@@ -95,9 +114,11 @@ export class PagedList<T> {
       if (generation !== this.generation) return { kind: 'superseded' };
       this.state.status = 'error';
       this.state.error = error;
+      this.failedPage = pageNum;
       return { kind: 'failed', error };
     }
     if (generation !== this.generation) return { kind: 'superseded' };
+    this.failedPage = null;
     if (page === null) {
       this.state.status = 'idle';
       return { kind: 'refused' };

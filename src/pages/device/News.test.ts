@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { deviceTabPerTest, ok, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
 import { recordToasts } from '../../../test/support/screenTest';
-import { MSG_DETAIL_PATH, MSG_LIST_PATH, MSG_READ_PATH } from './newsScreen';
+import type { RecordedRequest } from '../../platform/sim/http';
+import { MSG_DETAIL_PATH, MSG_LIST_PATH, MSG_READ_ALL_PATH, MSG_READ_PATH } from './newsScreen';
 
 const openDeviceTab = deviceTabPerTest();
 let toasts: string[] = [];
@@ -110,6 +111,39 @@ describe('message list', () => {
     expect(pagesAsked(f)).toEqual([1, 2, 3, 1]);
     expect(f.el('news-end')).toBeNull();
   });
+
+  it('Retry after a failed pull-down at page 3 loads page 1 again, and only its rows show', async () => {
+    const rows = inbox(25);
+    const f = await openNews(rows);
+    await reachEnd(f);
+    await reachEnd(f);
+    const answer = (request: RecordedRequest) => {
+      const { pageNum, pageSize } = request.body as { pageNum: number; pageSize: number };
+      return ok({ rows: rows.slice((pageNum - 1) * pageSize, pageNum * pageSize), total: rows.length });
+    };
+    f.t.platform.http.route(MSG_LIST_PATH, { failure: { code: 'NETWORK_ERROR', message: 'offline' } });
+    await pull(f);
+    await f.t.advance(20_000);
+    expect(f.el('retry')).not.toBeNull();
+    f.t.platform.http.route(MSG_LIST_PATH, answer);
+    const before = pagesAsked(f).length;
+    await f.t.tap('retry');
+    await f.t.advance(0);
+    await f.t.advance(50);
+    expect(pagesAsked(f).slice(before)).toEqual([1]);
+    expect(shownRows(f)).toBe(10);
+    expect(f.el('news-end')).toBeNull();
+  });
+
+  it('the first load shows the loading text, not the pull-down text', async () => {
+    const f = await openDeviceTab({ autoConnect: false });
+    toasts = recordToasts(f.t);
+    f.t.platform.http.route(MSG_LIST_PATH, { silent: true });
+    await f.t.open('/pages/device/News');
+    await f.t.advance(60);
+    expect(f.el('news-refreshing')).toBeNull();
+    expect(toasts).toContain(f.text('News.Loading_messages'));
+  });
 });
 
 /** A pull far enough down on the list. */
@@ -177,5 +211,54 @@ describe('opening a message', () => {
     await f.t.tap('retry');
     await f.t.advance(0);
     expect(f.t.currentRoute()).toBe('pages/device/News');
+  });
+});
+
+describe('marking all messages read', () => {
+  const statuses = (f: DeviceFixture) => [...f.t.screen().querySelectorAll('[data-test="news-status"]')].map((el) => el.textContent?.trim());
+
+  it('marks every message read in the cloud, the rows show it at once, and the device tab asks for its marker again on return', async () => {
+    const rows = inbox(12);
+    rows[11]!.readed = 0;
+    const f = await openNews(rows);
+    f.t.platform.http.route(MSG_READ_ALL_PATH, () => {
+      const marked = rows.filter((row) => row.readed === 0).length;
+      for (const row of rows) row.readed = 1;
+      return ok({ marked });
+    });
+    expect(statuses(f).filter((s) => s === f.text('News.Unread'))).toHaveLength(2);
+    await f.t.tap('news-read-all');
+    await f.t.advance(0);
+    await f.t.advance(60);
+    expect(f.requestsTo(MSG_READ_ALL_PATH)).toHaveLength(1);
+    expect(statuses(f).every((s) => s === f.text('News.Read'))).toBe(true);
+    expect(toasts).toContain(f.text('rideHost.All_marked_read'));
+    await reachEnd(f);
+    expect(statuses(f)).toHaveLength(12);
+    expect(statuses(f).every((s) => s === f.text('News.Read'))).toBe(true);
+    const checks = f.requestsTo('/system/person/msgNew').length;
+    await f.t.systemBack();
+    expect(f.requestsTo('/system/person/msgNew').length).toBeGreaterThan(checks);
+  });
+
+  it.each<[string, Parameters<DeviceFixture['t']['platform']['http']['route']>[1], string]>([
+    ['refused', refused(500, '服务器繁忙'), '服务器繁忙'],
+    ['failed outright', { failure: { code: 'NETWORK_ERROR', message: 'offline' } }, 'News.Network_Error_Retry'],
+  ])('when the cloud %s, says so and every row keeps its mark', async (_name, answer, said) => {
+    const f = await openNews(inbox(3));
+    f.t.platform.http.route(MSG_READ_ALL_PATH, answer);
+    await f.t.tap('news-read-all');
+    await f.t.advance(0);
+    await f.t.advance(20_000);
+    expect(toasts).toContain(said.startsWith('News.') ? f.text(said as 'News.Network_Error_Retry') : said);
+    expect(toasts).not.toContain(f.text('rideHost.All_marked_read'));
+    expect(statuses(f)).toEqual([f.text('News.Unread'), f.text('News.Unread'), f.text('News.Read')]);
+    expect(f.el('retry')).toBeNull();
+  });
+
+  it('offers no control on an empty list', async () => {
+    const f = await openNews([]);
+    expect(f.el('empty-view')).not.toBeNull();
+    expect(f.el('news-read-all')).toBeNull();
   });
 });

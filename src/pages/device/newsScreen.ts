@@ -10,6 +10,7 @@ import { isRecord } from '../../utils/isRecord';
 export const MSG_LIST_PATH = '/system/person/getMsgList';
 export const MSG_READ_PATH = '/system/person/msgReaded';
 export const MSG_DETAIL_PATH = '/system/person/getMsgDetail';
+export const MSG_READ_ALL_PATH = '/system/person/msgReadAll';
 export const NEWS_DETAILS_ROUTE = '/pages/device/News-details';
 export const PAGE_SIZE = 10;
 export const DEFAULT_AVATAR = '/static/default-avatar.png';
@@ -45,7 +46,11 @@ export class NewsScreen extends ScreenLogic {
   );
   readonly empty = computed(() => this.list.state.items.length === 0 && !this.list.loading && !this.state.networkError);
 
+  /** Shown whenever rows are: unread messages may stand on pages not yet loaded. */
+  readonly canMarkAll = computed(() => this.list.state.items.length > 0 && !this.state.networkError);
+
   readonly tapRetry: () => unknown;
+  readonly tapMarkAll: () => unknown;
   readonly tapRow: (row: MessageRecord) => unknown;
   readonly pullDown: () => unknown;
   readonly reachEnd: () => unknown;
@@ -55,6 +60,7 @@ export class NewsScreen extends ScreenLogic {
     this.list = new PagedList((pageNum, pageSize) => this.fetchPage(pageNum, pageSize), PAGE_SIZE);
     this.tapRetry = this.debounce(() => this.retry());
     this.tapRow = this.debounce((row: MessageRecord) => this.open(row));
+    this.tapMarkAll = this.debounce(() => this.markAllRead());
     this.pullDown = this.debounce(() => this.load(() => this.list.refresh()));
     this.reachEnd = this.debounce(() => {
       if (!this.list.loading && !this.list.noMore) return this.load(() => this.list.loadMore());
@@ -78,7 +84,7 @@ export class NewsScreen extends ScreenLogic {
   async retry(): Promise<void> {
     this.toast.show({ type: 'loading', message: this.t('News.Retrying') });
     this.state.networkError = false;
-    await this.load(() => (this.list.state.pageNum === 0 ? this.list.refresh() : this.list.loadMore()));
+    await this.load(() => this.list.retry());
   }
 
   /**
@@ -109,6 +115,26 @@ export class NewsScreen extends ScreenLogic {
     const data = isRecord(reply.data) ? reply.data : {};
     const rows = Array.isArray(data.rows) ? data.rows.filter((row): row is MessageRecord => isRecord(row) && row.msgNoticeId !== undefined) : [];
     return { rows, total: typeof data.total === 'number' ? data.total : undefined };
+  }
+
+  /**
+   * Every message read at once. The cloud marks the user's own, loaded or
+   * not; the rows shown follow at once, the pages after them come read. The
+   * list stays on a failure: it is still what the cloud holds.
+   */
+  async markAllRead(): Promise<void> {
+    this.toast.show({ type: 'loading', message: this.t('News.Loading'), mask: true });
+    try {
+      const reply = await this.app.request.post(MSG_READ_ALL_PATH, {});
+      if (reply?.code !== 200) {
+        this.toast.show({ message: replyMessage(reply) || this.t('rideHost.Mark_all_read_failed') });
+        return;
+      }
+      for (const row of this.list.state.items) row.readed = 1;
+      this.toast.show({ type: 'success', message: this.t('rideHost.All_marked_read') });
+    } catch {
+      this.toast.show({ message: this.t('News.Network_Error_Retry') });
+    }
   }
 
   async open(row: MessageRecord): Promise<void> {

@@ -73,7 +73,7 @@ describe('profile tab', () => {
     expect(t.platform.storage.get('language')).toBeUndefined();
   });
 
-  it('switches every open screen to English with three screens open; the tab bar keeps its texts', async () => {
+  it('switches every open screen to English with three screens open; the tab bar follows', async () => {
     const t = await open('/pages/my/my');
     await t.open('/pages/my/my-info');
     await t.open('/pages/set_Up/set_Up');
@@ -88,7 +88,7 @@ describe('profile tab', () => {
     await t.context.host.back(2);
     await t.settle();
     expect(t.text()).toContain('System settings');
-    expect(t.wrapper.element.querySelector('[data-test="tab-bar"]')?.textContent).toContain('我的');
+    expect(t.wrapper.element.querySelector('[data-test="tab-bar"]')?.textContent).toBe('DeviceServiceMe');
   });
 
   it('opens the test-drive booking with the user’s model and the vehicle’s place', async () => {

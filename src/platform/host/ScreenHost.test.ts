@@ -68,6 +68,26 @@ describe('ScreenHost', () => {
     expect(routes()).toEqual(['device']);
   });
 
+  it('hands a pushed state to the page beside its query, in memory: not in the URL, a copy the caller cannot change, again on a retry', async () => {
+    const host = new ScreenHost({ lifecycle: new SimLifecycle() });
+    const seen: [Record<string, string>, Readonly<Record<string, unknown>>][] = [];
+    host.onPageCreated((page) => page.onLoad((query, state) => seen.push([query, state])));
+    await host.replaceAll('/pages/device/device');
+    const state = { value: '13800138000', field: 'phonenumber' };
+    await host.push('/pages/my/update-my?field=phonenumber', { state });
+    state.value = 'changed';
+    const page = host.currentPage();
+    expect(page?.url).toBe('/pages/my/update-my?field=phonenumber');
+    expect(page?.state).toEqual({ value: '13800138000', field: 'phonenumber' });
+    expect(Object.isFrozen(page?.state)).toBe(true);
+    expect(seen.at(-1)).toEqual([{ field: 'phonenumber' }, { value: '13800138000', field: 'phonenumber' }]);
+    await host.retry(page!);
+    expect(seen.at(-1)?.[1]).toEqual({ value: '13800138000', field: 'phonenumber' });
+    await host.push('/pages/device/News');
+    expect(host.currentPage()?.state).toEqual({});
+    expect(seen.at(-1)).toEqual([{}, {}]);
+  });
+
   it('goes back by levels and never below the first page', async () => {
     const { host, events, routes } = makeHost();
     await host.replaceAll('/pages/my/my');

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { AppLifecycle } from '../system';
-import type { NavResult, Navigator, ReplaceAllInterceptor } from './navigator';
+import type { NavResult, Navigator, PushOptions, ReplaceAllInterceptor } from './navigator';
 import { PageInstance } from './page';
 import { findRoute, TAB_BAR } from './routes';
 import { parseUrl } from './url';
@@ -120,14 +120,16 @@ export class ScreenHost implements Navigator {
     };
   }
 
-  push(url: string): Promise<NavResult> {
+  push(url: string, options: PushOptions = {}): Promise<NavResult> {
+    // Copied now: the caller may go on changing its object after the push.
+    const state = Object.freeze({ ...(options.state ?? {}) });
     return this.enqueue(async () => {
       const { route, query } = parseUrl(url);
       const entry = findRoute(route);
       if (!entry) return this.fail(`push: no screen at ${url}`);
       if (entry.flags.tab !== undefined) return this.fail(`push: ${url} is a tab, open it with switch tab`);
       this.currentPage()?.fireHide();
-      const page = this.create(route, url, query);
+      const page = this.create(route, url, query, state);
       this.state.stack = [...this.state.stack, page];
       await this.open(page);
       return { ok: true };
@@ -255,10 +257,16 @@ export class ScreenHost implements Navigator {
     for (const page of [...open, ...tabs]) page.fireClose();
   }
 
-  private create(route: string, url: string, query: Record<string, string>): PageInstance {
+  private create(route: string, url: string, query: Record<string, string>, state?: Readonly<Record<string, unknown>>): PageInstance {
     const entry = findRoute(route);
-    const page = new PageInstance(this.nextId, route, url, query, entry?.flags ?? {}, (event, error) =>
-      this.options.onError?.(`${route} ${event} handler failed`, error),
+    const page = new PageInstance(
+      this.nextId,
+      route,
+      url,
+      query,
+      entry?.flags ?? {},
+      (event, error) => this.options.onError?.(`${route} ${event} handler failed`, error),
+      state,
     );
     this.nextId += 1;
     for (const listener of this.createdListeners) listener(page);

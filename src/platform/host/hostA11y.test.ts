@@ -69,16 +69,16 @@ describe('the tab bar', () => {
     expect(current()).toEqual([null, null, 'page']);
   });
 
-  it('reads its Chinese texts as Chinese in an English app, and names itself in English', async () => {
+  it('speaks the app\'s language in an English app: its texts and its name', async () => {
     const t = await started({ language: { code: 'en' } });
     await t.context.host.replaceAll('/pages/device/device');
     await t.settle();
     const nav = t.wrapper.element.querySelector('nav[data-test="tab-bar"]');
     expect(nav?.getAttribute('aria-label')).toBe('Main navigation');
     expect([...(nav?.querySelectorAll('span') ?? [])].map((s) => [s.getAttribute('lang'), s.textContent])).toEqual([
-      ['zh-Hans', '设备'],
-      ['zh-Hans', '服务'],
-      ['zh-Hans', '我的'],
+      [null, 'Device'],
+      [null, 'Service'],
+      [null, 'Me'],
     ]);
   });
 });

@@ -10,7 +10,7 @@ type Listener<A extends unknown[]> = (...args: A) => void;
  */
 export class PageInstance {
   status: PageStatus = 'created';
-  private readonly loadHandlers: Listener<[Record<string, string>]>[] = [];
+  private readonly loadHandlers: Listener<[Record<string, string>, Readonly<Record<string, unknown>>]>[] = [];
   private readonly showHandlers: Listener<[]>[] = [];
   private readonly hideHandlers: Listener<[]>[] = [];
   private readonly closeHandlers: Listener<[]>[] = [];
@@ -27,13 +27,16 @@ export class PageInstance {
     readonly query: Record<string, string>,
     readonly flags: RouteFlags,
     private readonly onHandlerError: (event: string, error: unknown) => void,
+    /** What the push handed over beside the URL (empty when none): in memory only, never in the address. */
+    readonly state: Readonly<Record<string, unknown>> = Object.freeze({}),
   ) {}
 
   get isTab(): boolean {
     return this.flags.tab !== undefined;
   }
 
-  onLoad(handler: (query: Record<string, string>) => void): void {
+  /** `state` is what the push handed over beside the URL; empty after a reload or for a link. */
+  onLoad(handler: (query: Record<string, string>, state: Readonly<Record<string, unknown>>) => void): void {
     this.loadHandlers.push(handler);
   }
   onShow(handler: () => void): void {
@@ -58,7 +61,7 @@ export class PageInstance {
 
   /** @internal the host's side */
   fireLoad(): void {
-    this.run('load', this.loadHandlers, [{ ...this.query }]);
+    this.run('load', this.loadHandlers, [{ ...this.query }, this.state]);
   }
   fireShow(): void {
     if (this.status === 'closed') return;

@@ -66,3 +66,37 @@ export function reopenAfterLaunch(host: ScreenHost, page: PageToReopen, signedIn
   if (waiting) stop = watch(() => host.state.stack, consider, { flush: 'sync' });
   return { pending: () => waiting, cancel: done };
 }
+
+/**
+ * Opens the page an address names while the app runs (the hash edited in the
+ * address bar, a link followed), as a reload on that address would have: a
+ * tab is switched to; another page opens above the first tab, or above the
+ * tab it was opened from when that is known, what stood above closing first.
+ * Before sign-in only the sign-in screens open, above the entry screen.
+ * Gives false when the address names nothing the app opens now: the entry
+ * screen for a signed-in user, a page beyond sign-in for one without, a route
+ * the app does not have, or a moment without a settled first page.
+ */
+export function openAddressedPage(host: ScreenHost, page: PageToReopen): boolean {
+  const { route } = parseUrl(page.url);
+  const entry = findRoute(route);
+  const stack = host.pages();
+  const base = stack[0];
+  if (!entry || !base || base.status === 'closed') return false;
+  if (stack[stack.length - 1]?.url === page.url) return true;
+  if (base.route === ENTRY) {
+    if (route !== ENTRY && !route.startsWith(SIGN_IN_AREA)) return false;
+    if (stack.length > 1) void host.back(stack.length - 1);
+    if (route !== ENTRY) void host.push(page.url);
+    return true;
+  }
+  if (!base.isTab || route === ENTRY) return false;
+  if (entry.flags.tab !== undefined) {
+    void host.switchTab(`/${route}`);
+    return true;
+  }
+  const tab = TAB_BAR.items.some((item) => item.route === page.tab) && page.tab ? page.tab : TAB_BAR.items[0]?.route;
+  if (tab) void host.switchTab(`/${tab}`);
+  void host.push(page.url);
+  return true;
+}

@@ -60,8 +60,10 @@ export const ENTRY_ROUTE = '/pages/login/verify-login';
 export interface TabBarItem {
   index: number;
   route: string;
-  /** Fixed Chinese texts: the tab bar does not follow the language setting. */
+  /** The Chinese text, shown where the host has no texts of its own (a host without the app's texts). */
   text: string;
+  /** The text in the app's language. */
+  textKey: 'rideHost.Tab_device' | 'rideHost.Tab_serve' | 'rideHost.Tab_my';
   iconPath: string;
   selectedIconPath: string;
 }
@@ -75,9 +77,9 @@ export const TAB_BAR = {
   fontSize: 10,
   iconWidth: 24,
   items: [
-    { index: 0, route: 'pages/device/device', text: '设备', iconPath: '/static/tabar/device.png', selectedIconPath: '/static/tabar/device1.png' },
-    { index: 1, route: 'pages/serve/serve', text: '服务', iconPath: '/static/tabar/serve.png', selectedIconPath: '/static/tabar/server1.png' },
-    { index: 2, route: 'pages/my/my', text: '我的', iconPath: '/static/tabar/my.png', selectedIconPath: '/static/tabar/my1.png' },
+    { index: 0, route: 'pages/device/device', text: '设备', textKey: 'rideHost.Tab_device', iconPath: '/static/tabar/device.png', selectedIconPath: '/static/tabar/device1.png' },
+    { index: 1, route: 'pages/serve/serve', text: '服务', textKey: 'rideHost.Tab_serve', iconPath: '/static/tabar/serve.png', selectedIconPath: '/static/tabar/server1.png' },
+    { index: 2, route: 'pages/my/my', text: '我的', textKey: 'rideHost.Tab_my', iconPath: '/static/tabar/my.png', selectedIconPath: '/static/tabar/my1.png' },
   ] as readonly TabBarItem[],
 } as const;
 

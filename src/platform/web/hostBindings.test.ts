@@ -52,6 +52,21 @@ class FakeWindow {
   fire(type: string, event: unknown): void {
     for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
+  /**
+   * The user edits the hash in the address bar, or follows a link to one: a
+   * new entry of the same document without a state, then popstate (where the
+   * browser fires it for a fragment) and hashchange.
+   */
+  async goToHash(host: ScreenHost, hash: string, events: ('popstate' | 'hashchange')[] = ['popstate', 'hashchange']): Promise<void> {
+    const url = new URL(this.address);
+    url.hash = hash;
+    this.entries = [...this.entries.slice(0, this.index + 1), { state: null, url: url.href }];
+    this.index += 1;
+    for (const type of events) this.fire(type, {});
+    await host.whenIdle();
+    await Promise.resolve();
+    await host.whenIdle();
+  }
   /** The user presses the browser's back button. */
   async pressBack(host: ScreenHost): Promise<void> {
     this.history.back();
@@ -59,6 +74,8 @@ class FakeWindow {
     await Promise.resolve();
   }
 }
+
+const stackOf = (host: ScreenHost) => host.pages().map((page) => page.url);
 
 async function setUp(win = new FakeWindow(), options: Parameters<typeof bindBrowserBack>[2] = {}) {
   const host = new ScreenHost({ lifecycle: new SimLifecycle() });
@@ -166,5 +183,77 @@ describe('the page an address names', () => {
     ['a hash that is no page', new FakeWindow('http://h/#section-2'), null],
   ])('%s', (_name, win, expected) => {
     expect(addressedPage(win as unknown as Window)).toEqual(expected);
+  });
+});
+
+describe('an address edited or followed while the app runs', () => {
+  it.each<[string, ('popstate' | 'hashchange')[]]>([
+    ['popstate then hashchange', ['popstate', 'hashchange']],
+    ['hashchange alone', ['hashchange']],
+  ])('opens the page it names above the first tab, as a reload would, and back returns in the app (%s)', async (_name, events) => {
+    const { host, win } = await setUp();
+    await host.switchTab('/pages/my/my');
+    await host.push('/pages/my/my-garage');
+    await win.goToHash(host, '#/pages/device/News?x=1', events);
+    expect(stackOf(host)).toEqual(['/pages/device/device', '/pages/device/News?x=1']);
+    expect(win.address).toBe('http://127.0.0.1:8080/?radio=sim#/pages/device/News?x=1');
+    await win.pressBack(host);
+    expect(stackOf(host)).toEqual(['/pages/device/device']);
+    expect(win.left).toBe(false);
+    expect(win.address).toContain('#/pages/device/device');
+  });
+
+  it('a tab named switches to that tab and closes what stood above', async () => {
+    const { host, win } = await setUp();
+    await host.push('/pages/travel/travel');
+    await win.goToHash(host, '#/pages/serve/serve');
+    expect(stackOf(host)).toEqual(['/pages/serve/serve']);
+    expect(win.address).toContain('#/pages/serve/serve');
+  });
+
+  it.each(['#section-2', '#/pages/no/such', '#/pages/login/verify-login'])('%s changes nothing in the app, and the address shows the page again', async (hash) => {
+    const { host, win } = await setUp();
+    await host.push('/pages/travel/travel');
+    await win.goToHash(host, hash);
+    expect(stackOf(host)).toEqual(['/pages/device/device', '/pages/travel/travel']);
+    expect(win.address).toBe('http://127.0.0.1:8080/?radio=sim#/pages/travel/travel');
+    await win.pressBack(host);
+    expect(stackOf(host)).toEqual(['/pages/device/device']);
+  });
+
+  it('before sign-in only the sign-in screens open; another page leaves the sign-in screen as it is', async () => {
+    const host = new ScreenHost({ lifecycle: new SimLifecycle() });
+    const win = new FakeWindow();
+    bindBrowserBack(host, win as unknown as Window);
+    await host.replaceAll('/pages/login/verify-login');
+    await win.goToHash(host, '#/pages/my/my-garage');
+    expect(stackOf(host)).toEqual(['/pages/login/verify-login']);
+    await win.goToHash(host, '#/pages/login/forget-password');
+    expect(stackOf(host)).toEqual(['/pages/login/verify-login', '/pages/login/forget-password']);
+  });
+});
+
+describe('the sign-in screens and the address', () => {
+  it('pages opened from the sign-in screen leave the address and the history entry as they were', async () => {
+    const host = new ScreenHost({ lifecycle: new SimLifecycle() });
+    const win = new FakeWindow();
+    bindBrowserBack(host, win as unknown as Window);
+    await host.replaceAll('/pages/login/verify-login');
+    const address = win.address;
+    expect(address).toBe('http://127.0.0.1:8080/?radio=sim#/pages/login/verify-login');
+    await host.push('/pages/login/login');
+    await host.push('/pages/login/verification-code?phone=13800138000');
+    expect(win.address).toBe(address);
+    expect(JSON.stringify(win.entries)).not.toContain('13800138000');
+    await win.pressBack(host);
+    expect(stackOf(host)).toEqual(['/pages/login/verify-login', '/pages/login/login']);
+    expect(win.address).toBe(address);
+  });
+
+  it('a pushed state stays out of the address and the history', async () => {
+    const { host, win } = await setUp();
+    await host.push('/pages/my/update-my?field=phonenumber', { state: { value: '13800138000' } });
+    expect(win.address).toBe('http://127.0.0.1:8080/?radio=sim#/pages/my/update-my?field=phonenumber');
+    expect(JSON.stringify(win.entries)).not.toContain('13800138000');
   });
 });
