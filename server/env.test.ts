@@ -17,15 +17,21 @@ describe('settings from the environment', () => {
   });
 
   it('takes the per-client limits, keeping the rest of each limit', () => {
-    const policy = cloudOptionsFromEnv({ CLOUD_SMS_PER_CLIENT: '50', CLOUD_SIGN_INS_PER_CLIENT: '400' }, { demoSim: false }).policy;
+    const policy = cloudOptionsFromEnv({ CLOUD_SMS_PER_CLIENT: '50', CLOUD_SIGN_INS_PER_CLIENT: '400', CLOUD_SMS_PER_NUMBER: '99' }, { demoSim: false }).policy;
+    expect(policy?.smsCodesPerNumber).toEqual({ max: 99, windowMs: defaultAuthPolicy.smsCodesPerNumber.windowMs });
     expect(policy?.smsLimit).toEqual({ ...defaultAuthPolicy.smsLimit, perClient: { max: 50, windowMs: defaultAuthPolicy.smsLimit.perClient.windowMs } });
     expect(policy?.signInLimit?.perClient.max).toBe(400);
     expect(policy?.signInLimit?.overall).toEqual(defaultAuthPolicy.signInLimit.overall);
-    expect(cloudOptionsFromEnv({}, { demoSim: false }).policy).toEqual({ smsLimit: defaultAuthPolicy.smsLimit, signInLimit: defaultAuthPolicy.signInLimit });
+    expect(cloudOptionsFromEnv({}, { demoSim: false }).policy).toEqual({
+      smsLimit: defaultAuthPolicy.smsLimit,
+      signInLimit: defaultAuthPolicy.signInLimit,
+      smsCodesPerNumber: defaultAuthPolicy.smsCodesPerNumber,
+    });
   });
 
-  it.each(['0', '-3', '2.5', 'many'])('stops at a per-client limit of %j', (value) => {
+  it.each(['0', '-3', '2.5', 'many'])('stops at a per-client or per-number limit of %j', (value) => {
     expect(() => cloudOptionsFromEnv({ CLOUD_SIGN_INS_PER_CLIENT: value }, { demoSim: false })).toThrow(/CLOUD_SIGN_INS_PER_CLIENT/);
+    expect(() => cloudOptionsFromEnv({ CLOUD_SMS_PER_NUMBER: value }, { demoSim: false })).toThrow(/CLOUD_SMS_PER_NUMBER/);
   });
 
   it.each([

@@ -34,11 +34,15 @@ function perClient(limit: RequestLimit, name: string, value: string | undefined)
   return { ...limit, perClient: { ...limit.perClient, max: count(name, value, limit.perClient.max) } };
 }
 
-/** The per-client limits as settings: a test server whose every test signs in from 127.0.0.1 needs more than a phone. */
+/** The per-client and per-number limits as settings: a test server whose every test signs in from 127.0.0.1, often with one number, needs more than a phone. */
 function policyFromEnv(env: NodeJS.ProcessEnv): Partial<AuthPolicy> {
   return {
     smsLimit: perClient(defaultAuthPolicy.smsLimit, 'CLOUD_SMS_PER_CLIENT', env.CLOUD_SMS_PER_CLIENT),
     signInLimit: perClient(defaultAuthPolicy.signInLimit, 'CLOUD_SIGN_INS_PER_CLIENT', env.CLOUD_SIGN_INS_PER_CLIENT),
+    smsCodesPerNumber: {
+      ...defaultAuthPolicy.smsCodesPerNumber,
+      max: count('CLOUD_SMS_PER_NUMBER', env.CLOUD_SMS_PER_NUMBER, defaultAuthPolicy.smsCodesPerNumber.max),
+    },
   };
 }
 
