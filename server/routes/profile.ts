@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { readFileSync, rmSync } from 'node:fs';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
 import { lockedMessage } from '../auth/signInGuard';
 import { SmsBizType } from '../auth/smsService';
 import type { CloudContext } from '../context';
 import { AccountChangeRepository, type ProfileChange } from '../db/accountChanges';
 import { writeTransaction } from '../db/database';
+import { UPLOAD_LIMITS } from '../files/uploadLimits';
 import { imageTypeOf, type UploadSigner } from '../files/uploadSigner';
+import { ContinueCheck, receiveToFile, UploadSlots, UploadTempFolder, UploadTooLarge } from '../files/uploadStore';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { emptyBodySchema, objectSchema, smsCodeField, textField } from '../http/schemas';
@@ -14,8 +18,8 @@ import { origin } from './appVersion';
 import { PHONE_TAKEN_MSG, WRONG_CODE_MSG } from './auth';
 
 export const OBJECT_ROUTE_PREFIX = '/file/object/';
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-export const UPLOAD_URL_TTL_MS = 10 * 60_000;
+export const MAX_UPLOAD_BYTES = UPLOAD_LIMITS.maxBytes;
+export const UPLOAD_URL_TTL_MS = UPLOAD_LIMITS.grantWindowMs;
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 100;
 const SUFFIXES = ['png', 'jpg', 'jpeg', 'webp'] as const;
@@ -165,51 +169,111 @@ interface ObjectParams {
   name: string;
 }
 
-const refuse = (status: number, msg: string) => ({ status, body: fail(status, msg) });
+interface ObjectQuery {
+  expires?: string;
+  signature?: string;
+}
+
+/** What the address check found, for the handler that then takes the body. */
+interface Admitted {
+  objectKey: string;
+  userId: number;
+}
+
+const RETRY_UPLOAD_AFTER_S = 10;
 
 /**
  * The signed address itself: a PUT stores one picture there, a GET serves it.
  * No token: the signature is the credential, as for any object store.
+ *
+ * Everything that can refuse a PUT without its body (the signature, the end
+ * time, the grant, the declared length, the caps on uploads at once) is
+ * decided from the request line and headers, before a byte of the body is
+ * read; a refusal closes the connection, so an unread body is never taken
+ * in. An accepted body goes to a temporary file as it comes, counted against
+ * the limit, and into the database only once it is whole and a picture.
  */
 export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, signer: UploadSigner): void {
-  const changes = new AccountChangeRepository(ctx.repos.db);
+  const uploads = ctx.repos.uploads;
   const route = `${OBJECT_ROUTE_PREFIX}avatar/:userId/:name`;
+  const temp = new UploadTempFolder(ctx.repos.db.name);
+  app.addHook('onClose', async () => temp.close());
+  const slots = new UploadSlots(UPLOAD_LIMITS);
+  const receiving = new Set<string>();
+  const admitted = new WeakMap<FastifyRequest, Admitted>();
+  const continueCheck = ContinueCheck.install(app.server, (url) => url.startsWith(OBJECT_ROUTE_PREFIX));
+
+  const refuseEarly = (reply: FastifyReply, status: number, msg: string) =>
+    reply.code(status).header('connection', 'close').send(fail(status, msg));
+
+  const admit = async (request: FastifyRequest<{ Params: ObjectParams; Querystring: ObjectQuery }>, reply: FastifyReply) => {
+    const objectKey = `avatar/${request.params.userId}/${request.params.name}`;
+    const expiresAt = Number(request.query.expires);
+    const signature = typeof request.query.signature === 'string' ? request.query.signature : '';
+    if (!OBJECT_NAME.test(request.params.name) || !Number.isSafeInteger(expiresAt) || !signer.verify(objectKey, expiresAt, signature)) {
+      return refuseEarly(reply, 403, '上传地址无效');
+    }
+    if (expiresAt <= ctx.now()) return refuseEarly(reply, 403, '上传地址已过期');
+    const grant = uploads.findGrant(objectKey);
+    if (!grant) return refuseEarly(reply, 403, '上传地址无效');
+    if (grant.used_at !== null) return refuseEarly(reply, 409, '该地址已上传过图片');
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) > UPLOAD_LIMITS.maxBytes) return refuseEarly(reply, 413, '图片不能超过5MB');
+    if (receiving.has(objectKey)) return refuseEarly(reply, 409, '该地址正在上传图片');
+    const slot = slots.take(normalizeIP(request.ip));
+    if (slot === 'client') {
+      return refuseEarly(reply.header('retry-after', String(RETRY_UPLOAD_AFTER_S)), Code.tooMany, '上传过于频繁，请稍后再试');
+    }
+    if (slot === 'overall') {
+      return refuseEarly(reply.header('retry-after', String(RETRY_UPLOAD_AFTER_S)), 503, '上传人数过多，请稍后再试');
+    }
+    receiving.add(objectKey);
+    const release = () => {
+      receiving.delete(objectKey);
+      slot();
+    };
+    reply.raw.once('close', release);
+    reply.raw.once('finish', release);
+    admitted.set(request, { objectKey, userId: grant.user_id });
+    continueCheck.proceed(request.raw, reply.raw);
+    return undefined;
+  };
 
   app.register(async (scope) => {
-    // Picture bytes, whatever Content-Type the uploader names; the first bytes decide.
+    // The body is read by the handler itself, into a file; no parser takes it into memory.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail(413, '图片不能超过5MB'));
-      ctx.log.error('upload failed', error);
-      return reply.code(500).send(fail(Code.serverError, '服务器内部错误'));
-    });
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-    scope.put<{ Params: ObjectParams; Querystring: Record<string, string | undefined> }>(route, async (request, reply) => {
-      const objectKey = `avatar/${request.params.userId}/${request.params.name}`;
-      const expiresAt = Number(request.query.expires);
-      const signature = request.query.signature ?? '';
-      const answer = (() => {
-        if (!OBJECT_NAME.test(request.params.name) || !Number.isSafeInteger(expiresAt) || !signer.verify(objectKey, expiresAt, signature)) {
-          return refuse(403, '上传地址无效');
+    scope.put<{ Params: ObjectParams; Querystring: ObjectQuery }>(route, { onRequest: admit }, async (request, reply) => {
+      const upload = admitted.get(request);
+      if (!upload) return refuseEarly(reply, 403, '上传地址无效');
+      const part = temp.newPart();
+      try {
+        let size: number;
+        try {
+          size = await receiveToFile(request.raw, part, UPLOAD_LIMITS.maxBytes);
+        } catch (error) {
+          if (error instanceof UploadTooLarge) return refuseEarly(reply, 413, '图片不能超过5MB');
+          // A client that gave up is no fault of the cloud's: one line, no stack.
+          ctx.log.warn(`头像上传中断：${upload.objectKey}（${error instanceof Error ? error.message : String(error)}）`);
+          return refuseEarly(reply, 400, '上传中断，请重新上传');
         }
-        if (expiresAt <= ctx.now()) return refuse(403, '上传地址已过期');
-        const grant = changes.findGrant(objectKey);
-        if (!grant) return refuse(403, '上传地址无效');
-        if (grant.used_at !== null) return refuse(409, '该地址已上传过图片');
-        const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        if (bytes.length === 0) return refuse(400, '图片内容为空');
+        if (size === 0) return reply.code(400).send(fail(400, '图片内容为空'));
+        const bytes = readFileSync(part);
         const type = imageTypeOf(bytes);
-        if (!type) return refuse(415, '仅支持 PNG、JPEG 或 WebP 图片');
-        if (!changes.storeObject(objectKey, grant.user_id, type, bytes, ctx.now())) return refuse(409, '该地址已上传过图片');
-        return { status: 200, body: ok(null, '上传成功') };
-      })();
-      return reply.code(answer.status).send(answer.body);
+        if (!type) return reply.code(415).send(fail(415, '仅支持 PNG、JPEG 或 WebP 图片'));
+        if (!uploads.storeObject(upload.objectKey, upload.userId, type, bytes, ctx.now())) {
+          return reply.code(409).send(fail(409, '该地址已上传过图片'));
+        }
+        return reply.code(200).send(ok(null, '上传成功'));
+      } finally {
+        rmSync(part, { force: true });
+      }
     });
   });
 
   app.get<{ Params: ObjectParams }>(route, async (request, reply) => {
-    const stored = changes.findObject(`avatar/${request.params.userId}/${request.params.name}`);
+    const stored = uploads.findObject(`avatar/${request.params.userId}/${request.params.name}`);
     if (!stored) return reply.code(404).send(fail(Code.notFound, '图片不存在'));
     return reply
       .header('Content-Type', stored.content_type)
