@@ -104,7 +104,7 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
       }
       if (body.avatar !== undefined && body.avatar !== '') {
         const key = objectKeyOf(body.avatar);
-        const stored = key === undefined ? undefined : changes.findObject(key);
+        const stored = key === undefined ? undefined : repos.uploads.findObject(key);
         if (!stored || stored.user_id !== userId) return fail(Code.badRequest, '头像地址无效，请重新上传');
         change.avatar = body.avatar;
       } else if (body.avatar === '') {
@@ -132,6 +132,7 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
           changes.setPhone(userId, newPhone);
         }
         changes.updateProfile(userId, change);
+        if (change.avatar !== undefined) repos.uploads.keepOnlyAvatar(userId, change.avatar === '' ? null : (objectKeyOf(change.avatar) ?? null));
         return undefined;
       });
       return refusal ? fail(Code.badRequest, refusal) : ok(null, '修改成功');
@@ -155,9 +156,16 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
       const suffix = request.body.fileSuffix.toLowerCase();
       if (!(SUFFIXES as readonly string[]).includes(suffix)) return fail(Code.badRequest, '仅支持 PNG、JPEG 或 WebP 图片');
       const { userId } = currentUser(request);
+      const now = ctx.now();
+      // Each address may bring 5 MB: an account gets a few per window, not an endless stream.
+      const live = ctx.repos.uploads.liveGrantsOf(userId, now);
+      if (live.count >= UPLOAD_LIMITS.grantsPerWindow) {
+        const minutes = Math.max(1, Math.ceil(((live.firstEndsAt ?? now) - now) / 60_000));
+        return fail(Code.tooMany, `头像上传过于频繁，请${minutes}分钟后再试`);
+      }
       const objectKey = `avatar/${userId}/${randomBytes(16).toString('hex')}.${suffix}`;
-      const expiresAt = ctx.now() + UPLOAD_URL_TTL_MS;
-      changes.createGrant(objectKey, userId, expiresAt, ctx.now());
+      const expiresAt = now + UPLOAD_URL_TTL_MS;
+      ctx.repos.uploads.createGrant(objectKey, userId, expiresAt);
       const query = `expires=${expiresAt}&signature=${signer.sign(objectKey, expiresAt)}`;
       return ok({ url: `${origin(request, ctx)}${OBJECT_ROUTE_PREFIX}${objectKey}?${query}` });
     },
