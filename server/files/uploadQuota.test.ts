@@ -26,10 +26,11 @@ const askForAddress = (withToken = token) => cloud.post<{ url: string } | null>(
 /** Uploads a picture and gives its address without the query, as the app saves it. */
 async function uploaded(withToken = token): Promise<string> {
   const reply = await askForAddress(withToken);
-  const url = new URL(reply.body.data?.url ?? '');
+  const address = reply.body.data?.url ?? '';
+  const url = new URL(address);
   const stored = await cloud.app.inject({ method: 'PUT', url: url.pathname + url.search, payload: PNG, headers: { 'content-type': 'application/octet-stream' } });
   expect(stored.statusCode).toBe(200);
-  return `${url.origin}${url.pathname}`;
+  return address.slice(0, address.indexOf('?'));
 }
 
 const isServed = async (address: string) => (await cloud.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode === 200;

@@ -12,9 +12,11 @@ import { UPLOAD_LIMITS } from '../files/uploadLimits';
 import { imageTypeOf, type UploadSigner } from '../files/uploadSigner';
 import { ContinueCheck, receiveToFile, UploadSlots, UploadTempFolder, UploadTooLarge } from '../files/uploadStore';
 import { currentUser } from '../http/authenticate';
+import { displayTextMessage, displayTextProblem } from '../http/displayText';
 import { Code, fail, ok } from '../http/envelope';
 import { emptyBodySchema, objectSchema, smsCodeField, textField } from '../http/schemas';
 import { origin } from './appVersion';
+import { cloudDateTime } from './paging';
 import { PHONE_TAKEN_MSG, WRONG_CODE_MSG } from './auth';
 
 export const OBJECT_ROUTE_PREFIX = '/file/object/';
@@ -41,27 +43,39 @@ interface UploadUrlBody {
   fileType: number;
 }
 
-/** A date as the date picker gives it (YYYY-MM-DD) that is a real day before today. */
+/**
+ * A date as the date picker gives it (YYYY-MM-DD) that is a real day before
+ * today, today being the date of the cloud's clock in the cloud's zone (UTC+8,
+ * as the cloud writes its other dates).
+ */
 export function isPastDate(text: string, now: number): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const at = Date.UTC(year, month - 1, day);
-  const date = new Date(at);
+  const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return false;
-  return year >= 1900 && at < now;
+  const today = cloudDateTime(now).slice(0, 10);
+  return year >= 1900 && text < today;
 }
 
-/** The object key an avatar address names, from its path; the origin is not ours to judge. */
-function objectKeyOf(address: string): string | undefined {
-  let path: string;
-  try {
-    path = new URL(address, 'http://cloud.invalid').pathname;
-  } catch {
-    return undefined;
-  }
-  if (!path.startsWith(OBJECT_ROUTE_PREFIX)) return undefined;
-  return path.slice(OBJECT_ROUTE_PREFIX.length);
+const AVATAR_KEY = /^avatar\/[1-9]\d{0,15}\/[0-9a-f]{32}\.(png|jpg|jpeg|webp)$/;
+
+/**
+ * The object key of an avatar address, only when the address is exactly the
+ * form the cloud hands out: its own origin, the object path, no query, no
+ * fragment, nothing encoded or doubled. Any other text is no picture of ours.
+ */
+function objectKeyOf(address: string, cloudOrigin: string): string | undefined {
+  const prefix = `${cloudOrigin}${OBJECT_ROUTE_PREFIX}`;
+  if (!address.startsWith(prefix)) return undefined;
+  const key = address.slice(prefix.length);
+  return AVATAR_KEY.test(key) ? key : undefined;
+}
+
+/** Why a nickname or bio may not be stored, or undefined when it may. */
+function shownTextRefusal(text: string, field: string): string | undefined {
+  const problem = displayTextProblem(text);
+  return problem ? displayTextMessage(problem, field) : undefined;
 }
 
 /** The profile, the avatar's upload address and account deletion (signed-in scope). */
@@ -87,38 +101,57 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
     async (request) => {
       const { userId } = currentUser(request);
       const body = request.body;
+      const user = repos.users.find(userId);
+      if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
+      // The whole-profile save sends every field back: only what differs from the record is a change, and only a
+      // change is checked, so a value stored under older rules does not block saving the others.
+      const changed = <K extends keyof EditPersonBody>(field: K, stored: string): string | undefined => {
+        const value = body[field];
+        return value === undefined || value === stored ? undefined : value;
+      };
       const change: ProfileChange = {};
-      if (body.nickName !== undefined) {
-        const length = [...body.nickName.trim()].length;
+      const nickName = changed('nickName', user.nick_name);
+      if (nickName !== undefined) {
+        const length = [...nickName.trim()].length;
         if (length < 1 || length > NICKNAME_MAX) return fail(Code.badRequest, `昵称长度应为1-${NICKNAME_MAX}个字`);
-        change.nickName = body.nickName;
+        const refusal = shownTextRefusal(nickName, '昵称');
+        if (refusal) return fail(Code.badRequest, refusal);
+        change.nickName = nickName;
       }
-      if (body.sex !== undefined) change.sex = body.sex;
-      if (body.birthday !== undefined) {
-        if (body.birthday !== '' && !isPastDate(body.birthday, ctx.now())) return fail(Code.badRequest, '生日应为今天以前的有效日期');
-        change.birthday = body.birthday;
+      const sex = changed('sex', user.sex);
+      if (sex !== undefined) change.sex = sex;
+      const birthday = changed('birthday', user.birthday);
+      if (birthday !== undefined) {
+        if (birthday !== '' && !isPastDate(birthday, ctx.now())) return fail(Code.badRequest, '生日应为今天以前的有效日期');
+        change.birthday = birthday;
       }
-      if (body.signatureDesc !== undefined) {
-        if ([...body.signatureDesc].length > BIO_MAX) return fail(Code.badRequest, `个人简介不能超过${BIO_MAX}个字`);
-        change.signatureDesc = body.signatureDesc;
+      const bio = changed('signatureDesc', user.signature_desc);
+      if (bio !== undefined) {
+        if ([...bio].length > BIO_MAX) return fail(Code.badRequest, `个人简介不能超过${BIO_MAX}个字`);
+        const refusal = bio === '' ? undefined : shownTextRefusal(bio, '个人简介');
+        if (refusal) return fail(Code.badRequest, refusal);
+        change.signatureDesc = bio;
       }
-      if (body.avatar !== undefined && body.avatar !== '') {
-        const key = objectKeyOf(body.avatar);
-        const stored = key === undefined ? undefined : repos.uploads.findObject(key);
-        if (!stored || stored.user_id !== userId) return fail(Code.badRequest, '头像地址无效，请重新上传');
-        change.avatar = body.avatar;
-      } else if (body.avatar === '') {
-        change.avatar = '';
+      const avatar = changed('avatar', user.avatar);
+      let avatarKey: string | null | undefined;
+      if (avatar !== undefined) {
+        avatarKey = avatar === '' ? null : objectKeyOf(avatar, origin(request, ctx));
+        const stored = avatarKey ? repos.uploads.findObject(avatarKey) : undefined;
+        if (avatarKey !== null && (!stored || stored.user_id !== userId)) return fail(Code.badRequest, '头像地址无效，请重新上传');
+        change.avatar = avatar;
       }
 
       let newPhone: string | undefined;
       if (body.phone !== undefined) {
         newPhone = normalizePhone(body.phone);
         if (!newPhone) return fail(Code.badRequest, INVALID_PHONE_MSG);
-        const holder = repos.users.findByPhone(newPhone);
-        if (holder && holder.user_id !== userId) return fail(Code.badRequest, PHONE_TAKEN_MSG);
-        if (holder) return fail(Code.badRequest, '新手机号与当前手机号相同');
+        if (newPhone === user.phone) return fail(Code.badRequest, '新手机号与当前手机号相同');
+        // Whether another account holds the number is told only once a code for it was sent (that path is under the
+        // SMS limit and refuses a held number); until then every number gets the same answers.
         if (!body.code) return fail(Code.badRequest, '请输入新手机号收到的验证码');
+        const pending = repos.smsCodes.newestOfKinds(newPhone, [SmsBizType.changePhone]);
+        // No code to guess at: nothing is counted against the number, whose holder must not be locked out by this.
+        if (!pending || pending.expires_at <= ctx.now()) return fail(Code.badRequest, WRONG_CODE_MSG);
         const phone = newPhone;
         const code = body.code;
         const verdict = await ctx.guard.attempt(phone, () => ctx.sms.consume(phone, code, [SmsBizType.changePhone], 'changePhone'));
@@ -132,7 +165,7 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
           changes.setPhone(userId, newPhone);
         }
         changes.updateProfile(userId, change);
-        if (change.avatar !== undefined) repos.uploads.keepOnlyAvatar(userId, change.avatar === '' ? null : (objectKeyOf(change.avatar) ?? null));
+        if (avatarKey !== undefined) repos.uploads.keepOnlyAvatar(userId, avatarKey);
         return undefined;
       });
       return refusal ? fail(Code.badRequest, refusal) : ok(null, '修改成功');
