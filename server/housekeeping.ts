@@ -10,14 +10,20 @@ export const intervalSchedule: Schedule = (intervalMs, task) => {
   return () => clearInterval(timer);
 };
 
-/** Removes what has run out: sessions, SMS codes, sign-in failures older than their window. */
-export function purgeExpired(ctx: CloudContext): { sessions: number } {
+/**
+ * Removes what has run out: sessions, SMS codes, sign-in failures older than
+ * their window, and pictures uploaded but never saved as an avatar once their
+ * address ran out (with the spent addresses).
+ */
+export function purgeExpired(ctx: CloudContext): { sessions: number; pictures: number } {
   const now = ctx.now();
   const sessions = ctx.repos.sessions.deleteExpired(now);
   ctx.repos.smsCodes.deleteExpired(now, now - ctx.policy.smsCodesPerNumber.windowMs);
   ctx.repos.signInFailures.deleteBefore(now - ctx.policy.signInWindowMs);
+  const pictures = ctx.repos.uploads.purgeExpired(now).objects;
   if (sessions > 0) ctx.log.info(`已清理过期会话 ${sessions} 个`);
-  return { sessions };
+  if (pictures > 0) ctx.log.info(`已清理未保存的头像图片 ${pictures} 张`);
+  return { sessions, pictures };
 }
 
 /** Purges once now and then at every interval; the returned function stops it. */

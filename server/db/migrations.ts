@@ -345,4 +345,19 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE sms_codes ADD COLUMN wrong_guesses INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 11,
+    sql: `
+      -- An account keeps its current avatar and at most its newest unsaved
+      -- picture; the flag tells the current one, which outlives its grant.
+      ALTER TABLE uploaded_objects ADD COLUMN is_avatar INTEGER NOT NULL DEFAULT 0;
+      UPDATE uploaded_objects SET is_avatar = 1
+        WHERE EXISTS (
+          SELECT 1 FROM users u
+          WHERE u.user_id = uploaded_objects.user_id
+            AND substr(u.avatar, -length('/file/object/' || uploaded_objects.object_key)) = '/file/object/' || uploaded_objects.object_key
+        );
+      CREATE INDEX upload_grants_by_user ON upload_grants(user_id, expires_at);
+    `,
+  },
 ];

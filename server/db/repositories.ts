@@ -12,6 +12,7 @@ import { SessionRepository } from './sessions';
 import { SettingsRepository } from './settings';
 import { SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
+import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
 import { VehicleRepository } from './vehicles';
 
@@ -32,6 +33,7 @@ export interface Repositories {
   garage: GarageRepository;
   workOrders: WorkOrderRepository;
   firmware: FirmwareRepository;
+  uploads: UploadRepository;
 }
 
 export function createRepositories(db: CloudDatabase): Repositories {
@@ -52,5 +54,6 @@ export function createRepositories(db: CloudDatabase): Repositories {
     garage: new GarageRepository(db),
     workOrders: new WorkOrderRepository(db),
     firmware: new FirmwareRepository(db),
+    uploads: new UploadRepository(db),
   };
 }

@@ -1,6 +1,9 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
 import { DEMO_OWNED_MAC, DEMO_PASSWORD, DEMO_PHONE, LENDER_PHONE } from '../seed/demo';
 import { deviceInfo, startTestCloud, type TestCloud } from '../test/cloudFixture';
+import { useTempDirs } from '../test/tempDirs';
 import { MAX_UPLOAD_BYTES, UPLOAD_URL_TTL_MS } from './profile';
 
 const NEW_NUMBER = '13700137000';
@@ -56,6 +59,13 @@ describe('editPerson', () => {
     ['a birthday in the future', { birthday: '2027-01-01' }, '生日应为今天以前的有效日期'],
     ['a birthday in another form', { birthday: '1990/1/1' }, '生日应为今天以前的有效日期'],
     ['a bio of 101 characters', { signatureDesc: 'a'.repeat(101) }, '个人简介不能超过100个字'],
+    ['a nickname with a line break', { nickName: '骑\n士' }, '昵称不能包含控制字符或换行'],
+    ['a nickname with an escape character', { nickName: 'a\u001b[2Jb' }, '昵称不能包含控制字符或换行'],
+    ['a nickname that turns the text around', { nickName: 'abc\u202edef' }, '昵称不能包含控制字符或换行'],
+    ['a nickname of zero-width characters only', { nickName: '\u200b\u200d\u2060' }, '昵称不能只有空白或不可见字符'],
+    ['a bio with a NUL', { signatureDesc: '骑行\u0000' }, '个人简介不能包含控制字符或换行'],
+    ['a bio with a line break', { signatureDesc: '第一行\r\n第二行' }, '个人简介不能包含控制字符或换行'],
+    ['a bio of blanks only', { signatureDesc: '   ' }, '个人简介不能只有空白或不可见字符'],
     ['an avatar that was never uploaded', { avatar: 'https://elsewhere.example/x.png' }, '头像地址无效，请重新上传'],
     ['a new phone number without its code', { phone: NEW_NUMBER }, '请输入新手机号收到的验证码'],
     ['a malformed phone number', { phone: '12345678901', code: '123456' }, '请输入正确的手机号'],
@@ -67,6 +77,70 @@ describe('editPerson', () => {
 
   it('needs a token', async () => {
     expect((await cloud.post('/system/person/editPerson', { nickName: 'x' })).body.code).toBe(401);
+  });
+
+  // The cloud's clock decides what today is, in the cloud's zone (UTC+8); the test clock starts at 2026-12-22 12:00 UTC.
+  it.each([
+    ['20:00 in UTC+8: that day itself', 0, '2026-12-22', false],
+    ['20:00 in UTC+8: the day before', 0, '2026-12-21', true],
+    ['23:30 in UTC+8, still that day in UTC too', 3.5, '2026-12-22', false],
+    ['00:30 the next day in UTC+8, still the day before in UTC', 4.5, '2026-12-22', true],
+    ['00:30 the next day in UTC+8: that new day', 4.5, '2026-12-23', false],
+  ])('takes a birthday only before today; at %s', async (_case, hours, birthday, accepted) => {
+    await cloud.clock.advance(hours * 3_600_000);
+    expect((await edit({ birthday })).body).toMatchObject(accepted ? { code: 200 } : { code: 400, msg: '生日应为今天以前的有效日期' });
+  });
+});
+
+describe('the avatar field', () => {
+  async function stored(): Promise<string> {
+    const url = await uploadUrl();
+    expect((await put(url, PNG)).statusCode).toBe(200);
+    return url.split('?')[0] ?? '';
+  }
+
+  it.each<[string, (address: string) => string]>([
+    ['another host', (address) => address.replace(/^http:\/\/[^/]+/, 'https://elsewhere.example')],
+    ['another scheme', (address) => address.replace(/^http:/, 'ftp:')],
+    ['a script address', (address) => `javascript:alert(1)//${address}`],
+    ['a query', (address) => `${address}?v=1`],
+    ['a fragment', (address) => `${address}#x`],
+    ['the path alone', (address) => new URL(address).pathname],
+    ['dot segments', (address) => address.replace('/avatar/', '/avatar/../avatar/')],
+    ['a doubled slash', (address) => address.replace('/avatar/', '//avatar/')],
+    ['percent-encoding', (address) => address.replace('/avatar/', '/%61vatar/')],
+    ['upper-case letters in the name', (address) => address.replace(/[0-9a-f]{32}/, (name) => name.toUpperCase())],
+  ])('takes only the address it handed out: not one with %s', async (_case, alter) => {
+    const address = await stored();
+    expect((await edit({ avatar: alter(address) })).body).toEqual({ code: 400, msg: '头像地址无效，请重新上传', data: null });
+    expect((await edit({ avatar: address })).body.code).toBe(200);
+    expect((await info()).data).toMatchObject({ avatar: address });
+  });
+});
+
+describe('a profile save', () => {
+  const LONG_NAMED = '13700137009';
+  const tempDir = useTempDirs('velmo-profile-');
+
+  it('checks only the fields it changes: a stored name and bio from before the rules do not block gender, birthday or avatar', async () => {
+    const dbPath = join(tempDir(), 'cloud.sqlite');
+    const before = openDatabase(dbPath);
+    const longName = '很长的名字'.repeat(6);
+    before.prepare('INSERT INTO users (phone, nick_name, signature_desc, created_at) VALUES (?, ?, ?, 0)').run(LONG_NAMED, longName, '第一行\n第二行');
+    before.close();
+    const own = await startTestCloud({ dbPath, seed: false });
+    try {
+      const userToken = await own.signInBySms(LONG_NAMED);
+      const ownEdit = (body: Record<string, unknown>) => own.post('/system/person/editPerson', body, userToken);
+      const whole = { nickName: longName, phonenumber: LONG_NAMED, sex: '0', birthday: '1990-02-28', signatureDesc: '第一行\n第二行', avatar: '' };
+      expect((await ownEdit(whole)).body).toMatchObject({ code: 200 });
+      expect((await own.post('/system/person/getInfo', {}, userToken)).body.data).toMatchObject({ nickName: longName, sex: '0', birthday: '1990-02-28' });
+      // A changed field is still checked.
+      expect((await ownEdit({ ...whole, nickName: `${longName}!` })).body).toMatchObject({ code: 400, msg: '昵称长度应为1-20个字' });
+      expect((await ownEdit({ ...whole, signatureDesc: '新\n简介' })).body).toMatchObject({ code: 400, msg: '个人简介不能包含控制字符或换行' });
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -82,11 +156,36 @@ describe('changing the phone number', () => {
     expect(newLogin.body.code).toBe(200);
   });
 
-  it('sends no code to a number another account holds, and refuses that number', async () => {
+  it('sends no code to a number another account holds, so that number cannot be taken', async () => {
     const sent = await cloud.post('/system/applogin/sendSmsCode', { bizType: 5, number: LENDER_PHONE });
     expect(sent.body).toEqual({ code: 400, msg: '该手机号已被其他账号使用', data: null });
     expect((await cloud.post('/test/sms/lastCode', { number: LENDER_PHONE })).body.code).toBe(404);
-    expect((await edit({ phone: LENDER_PHONE, code: '123456' })).body.msg).toBe('该手机号已被其他账号使用');
+    expect((await edit({ phone: LENDER_PHONE, code: '123456' })).body.msg).toBe('验证码错误或已过期');
+    expect((await info()).data).toMatchObject({ phonenumber: DEMO_PHONE });
+  });
+
+  it.each([
+    ['a number another account holds', LENDER_PHONE],
+    ['a number no account holds', NEW_NUMBER],
+  ])('answers for %s exactly as for any other until a code was sent to it', async (_case, phone) => {
+    expect((await edit({ phone })).body).toEqual({ code: 400, msg: '请输入新手机号收到的验证码', data: null });
+    expect((await edit({ phone, code: '123456' })).body).toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
+  });
+
+  it('does not lock out the holder of a number whose code others guess at', async () => {
+    for (let i = 0; i < 8; i += 1) await edit({ phone: LENDER_PHONE, code: String(100000 + i) });
+    expect(await cloud.signInBySms(LENDER_PHONE)).toBeTruthy();
+  });
+
+  it('refuses a number taken by another account between the code and its use', async () => {
+    const code = await cloud.smsCode(NEW_NUMBER, 5);
+    await cloud.clock.advance(60_000);
+    await cloud.signInBySms(NEW_NUMBER);
+    expect((await edit({ phone: NEW_NUMBER, code })).body).toEqual({ code: 400, msg: '该手机号已被其他账号使用', data: null });
+  });
+
+  it('says so when the new number is the account’s own', async () => {
+    expect((await edit({ phone: DEMO_PHONE, code: '123456' })).body).toEqual({ code: 400, msg: '新手机号与当前手机号相同', data: null });
   });
 
   it('does not take a code sent for signing in', async () => {
