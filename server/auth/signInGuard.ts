@@ -107,6 +107,3 @@ export function passwordLockedMessage(retryAfterMs: number): string {
   return `密码错误次数过多，请${minutesLeft(retryAfterMs)}分钟后再试`;
 }
 
-export function lockedMessage(retryAfterMs: number): string {
-  return `尝试次数过多，请${minutesLeft(retryAfterMs)}分钟后再试`;
-}

@@ -156,6 +156,17 @@ describe('changing the phone number', () => {
     expect(newLogin.body.code).toBe(200);
   });
 
+  it('voids the code after its wrong guesses, as every code, without counting them as wrong passwords of the number', async () => {
+    const code = await cloud.smsCode(NEW_NUMBER, 5);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let guess = 0; guess < 5; guess += 1) {
+      expect((await edit({ phone: NEW_NUMBER, code: wrong })).body).toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
+    }
+    expect((await edit({ phone: NEW_NUMBER, code })).body.msg).toBe('验证码错误或已过期');
+    await cloud.clock.advance(60_000);
+    expect((await edit({ phone: NEW_NUMBER, code: await cloud.smsCode(NEW_NUMBER, 5) })).body.code).toBe(200);
+  });
+
   it('sends no code to a number another account holds, so that number cannot be taken', async () => {
     const sent = await cloud.post('/system/applogin/sendSmsCode', { bizType: 5, number: LENDER_PHONE });
     expect(sent.body).toEqual({ code: 400, msg: '该手机号已被其他账号使用', data: null });

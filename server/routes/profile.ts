@@ -3,7 +3,6 @@ import { readFileSync, rmSync } from 'node:fs';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
-import { lockedMessage } from '../auth/signInGuard';
 import { SmsBizType } from '../auth/smsService';
 import type { CloudContext } from '../context';
 import { AccountChangeRepository, type ProfileChange } from '../db/accountChanges';
@@ -22,7 +21,7 @@ import { PHONE_TAKEN_MSG, WRONG_CODE_MSG } from './auth';
 export const OBJECT_ROUTE_PREFIX = '/file/object/';
 export const MAX_UPLOAD_BYTES = UPLOAD_LIMITS.maxBytes;
 export const UPLOAD_URL_TTL_MS = UPLOAD_LIMITS.grantWindowMs;
-export const NICKNAME_MAX = 20;
+import { NICKNAME_MAX } from '../auth/nickName';
 export const BIO_MAX = 100;
 const SUFFIXES = ['png', 'jpg', 'jpeg', 'webp'] as const;
 const OBJECT_NAME = /^[0-9a-f]{32}\.(png|jpg|jpeg|webp)$/;
@@ -152,11 +151,8 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
         const pending = repos.smsCodes.newestOfKinds(newPhone, [SmsBizType.changePhone]);
         // No code to guess at: nothing is counted against the number, whose holder must not be locked out by this.
         if (!pending || pending.expires_at <= ctx.now()) return fail(Code.badRequest, WRONG_CODE_MSG);
-        const phone = newPhone;
-        const code = body.code;
-        const verdict = await ctx.guard.attempt(phone, () => ctx.sms.consume(phone, code, [SmsBizType.changePhone], 'changePhone'));
-        if (!verdict.allowed) return fail(Code.tooMany, lockedMessage(verdict.retryAfterMs));
-        if (!verdict.passed) return fail(Code.badRequest, WRONG_CODE_MSG);
+        // Wrong guesses void the code (as every SMS code's do); they are no wrong passwords of the number.
+        if (!ctx.sms.consume(newPhone, body.code, [SmsBizType.changePhone], 'changePhone')) return fail(Code.badRequest, WRONG_CODE_MSG);
       }
 
       const refusal = writeTransaction(repos.db, (): string | undefined => {
