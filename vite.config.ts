@@ -57,6 +57,5 @@ export default defineConfig({
     restoreMocks: true,
     pool: 'threads',
     setupFiles: ['test/setup/quietFrames.ts'],
-    setupFiles: ['test/setup/quietFrames.ts'],
   },
 });
