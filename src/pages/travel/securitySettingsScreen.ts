@@ -28,7 +28,8 @@ export interface TimeDef {
   initial: number;
   label: MessageKey;
   icon: string;
-  unit: string;
+  /** The unit after the field: a text of each language, or a symbol both share. */
+  unit: { key: MessageKey } | { symbol: string };
   result: MessageKey;
   chips: readonly [MessageKey, number][];
   send: (bluetooth: BluetoothManager, seconds: number) => void;
@@ -40,7 +41,7 @@ export const TIMES: Record<TimeName, TimeDef> = {
     initial: 300,
     label: 'SecuritySettings.Automatic_Power_Off_Time',
     icon: '/static/travel/aoto-Power-off.png',
-    unit: '秒',
+    unit: { key: 'rideDevice.Seconds' },
     result: 'SecuritySettings.Automatic_Power_Off_Time_Set_Result',
     chips: [
       ['SecuritySettings.One_Minute', 60],
@@ -56,7 +57,7 @@ export const TIMES: Record<TimeName, TimeDef> = {
     initial: 5,
     label: 'SecuritySettings.Automatic_Arm_Time',
     icon: '/static/travel/Automatic-defense.png',
-    unit: 's',
+    unit: { symbol: 's' },
     result: 'SecuritySettings.Automatic_Arm_Time_Set_Result',
     chips: [
       ['SecuritySettings.Five_Seconds', 5],
@@ -115,6 +116,11 @@ export class SecuritySettingsScreen extends SettingsScreen {
     this.times[name].edit = String(seconds);
   }
 
+  unitText(name: TimeName): string {
+    const unit = TIMES[name].unit;
+    return 'key' in unit ? this.t(unit.key) : unit.symbol;
+  }
+
   duration(seconds: number): string {
     return durationText(seconds, { second: this.t('SecuritySettings.second'), minute: this.t('SecuritySettings.minute'), hour: this.t('SecuritySettings.hour') });
   }
@@ -154,6 +160,15 @@ export class SecuritySettingsScreen extends SettingsScreen {
     this.toast.show({ type: 'error', message: this.t('SecuritySettings.Please_Enter_Number_Between_0_And_60000') });
     this.times[name].edit = String(this.times[name].current);
     return undefined;
+  }
+
+  /**
+   * Leaving the field checks it, unless what takes the focus is the tap on
+   * OK: that confirm checks what was typed itself, and a reset here, a moment
+   * before it, would hand it the old time to send and to claim as set.
+   */
+  leaveInput(name: TimeName, towardsConfirm: boolean): void {
+    if (!towardsConfirm) this.validate(name);
   }
 
   confirm(name: TimeName): void {
