@@ -105,6 +105,7 @@ export class SecuritySettingsScreen extends SettingsScreen {
   }
 
   protected override recordRead(record: SettingsRecord): void {
+    this.loseCar.showStored(record);
     for (const name of TIME_NAMES) {
       const stored = wholeNumber(record[name]);
       if (stored !== undefined) this.setCurrent(name, stored);
