@@ -128,6 +128,26 @@ describe('proximity unlocking: the list', () => {
     expect(s.switchOn()).toBe(true);
   });
 
+  it("shows when each record was made in the phone's zone: the cloud writes China time", async () => {
+    const cloud = new ProximityCloud();
+    // 10:00 in China is 02:00 UTC; the phone shows that moment in its own zone.
+    cloud.records = [record(5, { createTime: '2026-01-05 10:00:00' }), record(6, { createTime: '' })];
+    const s = await openScreen(cloud);
+    const moment = new Date(Date.UTC(2026, 0, 5, 2, 0, 0));
+    const two = (n: number) => String(n).padStart(2, '0');
+    const local = `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+    const label = s.f.text('Induction-unlocking.Start_time');
+    expect(s.all('indu-time').map((line) => line.textContent)).toEqual([`${label}：${local}`, `${label}：`]);
+  });
+
+  it('orders the others by the moment they were made, whatever form the cloud wrote it in', async () => {
+    const cloud = new ProximityCloud();
+    // 09:30 UTC is 17:30 in China: later than 17:00 China time, earlier than 18:00.
+    cloud.records = [record(2, { createTime: '2026-01-05 17:00:00' }), record(3, { createTime: '2026-01-05T09:30:00Z' }), record(4, { createTime: '2026-01-05 18:00:00' })];
+    const s = await openScreen(cloud);
+    expect(s.all('indu-record').map((r) => r.dataset.user)).toEqual(['104', '103', '102']);
+  });
+
   it('pull-down refresh reads page 1 again and replaces the list', async () => {
     const cloud = new ProximityCloud();
     cloud.records = [record(1)];

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageInstance } from '../../platform/host/page';
 import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
+import { cloudInstant, cloudTimeText } from '../../utils/cloudTime';
 import { errorText, replyMessage } from '../../utils/errorText';
 import { PagedList } from '../../utils/pagedList';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
@@ -38,9 +39,9 @@ function isProximityRecord(value: unknown): value is ProximityRecord {
   return (typeof v.induId === 'number' || typeof v.induId === 'string') && (typeof v.userId === 'number' || typeof v.userId === 'string');
 }
 
-/** Text of a date-time for sorting: "2026-01-02 10:00:00" compares as it reads; missing ones sort last. */
-function timeKey(record: ProximityRecord): string {
-  return typeof record.createTime === 'string' ? record.createTime : '';
+/** When the record was made, for sorting; a missing or unreadable time sorts last. */
+function timeKey(record: ProximityRecord): number {
+  return cloudInstant(record.createTime)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
 /**
@@ -73,9 +74,14 @@ export class InductionUnlockingScreen extends ScreenLogic {
   readonly records = computed(() => {
     const items = [...this.list.state.items];
     const owners = items.filter((record) => record.userType === 0);
-    const others = items.filter((record) => record.userType !== 0).sort((a, b) => timeKey(b).localeCompare(timeKey(a)));
+    const others = items.filter((record) => record.userType !== 0).sort((a, b) => timeKey(b) - timeKey(a) || 0);
     return [...owners, ...others];
   });
+
+  /** When the record was made, in the phone's zone as every screen shows the cloud's times. */
+  createdText(record: ProximityRecord): string {
+    return cloudTimeText(record.createTime);
+  }
 
   /** The signed-in user owns the vehicle: the owner's record is his. */
   readonly isOwner = computed(() =>
