@@ -98,6 +98,12 @@ describe('key set', () => {
         'update-my.Send_Code_Failed',
         'update-my.Get_Code_First',
         'update-my.Complete_Code',
+        'rideDevice.Seconds',
+        'rideDevice.Enter_time',
+        'rideDevice.Guide_title',
+        'rideDevice.Preview_failed',
+        'rideDevice.Not_paired',
+        'rideDevice.Pair_in_system_settings',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);
