@@ -65,15 +65,17 @@ describe('the app by keyboard alone', () => {
       const sound = screen(page, 'pages/travel/voiceBroadcast');
       const broadcast = page.locator(switchOf('row-voiceBroadcast'));
       await byTest(sound, 'row-voiceBroadcast').waitFor(WAIT);
-      expect(await broadcast.getAttribute('aria-checked')).toBe('false');
+      // The switch opens on the stored position; Space turns it the other way and back.
+      const was = (await cloud.post<Record<string, unknown>>('/system/myMoto/getMotoSetting', { id: info.motoId })).voiceBroadcast === '1';
+      await expect.poll(() => broadcast.getAttribute('aria-checked')).toBe(String(was));
       await tabTo(page, switchOf('row-voiceBroadcast'), { label: 'the voice broadcast switch' });
       await keys.press('Space');
-      await expect.poll(() => broadcast.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('true');
-      await expect.poll(() => byTest(vehicle, 'demo-setting-voiceBroadcast').textContent(), { timeout: 5_000 }).toBe('on');
+      await expect.poll(() => broadcast.getAttribute('aria-checked'), { timeout: 5_000 }).toBe(String(!was));
+      await expect.poll(() => byTest(vehicle, 'demo-setting-voiceBroadcast').textContent(), { timeout: 5_000 }).toBe(was ? 'off' : 'on');
       await keys.press('Space');
-      await expect.poll(() => broadcast.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('false');
-      await expect.poll(() => byTest(vehicle, 'demo-setting-voiceBroadcast').textContent(), { timeout: 5_000 }).toBe('off');
-      await expect.poll(async () => (await cloud.post<Record<string, unknown>>('/system/myMoto/getMotoSetting', { id: info.motoId })).voiceBroadcast, { timeout: 5_000 }).toBe('0');
+      await expect.poll(() => broadcast.getAttribute('aria-checked'), { timeout: 5_000 }).toBe(String(was));
+      await expect.poll(() => byTest(vehicle, 'demo-setting-voiceBroadcast').textContent(), { timeout: 5_000 }).toBe(was ? 'on' : 'off');
+      await expect.poll(async () => (await cloud.post<Record<string, unknown>>('/system/myMoto/getMotoSetting', { id: info.motoId })).voiceBroadcast, { timeout: 5_000 }).toBe(was ? '1' : '0');
 
       // A picker opened and cancelled with Escape: it closes without leaving the screen, and focus is back on the row that opened it.
       await keys.press('Escape');

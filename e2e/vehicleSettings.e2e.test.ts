@@ -97,17 +97,18 @@ describe('vehicle settings in the browser', () => {
     await expect.poll(() => byTest(lightingAgain, 'colour-text').textContent()).toBe(`${text('LightingSettings.Please_Select_Color')}${colour}`);
     await back(lightingAgain, hubAgain);
 
-    // Voice broadcast shows off until the vehicle says otherwise: a first tap sends on, a second off.
+    // Voice broadcast opens on the stored position: a first tap turns it the other way, a second back.
     const sound = await openFrom(page, hubAgain, 'hub-sound', 'pages/travel/voiceBroadcast');
     const row = byTest(sound, 'row-voiceBroadcast');
-    expect(await switchOn(row)).toBe('false');
+    const was = (await stored(cloud, info.motoId)).voiceBroadcast === '1';
+    await expect.poll(() => switchOn(row)).toBe(String(was));
     await row.click();
-    await expect.poll(() => switchOn(row)).toBe('true');
-    await expect.poll(() => held(vehicle, 'voiceBroadcast')).toBe('on');
+    await expect.poll(() => switchOn(row)).toBe(String(!was));
+    await expect.poll(() => held(vehicle, 'voiceBroadcast')).toBe(was ? 'off' : 'on');
     await row.click();
-    await expect.poll(() => switchOn(row)).toBe('false');
-    await expect.poll(() => held(vehicle, 'voiceBroadcast')).toBe('off');
-    expect(await stored(cloud, info.motoId)).toMatchObject({ voiceBroadcast: '0' });
+    await expect.poll(() => switchOn(row)).toBe(String(was));
+    await expect.poll(() => held(vehicle, 'voiceBroadcast')).toBe(was ? 'on' : 'off');
+    expect(await stored(cloud, info.motoId)).toMatchObject({ voiceBroadcast: was ? '1' : '0' });
   });
 
   it('performance and power: the reverse speed and gear 1 power reach the vehicle, and reopened screens show them', async () => {

@@ -104,6 +104,12 @@ describe('key set', () => {
         'rideHost.Mark_all_read',
         'rideHost.All_marked_read',
         'rideHost.Mark_all_read_failed',
+        'rideDevice.Seconds',
+        'rideDevice.Enter_time',
+        'rideDevice.Guide_title',
+        'rideDevice.Preview_failed',
+        'rideDevice.Not_paired',
+        'rideDevice.Pair_in_system_settings',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

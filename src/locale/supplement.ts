@@ -146,6 +146,15 @@ const SUPPLEMENT_ZH = {
     All_marked_read: '已全部标为已读',
     Mark_all_read_failed: '标记失败，请重试',
   },
+  // The device tab, proximity unlocking and the vehicle settings screens.
+  rideDevice: {
+    Seconds: '秒',
+    Enter_time: '请输入时间',
+    Guide_title: '请根据指引进行配对',
+    Preview_failed: '预览失败',
+    Not_paired: '感应解锁设置失败：车辆未找到与本手机的蓝牙配对。',
+    Pair_in_system_settings: '请在手机的系统设置 → 蓝牙中与车辆“{0}”配对，然后点击“已完成蓝牙配对”。',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -282,6 +291,14 @@ const SUPPLEMENT_EN: SupplementShape = {
     Mark_all_read: 'Mark all read',
     All_marked_read: 'All messages marked as read',
     Mark_all_read_failed: 'Could not mark the messages read, please retry',
+  },
+  rideDevice: {
+    Seconds: 's',
+    Enter_time: 'Enter a time',
+    Guide_title: 'Follow the guide to pair',
+    Preview_failed: 'Preview failed',
+    Not_paired: 'Proximity unlocking could not be set: the vehicle finds no Bluetooth pairing with this phone.',
+    Pair_in_system_settings: 'In your phone\'s system Settings → Bluetooth, pair it with the vehicle "{0}", then tap "Bluetooth paired".',
   },
 };
 

@@ -4,7 +4,7 @@ import type { SimReply } from '../../platform/sim/http';
 import { CONNECT_MS, ME, OWN, ok, openDeviceTab, refused, type DeviceFixture, type DeviceFixtureOptions } from '../../../test/support/deviceFixture';
 import { screenToast, watchScreenToasts } from '../../../test/support/screenToast';
 import { TOAST_HIDE_DELAY_MS } from '../../components/custom-toast/toastController';
-import { GUIDE_TITLE, INDU_PATHS, LOADING_SETTLE_MS, type ProximityRecord } from './Induction-unlockingScreen';
+import { INDU_PATHS, LOADING_SETTLE_MS, type ProximityRecord } from './Induction-unlockingScreen';
 
 const ROUTE = '/pages/device/Induction-unlocking';
 const offline: SimReply = { failure: { code: 'NETWORK_FAILED', message: 'offline' } };
@@ -128,6 +128,26 @@ describe('proximity unlocking: the list', () => {
     expect(s.switchOn()).toBe(true);
   });
 
+  it("shows when each record was made in the phone's zone: the cloud writes China time", async () => {
+    const cloud = new ProximityCloud();
+    // 10:00 in China is 02:00 UTC; the phone shows that moment in its own zone.
+    cloud.records = [record(5, { createTime: '2026-01-05 10:00:00' }), record(6, { createTime: '' })];
+    const s = await openScreen(cloud);
+    const moment = new Date(Date.UTC(2026, 0, 5, 2, 0, 0));
+    const two = (n: number) => String(n).padStart(2, '0');
+    const local = `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+    const label = s.f.text('Induction-unlocking.Start_time');
+    expect(s.all('indu-time').map((line) => line.textContent)).toEqual([`${label}：${local}`, `${label}：`]);
+  });
+
+  it('orders the others by the moment they were made, whatever form the cloud wrote it in', async () => {
+    const cloud = new ProximityCloud();
+    // 09:30 UTC is 17:30 in China: later than 17:00 China time, earlier than 18:00.
+    cloud.records = [record(2, { createTime: '2026-01-05 17:00:00' }), record(3, { createTime: '2026-01-05T09:30:00Z' }), record(4, { createTime: '2026-01-05 18:00:00' })];
+    const s = await openScreen(cloud);
+    expect(s.all('indu-record').map((r) => r.dataset.user)).toEqual(['104', '103', '102']);
+  });
+
   it('pull-down refresh reads page 1 again and replaces the list', async () => {
     const cloud = new ProximityCloud();
     cloud.records = [record(1)];
@@ -199,13 +219,21 @@ describe('proximity unlocking: the switch', () => {
     await s.tap('guide-paired');
     expect(s.el('guide')).toBeNull();
     await s.t.advance(200);
-    expect(screenToast(s.t)?.text).toBe(s.f.text('Induction-unlocking.Settings_failed'));
+    // Not paired: the guide again at the step of the phone's settings, saying what is missing.
+    expect(s.el('guide-step')?.dataset.step).toBe('1');
+    const notice = s.el('guide-not-paired');
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect(notice?.textContent).toContain(s.f.text('rideDevice.Not_paired'));
+    expect(notice?.textContent).toContain(s.t.context.i18n.t('rideDevice.Pair_in_system_settings', `BT-${OWN.motoId}`));
     expect(s.switchOn()).toBe(false);
+    expect(s.t.platform.http.requestsTo(INDU_PATHS.open)).toHaveLength(0);
 
     vehicle.setPhonePaired(true);
-    await s.tap('indu-switch');
+    await s.tap('guide-next');
+    await s.tap('guide-paired');
     await s.t.advance(200);
     await s.t.advance(LOADING_SETTLE_MS);
+    expect(s.el('guide')).toBeNull();
     expect(s.t.platform.http.requestsTo(INDU_PATHS.open).map((r) => r.body)).toEqual([{ motoId: OWN.motoId }]);
     expect(s.switchOn()).toBe(true);
     expect(s.el('indu-switch')?.getAttribute('aria-checked')).toBe('true');
@@ -253,7 +281,7 @@ describe('proximity unlocking: the switch', () => {
     await s.t.advance(200);
     const dialog = s.el('guide-mask');
     expect(dialog?.tagName).toBe('DIALOG');
-    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(GUIDE_TITLE);
+    expect(document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(s.f.text('rideDevice.Guide_title'));
     await s.tap('guide-next');
     const zoom = s.el('guide-picture')?.closest('button');
     expect(zoom?.getAttribute('aria-label')).toBe(s.t.context.i18n.t('a11yDevice.Guide_picture', 2));

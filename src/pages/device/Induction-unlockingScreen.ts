@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageInstance } from '../../platform/host/page';
 import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
+import { cloudInstant, cloudTimeText } from '../../utils/cloudTime';
 import { errorText, replyMessage } from '../../utils/errorText';
 import { PagedList } from '../../utils/pagedList';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
@@ -16,9 +17,9 @@ export const INDU_PAGE_SIZE = 10;
 /** The list counts as loading this long after a page came, so a bounce at the bottom asks once. */
 export const LOADING_SETTLE_MS = 200;
 
-export const GUIDE_TITLE = '请根据指引进行配对';
 export const GUIDE_PICTURES = ['/static/device/Turn-on-Bluetooth.jpg', '/static/device/System-Settings.jpg', '/static/device/Pair-Bluetooth.jpg'] as const;
-export const PREVIEW_FAILED = '预览失败';
+/** The guide's step that has the rider pair the phone in its own Bluetooth settings. */
+export const GUIDE_PAIRING_STEP = 1;
 
 /** One phone registered for proximity unlocking, as the cloud lists it. */
 export interface ProximityRecord {
@@ -38,9 +39,9 @@ function isProximityRecord(value: unknown): value is ProximityRecord {
   return (typeof v.induId === 'number' || typeof v.induId === 'string') && (typeof v.userId === 'number' || typeof v.userId === 'string');
 }
 
-/** Text of a date-time for sorting: "2026-01-02 10:00:00" compares as it reads; missing ones sort last. */
-function timeKey(record: ProximityRecord): string {
-  return typeof record.createTime === 'string' ? record.createTime : '';
+/** When the record was made, for sorting; a missing or unreadable time sorts last. */
+function timeKey(record: ProximityRecord): number {
+  return cloudInstant(record.createTime)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
 /**
@@ -58,6 +59,8 @@ export class InductionUnlockingScreen extends ScreenLogic {
     errorView: false,
     guideVisible: false,
     guideStep: 0,
+    /** The vehicle found no pairing with this phone when asked: the guide says so above its steps. */
+    notPaired: false,
     /** The picture shown full screen where the phone has no preview of its own. */
     preview: null as string | null,
   });
@@ -71,9 +74,14 @@ export class InductionUnlockingScreen extends ScreenLogic {
   readonly records = computed(() => {
     const items = [...this.list.state.items];
     const owners = items.filter((record) => record.userType === 0);
-    const others = items.filter((record) => record.userType !== 0).sort((a, b) => timeKey(b).localeCompare(timeKey(a)));
+    const others = items.filter((record) => record.userType !== 0).sort((a, b) => timeKey(b) - timeKey(a) || 0);
     return [...owners, ...others];
   });
+
+  /** When the record was made, in the phone's zone as every screen shows the cloud's times. */
+  createdText(record: ProximityRecord): string {
+    return cloudTimeText(record.createTime);
+  }
 
   /** The signed-in user owns the vehicle: the owner's record is his. */
   readonly isOwner = computed(() =>
@@ -211,7 +219,7 @@ export class InductionUnlockingScreen extends ScreenLogic {
         else if (message.data === '01') this.state.guideVisible = true;
         return;
       case 'verifyIndu':
-        if (message.data === '00') this.toast.show({ type: 'error', message: this.t('Induction-unlocking.Settings_failed') });
+        if (message.data === '00') this.showNotPaired();
         else void this.cloudToggle();
         return;
       case 'removeIndu':
@@ -269,7 +277,23 @@ export class InductionUnlockingScreen extends ScreenLogic {
   private closeGuide(): void {
     this.state.guideVisible = false;
     this.state.guideStep = 0;
+    this.state.notPaired = false;
   }
+
+  /**
+   * The vehicle's check found no pairing: a bare "setting failed" leaves the
+   * rider nowhere, so the guide comes back at the step of the phone's own
+   * Bluetooth settings, saying that the pairing is made there and with which
+   * vehicle.
+   */
+  private showNotPaired(): void {
+    this.state.notPaired = true;
+    this.state.guideStep = GUIDE_PAIRING_STEP;
+    this.state.guideVisible = true;
+  }
+
+  /** What the guide says above its steps after a failed check. */
+  readonly notPairedText = computed(() => `${this.t('rideDevice.Not_paired')}${this.app.i18n.t('rideDevice.Pair_in_system_settings', this.bluetoothName.value)}`);
 
   private confirmPaired(): void {
     this.closeGuide();
@@ -291,7 +315,7 @@ export class InductionUnlockingScreen extends ScreenLogic {
       await chooser.previewImage({ urls: [url], current: 0 });
     } catch (error) {
       this.app.logger.error('图片预览失败', error);
-      this.app.platform.toast.showToast({ title: PREVIEW_FAILED, icon: 'none' });
+      this.app.platform.toast.showToast({ title: this.t('rideDevice.Preview_failed'), icon: 'none' });
     }
   }
 

@@ -1,8 +1,22 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { deviceTabPerTest, OWN } from '../../../test/support/deviceFixture';
+import { CONNECT_MS, deviceTabPerTest, OWN } from '../../../test/support/deviceFixture';
 
 const open = deviceTabPerTest();
+
+describe('device tab: the proximity entry', () => {
+  it('says to connect Bluetooth until linked, that it is connected while linked, and again to connect once the link drops', async () => {
+    const f = await open();
+    const subtitle = () => f.el('entry-induction')?.querySelector('.entry__subtitle')?.textContent;
+    expect(subtitle()).toBe(f.text('device.Connect_bluetooth_first'));
+    await f.t.advance(CONNECT_MS);
+    expect(f.linked()).toBe(true);
+    expect(subtitle()).toBe(f.text('device.Bluetooth_connected'));
+    f.vehicle(1).dropLink();
+    await f.t.advance(10);
+    expect(subtitle()).toBe(f.text('device.Connect_bluetooth_first'));
+  });
+});
 
 describe('device tab: the figures open the vehicle data screens', () => {
   it.each([

@@ -510,9 +510,12 @@ describe('device tab: flash and horn, open seat', () => {
     expect(await f.toastAfterDelay()).toEqual({ text: f.text('device.Failed_flashing_light'), icon: ERROR_ICON });
   });
 
-  it('open seat only says the feature is not available and sends nothing', async () => {
+  it('open seat is greyed, still a control, and only says the feature is not available and sends nothing', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);
+    expect(f.el('open-seat')?.getAttribute('aria-disabled')).toBe('true');
+    expect(f.el('open-seat')?.hasAttribute('disabled')).toBe(false);
+    expect(f.el('more-features')?.getAttribute('aria-disabled')).toBeNull();
     const writes = f.t.platform.ble.writes.length;
     await f.t.tap('open-seat');
     await f.t.advance(0);

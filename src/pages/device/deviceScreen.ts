@@ -139,6 +139,11 @@ export class DeviceScreen extends ScreenLogic {
   readonly messagesLabel = computed(() => this.t(this.state.messageFlag ? 'a11yDevice.Messages_unread' : 'a11yDevice.Messages'));
   /** A tap while linked only confirms the link, so the name says what the icon shows rather than offering a toggle. */
   readonly bluetoothLabel = computed(() => this.t(this.linkedToCurrent.value ? 'device.Bluetooth_connected' : 'a11yDevice.Connect_bluetooth'));
+  /** The proximity entry's line follows the link, since switching it on needs one; the others are fixed. */
+  entrySubtitle(entry: (typeof DEVICE_ENTRIES)[number]): string {
+    if (entry.id === 'induction' && this.linkedToCurrent.value) return this.t('device.Bluetooth_connected');
+    return this.t(entry.subtitle);
+  }
   /** The bar has no text of its own: the block's name carries the figure. */
   readonly chargeLabel = computed(() => `${this.t('device.Electricity')} ${Math.max(0, Math.min(100, this.charge.value))}%`);
   /** The picture opens the vehicle's details; the lent badge on it is said too. */

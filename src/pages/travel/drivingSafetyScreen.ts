@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { PageInstance } from '../../platform/host/page';
-import { numberOr, switchOn, type SettingsRecord } from '../../utils/settings/record';
+import { numberOr, type SettingsRecord } from '../../utils/settings/record';
 import type { SwitchControl, SwitchDef } from '../../utils/settings/settingExchange';
 import type { AfterRender } from '../screenLogic';
 import { SettingsScreen } from './settingsScreen';
@@ -37,9 +37,7 @@ export class DrivingSafetyScreen extends SettingsScreen {
   }
 
   protected override recordRead(record: SettingsRecord): void {
-    this.seatSensor.state.on = switchOn(record, 'seatSensor');
-    this.rampParking.state.on = switchOn(record, 'rampParking');
-    this.tcs.state.on = switchOn(record, 'tcs');
+    for (const control of [this.seatSensor, this.rampParking, this.tcs]) control.showStored(record);
     this.state.pEnterTime = numberOr(record, 'pEnterTime', P_GEAR.fallback);
   }
 

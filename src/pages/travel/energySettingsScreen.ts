@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
 import { encodePayload } from '../../utils/settings/payload';
-import { numberIn, numberOr, switchOn, type SettingsRecord } from '../../utils/settings/record';
+import { numberIn, numberOr, type SettingsRecord } from '../../utils/settings/record';
 import type { SwitchControl, SwitchDef } from '../../utils/settings/settingExchange';
 import type { AfterRender } from '../screenLogic';
 import { GEARS } from './powerSettingScreen';
@@ -76,7 +76,7 @@ export class EnergySettingsScreen extends SettingsScreen {
   }
 
   protected override recordRead(record: SettingsRecord): void {
-    this.cruiseControl.state.on = switchOn(record, 'cruiseControl');
+    this.cruiseControl.showStored(record);
     this.state.reversingSpeed = numberOr(record, 'reversingSpeed', REVERSE_SPEED.fallback);
     this.state.energyRecovery = energyLevelOf(record.energyRecovery);
     this.state.powers = GEARS.map((gear) => numberOr(record, gear.field, gear.fallback));

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { MessageKey } from '../../locale';
+import type { SimReply } from '../../platform/sim/http';
 import type { VehicleSettings } from '../../platform/sim/vehicle';
 import type { CommandReplyType } from '../../utils/BluetoothManager';
-import { refused } from '../../../test/support/deviceFixture';
+import { SETTINGS_PATHS } from '../../utils/settings/settingExchange';
+import { ok, refused } from '../../../test/support/deviceFixture';
 import { ALL_FLAGS, settingsPerTest, type SettingsFixture } from '../../../test/support/settingsFixture';
 
 const open = settingsPerTest();
@@ -265,6 +267,33 @@ describe('the on/off form, over every switch of the six screens', () => {
     expect(f.switchShown(row)).toBe(true);
     await f.t.advance(3000);
     expect(texts(f)).toEqual([`loading:${f.key('device.In_execution')}`]);
+  });
+
+  it.each(SWITCHES)('$field: opens on the position the record stores, and the first tap turns it off', async (c) => {
+    const f = await open({ storage: ENGLISH, record: { [c.field]: '1' } });
+    f.own.updateSettings({ [c.held]: true });
+    await openCase(f, c);
+    await f.t.advance(10);
+    const row = `row-${c.field}`;
+    expect(f.switchShown(row)).toBe(true);
+    await flip(f, row);
+    await f.t.advance(200);
+    expect(f.own.snapshot().settings[c.held]).toBe(false);
+    expect(f.saves()).toEqual([{ motoId: 1, [c.field]: 0 }]);
+    expect(f.switchShown(row)).toBe(false);
+  });
+
+  it.each(SWITCHES)('$field: the vehicle\'s answer before the record has come stays; the record does not put the old position back', async (c) => {
+    let answer: (reply: SimReply) => void = () => undefined;
+    const f = await open({
+      configure: (p) => p.http.replyOnce(() => new Promise<SimReply>((resolve) => (answer = resolve)), { path: SETTINGS_PATHS.getMotoSetting }),
+    });
+    await openCase(f, c);
+    await f.reply(c.replyType, '01');
+    expect(f.switchShown(`row-${c.field}`)).toBe(true);
+    answer(ok({ [c.field]: '0' }));
+    await f.t.settle();
+    expect(f.switchShown(`row-${c.field}`)).toBe(true);
   });
 
   it.each(SWITCHES.flatMap((c) => ['00', '02'].map((data) => ({ ...c, data }))))('$field: a reply "$data" saves 0 and shows off', async (c) => {

@@ -100,9 +100,14 @@ describe('the hub: entries', () => {
     if (entry === 'hub-details') expect(opened(f).query).toEqual({ motoId: String(OWN.motoId) });
   });
 
-  it.each(['hub-nfc', 'hub-shortcut'])('%s is not available', async (entry) => {
+  it.each(['hub-nfc', 'hub-shortcut'])('%s is not available: greyed, and a tap says why', async (entry) => {
     const f = await open({ storage: ENGLISH });
     await hub(f);
+    expect(f.greyed(entry)).toBe(true);
+    expect(f.must(entry).getAttribute('aria-disabled')).toBe('true');
+    expect(f.must(entry).hasAttribute('disabled')).toBe(false);
+    expect(f.greyed('hub-security')).toBe(false);
+    expect(f.must('hub-security').getAttribute('aria-disabled')).toBeNull();
     f.freshToasts();
     await f.t.tap(entry);
     await f.t.advance(60);

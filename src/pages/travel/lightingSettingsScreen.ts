@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { PageInstance } from '../../platform/host/page';
 import { hslToRgb, panelPoint, parseColour, rgbText, rgbToHsl, type Rgb } from '../../utils/settings/colour';
 import type { SettingsPayload } from '../../utils/settings/payload';
-import { numberIn } from '../../utils/settings/record';
+import { numberIn, type SettingsRecord } from '../../utils/settings/record';
 import type { SwitchControl, SwitchDef } from '../../utils/settings/settingExchange';
 import type { AfterRender } from '../screenLogic';
 import { SettingsScreen } from './settingsScreen';
@@ -49,7 +49,8 @@ export class LightingSettingsScreen extends SettingsScreen {
   readonly pureHue = computed(() => rgbText(hslToRgb({ h: this.state.h, s: 1, l: 0.5 })));
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
-    super(app, page, { param: 'lightingData', readsRecord: false }, afterRender);
+    // The record gives the switches' stored positions; the colour comes from the hub's payload.
+    super(app, page, { param: 'lightingData', readsRecord: true }, afterRender);
     this.autoHeadlamp = this.exchange.switchControl(LIGHTING_SWITCHES.autoHeadlamp);
     this.ambientLight = this.exchange.switchControl(LIGHTING_SWITCHES.ambientLight);
     this.exchange.onReply(['ambientLightColor'], () => void this.colourConfirmed());
@@ -64,6 +65,11 @@ export class LightingSettingsScreen extends SettingsScreen {
     this.state.colour = text;
     this.state.savedColour = text;
     this.derive();
+  }
+
+  protected override recordRead(record: SettingsRecord): void {
+    this.autoHeadlamp.showStored(record);
+    this.ambientLight.showStored(record);
   }
 
   /** The picker's position from the current colour; a text that is no colour moves nothing. */

@@ -243,6 +243,43 @@ describe('security', () => {
     expect(f.saves()).toEqual([]);
   });
 
+  // The tap on OK takes the focus from the field before it submits: a press that lends focus names
+  // the button as where the focus goes, one that does not (a touch on some phones) only presses it.
+  it.each<[string, (f: SettingsFixture) => void]>([
+    ['focus moves to OK', (f) => f.must('time-input').dispatchEvent(new FocusEvent('blur', { relatedTarget: f.must('picker-confirm') }))],
+    [
+      'OK is pressed without taking the focus',
+      (f) => {
+        f.must('picker-confirm').dispatchEvent(new Event('pointerdown', { bubbles: true }));
+        f.must('time-input').dispatchEvent(new FocusEvent('blur', { relatedTarget: null }));
+      },
+    ],
+  ])('70000 confirmed with one tap (%s) is refused with its toast; the old time is not sent', async (_how, leave) => {
+    const f = await open({ storage: ENGLISH, record: { autoPowerOff: 600 } });
+    await security(f);
+    await f.t.tap('row-autoPowerOff');
+    await f.t.type('time-input', '70000');
+    leave(f);
+    await f.t.tap('picker-confirm');
+    await f.t.advance(3500);
+    expect(texts(f)).toEqual(['error:Please enter a number between 0 and 60000']);
+    expect(framesOf(f, 8)).toEqual([]);
+    expect(f.saves()).toEqual([]);
+    expect(f.el('autoPowerOff-picker')).not.toBeNull();
+    expect((f.must('time-input') as HTMLInputElement).value).toBe('600');
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['English', ENGLISH, 'Enter a time', 's'],
+    ['Chinese', CHINESE, '请输入时间', '秒'],
+  ])('the power-off picker speaks %s: its placeholder and unit', async (_language, storage, placeholder, unit) => {
+    const f = await open({ storage });
+    await security(f);
+    await f.t.tap('row-autoPowerOff');
+    expect(f.must('time-input').getAttribute('placeholder')).toBe(placeholder);
+    expect(f.must('time-unit').textContent).toBe(unit);
+  });
+
   it('0 is taken for both times', async () => {
     const f = await open({ storage: ENGLISH });
     await security(f);

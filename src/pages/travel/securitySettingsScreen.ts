@@ -28,7 +28,8 @@ export interface TimeDef {
   initial: number;
   label: MessageKey;
   icon: string;
-  unit: string;
+  /** The unit after the field: a text of each language, or a symbol both share. */
+  unit: { key: MessageKey } | { symbol: string };
   result: MessageKey;
   chips: readonly [MessageKey, number][];
   send: (bluetooth: BluetoothManager, seconds: number) => void;
@@ -40,7 +41,7 @@ export const TIMES: Record<TimeName, TimeDef> = {
     initial: 300,
     label: 'SecuritySettings.Automatic_Power_Off_Time',
     icon: '/static/travel/aoto-Power-off.png',
-    unit: '秒',
+    unit: { key: 'rideDevice.Seconds' },
     result: 'SecuritySettings.Automatic_Power_Off_Time_Set_Result',
     chips: [
       ['SecuritySettings.One_Minute', 60],
@@ -56,7 +57,7 @@ export const TIMES: Record<TimeName, TimeDef> = {
     initial: 5,
     label: 'SecuritySettings.Automatic_Arm_Time',
     icon: '/static/travel/Automatic-defense.png',
-    unit: 's',
+    unit: { symbol: 's' },
     result: 'SecuritySettings.Automatic_Arm_Time_Set_Result',
     chips: [
       ['SecuritySettings.Five_Seconds', 5],
@@ -104,6 +105,7 @@ export class SecuritySettingsScreen extends SettingsScreen {
   }
 
   protected override recordRead(record: SettingsRecord): void {
+    this.loseCar.showStored(record);
     for (const name of TIME_NAMES) {
       const stored = wholeNumber(record[name]);
       if (stored !== undefined) this.setCurrent(name, stored);
@@ -113,6 +115,11 @@ export class SecuritySettingsScreen extends SettingsScreen {
   private setCurrent(name: TimeName, seconds: number): void {
     this.times[name].current = seconds;
     this.times[name].edit = String(seconds);
+  }
+
+  unitText(name: TimeName): string {
+    const unit = TIMES[name].unit;
+    return 'key' in unit ? this.t(unit.key) : unit.symbol;
   }
 
   duration(seconds: number): string {
@@ -154,6 +161,15 @@ export class SecuritySettingsScreen extends SettingsScreen {
     this.toast.show({ type: 'error', message: this.t('SecuritySettings.Please_Enter_Number_Between_0_And_60000') });
     this.times[name].edit = String(this.times[name].current);
     return undefined;
+  }
+
+  /**
+   * Leaving the field checks it, unless what takes the focus is the tap on
+   * OK: that confirm checks what was typed itself, and a reset here, a moment
+   * before it, would hand it the old time to send and to claim as set.
+   */
+  leaveInput(name: TimeName, towardsConfirm: boolean): void {
+    if (!towardsConfirm) this.validate(name);
   }
 
   confirm(name: TimeName): void {

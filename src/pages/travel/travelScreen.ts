@@ -26,14 +26,16 @@ export interface HubRow {
   entry: HubEntry;
   label: MessageKey;
   icon: string;
+  /** A function no model has yet: the row is greyed and its tap only says so. */
+  unavailable?: true;
 }
 
 export const FIRST_CARD: readonly HubRow[] = [
   { entry: 'security', label: 'travel.Security_Settings', icon: '/static/travel/Security-Settings.png' },
   { entry: 'lighting', label: 'travel.Lighting_Settings', icon: '/static/travel/Lighting-Settings.png' },
   { entry: 'sound', label: 'travel.Sound_Settings', icon: '/static/Sound-effect.png' },
-  { entry: 'nfc', label: 'travel.NFC_Password_Settings', icon: '/static/travel/nfc.png' },
-  { entry: 'shortcut', label: 'travel.Shortcut_Functions', icon: '/static/travel/Quick-function.png' },
+  { entry: 'nfc', label: 'travel.NFC_Password_Settings', icon: '/static/travel/nfc.png', unavailable: true },
+  { entry: 'shortcut', label: 'travel.Shortcut_Functions', icon: '/static/travel/Quick-function.png', unavailable: true },
   { entry: 'induction', label: 'travel.Ride_Sensing', icon: '/static/travel/Ride-sensing.png' },
   { entry: 'performance', label: 'travel.Power_Setting', icon: '/static/travel/Power-setting.png' },
   { entry: 'safety', label: 'travel.Driving_Safety_Setting', icon: '/static/travel/Driving-safety.png' },

@@ -6,7 +6,7 @@ import type { TimerHandle } from '../../platform/clock';
 import type { BluetoothManager, CommandReplyType } from '../BluetoothManager';
 import type { BluetoothMessage } from '../bluetooth/bluetoothMessage';
 import { hasFunction, type ModelFlags } from './flags';
-import type { SettingsRecord } from './record';
+import { switchOn, type SettingsRecord } from './record';
 import { isRecord } from '../isRecord';
 
 export const REPLY_WAIT_MS = 3000;
@@ -41,6 +41,11 @@ export interface SwitchControl {
   available(): boolean;
   /** The whole row is the tap target. */
   tap(): void;
+  /**
+   * The position the settings record stores, shown while the vehicle has not
+   * answered: a reply that came before the record is newer and stays.
+   */
+  showStored(record: SettingsRecord): void;
 }
 
 /** The payload's bytes as upper-case hex digits, when it is exactly `bytes` long. */
@@ -183,7 +188,9 @@ export class SettingExchange {
   /** An on/off row: gate, link, the opposite of the shown position, and on the reply "01" on, else off. */
   switchControl(def: SwitchDef): SwitchControl {
     const state = reactive({ on: false });
+    let answered = false;
     this.onValueReply([def.replyType], 1, (data) => {
+      answered = true;
       const value = data === '01' ? 1 : 0;
       void this.save({ [def.field]: value }).then((saved) => {
         if (!saved) return;
@@ -199,6 +206,9 @@ export class SettingExchange {
         if (!this.gate(def.flag) || !this.linked()) return;
         const target = !state.on;
         this.send((bluetooth) => def.send(bluetooth, target));
+      },
+      showStored: (record) => {
+        if (!answered) state.on = switchOn(record, def.field);
       },
     };
   }
