@@ -40,11 +40,16 @@ describe('service links', () => {
 
 describe('date form', () => {
   const at = new Date(2025, 2, 7, 9, 5, 3).getTime();
+  // A date text of the cloud is China time; the list shows it in the phone's zone.
+  const china = new Date('2025-03-07T09:05:03+08:00');
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const chinaHere = `${china.getFullYear()}-${pad(china.getMonth() + 1)}-${pad(china.getDate())} ${pad(china.getHours())}:${pad(china.getMinutes())}:${pad(china.getSeconds())}`;
   it.each([
     [at, false, '2025-03-07 09:05'],
     [at, true, '2025-03-07 09:05:03'],
     [String(at), true, '2025-03-07 09:05:03'],
-    ['2025-03-07 09:05:03', true, '2025-03-07 09:05:03'],
+    ['2025-03-07 09:05:03', true, chinaHere],
+    ['2025-03-07T01:05:03Z', true, chinaHere],
     ['', true, ''],
     [null, false, ''],
     ['not a date', false, ''],
