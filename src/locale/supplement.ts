@@ -146,6 +146,12 @@ const SUPPLEMENT_ZH = {
     All_marked_read: '已全部标为已读',
     Mark_all_read_failed: '标记失败，请重试',
   },
+  // The firmware upgrade's failures, each followed by what failed.
+  rideUpgrade: {
+    Download_status: '下载失败，状态码: ',
+    Download_failed: '下载失败: ',
+    Unpack_failed: '解压失败: ',
+  },
   // The device tab, proximity unlocking and the vehicle settings screens.
   rideDevice: {
     Seconds: '秒',
@@ -291,6 +297,11 @@ const SUPPLEMENT_EN: SupplementShape = {
     Mark_all_read: 'Mark all read',
     All_marked_read: 'All messages marked as read',
     Mark_all_read_failed: 'Could not mark the messages read, please retry',
+  },
+  rideUpgrade: {
+    Download_status: 'Download failed, status code: ',
+    Download_failed: 'Download failed: ',
+    Unpack_failed: 'Unpacking failed: ',
   },
   rideDevice: {
     Seconds: 's',

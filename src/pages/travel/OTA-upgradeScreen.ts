@@ -21,10 +21,11 @@ export const COUNTDOWN_SECONDS = 3;
 /** What a firmware package may be: no more than the unpacking itself accepts. */
 export const FIRMWARE_PACKAGE_MAX_BYTES = DEFAULT_UNZIP_LIMITS.maxUnpackedBytes;
 
-export const UPGRADE_TEXT = {
-  downloadStatus: '下载失败，状态码: ',
-  downloadFailed: '下载失败: ',
-  unpackFailed: '解压失败: ',
+/** The failures of the package's steps, each followed by what failed. */
+const UPGRADE_TEXT = {
+  downloadStatus: 'rideUpgrade.Download_status',
+  downloadFailed: 'rideUpgrade.Download_failed',
+  unpackFailed: 'rideUpgrade.Unpack_failed',
 } as const;
 
 export interface OtaUpgradeState {
@@ -233,11 +234,11 @@ export class OtaUpgradeScreen extends ScreenLogic {
     const archive = await this.fetchPackage(this.state.downloadUrl);
     try {
       if (this.closed) return;
-      if (!files) throw new StepFailure(UPGRADE_TEXT.unpackFailed, '"no file system"');
+      if (!files) throw new StepFailure(this.t(UPGRADE_TEXT.unpackFailed), '"no file system"');
       try {
         await files.unzip(archive.tempFilePath, files.documentsFolder);
       } catch (error) {
-        throw new StepFailure(UPGRADE_TEXT.unpackFailed, JSON.stringify(error));
+        throw new StepFailure(this.t(UPGRADE_TEXT.unpackFailed), JSON.stringify(error));
       }
     } finally {
       // Unpacked (or not), the package itself is needed no more.
@@ -281,13 +282,13 @@ export class OtaUpgradeScreen extends ScreenLogic {
     try {
       result = await task.done;
     } catch (error) {
-      throw new StepFailure(UPGRADE_TEXT.downloadFailed, errorText(error, String(error)));
+      throw new StepFailure(this.t(UPGRADE_TEXT.downloadFailed), errorText(error, String(error)));
     } finally {
       this.download = null;
     }
     if (result.statusCode !== 200) {
       result.release?.();
-      throw new StepFailure(UPGRADE_TEXT.downloadStatus, String(result.statusCode));
+      throw new StepFailure(this.t(UPGRADE_TEXT.downloadStatus), String(result.statusCode));
     }
     return result;
   }
