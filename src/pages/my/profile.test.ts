@@ -91,6 +91,29 @@ describe('profile tab', () => {
     expect(t.wrapper.element.querySelector('[data-test="tab-bar"]')?.textContent).toContain('我的');
   });
 
+  it('follows a switch made in Settings: its row, tick and lent badge change, and the language now in use is the one the sheet keeps', async () => {
+    app = await createTestApp({ storage: { token: 'tok' }, screens: STUB_TABS });
+    app.platform.http.route(INFO, { body: ok(USER) });
+    app.platform.http.route('/system/person/getCarPark', { body: ok([{ motoId: 1, motoName: 'S1', def: 1, lendMoto: 1, motoImg: '/m.png' }]) });
+    const t = app;
+    await show(t, '/pages/my/my');
+    await t.open('/pages/set_Up/set_Up');
+    await press(t, 'row-language');
+    await press(t, 'language-en');
+    await t.context.host.back();
+    await t.settle();
+    expect(el(t, 'my-language')?.textContent).toContain('English');
+    expect(t.screen().querySelector('.my__lend')?.getAttribute('src')).toBe('/static/device/Lend_en.png');
+    await press(t, 'my-language');
+    expect(el(t, 'language-en')?.getAttribute('aria-current')).toBe('true');
+    await press(t, 'language-en');
+    expect(el(t, 'language-sheet')).not.toBeNull();
+    await press(t, 'language-zh-Hans');
+    expect(t.platform.storage.get('language')).toEqual({ code: 'zh-Hans' });
+    await t.settle();
+    expect(el(t, 'my-language')?.textContent).toContain('简体中文');
+  });
+
   it('opens the test-drive booking with the user’s model and the vehicle’s place', async () => {
     const t = await open('/pages/my/my');
     t.context.store.commit('UPDATE_VEHICLE_STATUS', { status: { address: '上海 徐汇', longitude: 121.4, latitude: 31.2 } });
