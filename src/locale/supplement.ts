@@ -137,6 +137,17 @@ const SUPPLEMENT_ZH = {
     Chart_Empty: '暂无图表数据',
     Lent: '借用车辆',
   },
+  // The account, sign-in and sharing screens as a rider meets them.
+  rideAccount: {
+    Month_One: '个月',
+    Month_Many: '个月',
+    Day_One: '天',
+    Day_Many: '天',
+    Hour_One: '小时',
+    Hour_Many: '小时',
+    Minute_One: '分钟',
+    Minute_Many: '分钟',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -265,6 +276,16 @@ const SUPPLEMENT_EN: SupplementShape = {
     Chart: 'Chart',
     Chart_Empty: 'No chart data',
     Lent: 'Borrowed vehicle',
+  },
+  rideAccount: {
+    Month_One: ' month',
+    Month_Many: ' months',
+    Day_One: ' day',
+    Day_Many: ' days',
+    Hour_One: ' hour',
+    Hour_Many: ' hours',
+    Minute_One: ' minute',
+    Minute_Many: ' minutes',
   },
 };
 

@@ -231,15 +231,16 @@ describe('field editor', () => {
     expect(checkEdit(field, text, code)).toBe(verdict);
   });
 
-  it('sends a biography with its leading blanks and goes back after 500 ms', async () => {
+  it('sends a biography with its leading blanks, goes back and says so on the profile it lands on', async () => {
     const t = await open('/pages/my/my-info');
     await t.open(`/pages/my/update-my?field=signatureDesc&title=${encodeURIComponent('编辑简介')}&value=`);
     t.platform.http.replyJson(ok(), { path: EDIT });
     await t.type('value', '  早起骑行');
     await press(t, 'save');
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toEqual({ signatureDesc: '  早起骑行' });
-    await t.advance(500);
+    await t.settle();
     expect(t.currentRoute()).toBe('pages/my/my-info');
+    expect(t.platform.toast.current?.title).toBe('修改成功');
   });
 
   it('changes the phone only with a code sent to the new number, sending the field "phone"', async () => {

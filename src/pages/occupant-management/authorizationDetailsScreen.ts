@@ -1,13 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { backWithToast } from '../../components/custom-toast/landingToast';
 import type { PageInstance } from '../../platform/host/page';
 import { listDateText } from '../../utils/dateText';
 import { errorText, replyMessage } from '../../utils/errorText';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 import { SHARING_PATHS } from './lendRecord';
-
-/** The pause between the success toast and the way back to the list. */
-export const BACK_AFTER_SUCCESS_MS = 500;
 
 /** A query value read as a whole number; 0 when missing or not a number. */
 function wholeNumber(text: string | undefined): number {
@@ -62,7 +60,7 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
   }
 
   async remove(): Promise<void> {
-    const { request, logger, clock, host } = this.app;
+    const { request, logger, host } = this.app;
     this.toast.show({ type: 'loading', message: this.t('authorization-details.loading') });
     let reply;
     try {
@@ -75,8 +73,8 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
       return;
     }
     if (reply?.code === 200) {
-      this.toast.show({ type: 'success', message: this.t('authorization-details.Remove_Success') });
-      clock.setTimeout(() => void host.back(), BACK_AFTER_SUCCESS_MS);
+      this.toast.hide();
+      await backWithToast({ host, toast: this.app.platform.toast }, this.t('authorization-details.Remove_Success'));
       return;
     }
     if (reply) this.toast.show({ type: 'error', message: replyMessage(reply) || this.t('authorization-details.Remove_Failed') });
