@@ -147,6 +147,9 @@ const SUPPLEMENT_ZH = {
     Hour_Many: '小时',
     Minute_One: '分钟',
     Minute_Many: '分钟',
+    Cancel: '取消',
+    Confirm: '确定',
+    Logout_Confirm: '确定要退出登录吗？',
   },
 };
 
@@ -286,6 +289,9 @@ const SUPPLEMENT_EN: SupplementShape = {
     Hour_Many: ' hours',
     Minute_One: ' minute',
     Minute_Many: ' minutes',
+    Cancel: 'Cancel',
+    Confirm: 'OK',
+    Logout_Confirm: 'Sign out of this account?',
   },
 };
 

@@ -77,7 +77,7 @@ export class SetUpScreen extends ScreenLogic {
       this.state.languageSheetOpen = false;
       this.toast.show({ message: toast });
     });
-    this.tapLogout = this.debounce(() => void this.logout());
+    this.tapLogout = this.debounce(() => this.confirmLogout());
     page.onLoad(() => this.mount());
   }
 
@@ -114,6 +114,19 @@ export class SetUpScreen extends ScreenLogic {
     }
   }
 
+  /** Signing out ends the session on every screen: it is asked first. */
+  confirmLogout(): void {
+    this.modal.show({
+      title: this.t('set_Up.Logout'),
+      content: this.t('rideAccount.Logout_Confirm'),
+      cancelText: this.t('rideAccount.Cancel'),
+      confirmText: this.t('rideAccount.Confirm'),
+      success: (result) => {
+        if (result.confirm) void this.logout();
+      },
+    });
+  }
+
   async logout(): Promise<void> {
     const { bluetooth, request, platform, host, logger } = this.app;
     this.toast.show({ type: 'loading', message: this.t('serve.loading'), mask: true });
@@ -123,6 +136,8 @@ export class SetUpScreen extends ScreenLogic {
     try {
       await request.post(PROFILE_PATHS.logout, {}, { showLoading: true });
       forgetSignIn({ storage: platform.storage, store: this.app.store });
+      // The bridge's copy would let the web pages go on acting for the user who left.
+      platform.bridgeStore.remove('h5token');
       this.toast.hide();
       void host.replaceAll(SIGN_IN_URL);
     } catch (error) {
