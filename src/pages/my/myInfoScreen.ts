@@ -55,6 +55,7 @@ export class MyInfoScreen extends ScreenLogic {
         this.profile.sex = text(data.sex);
         this.profile.birthday = text(data.birthday);
         this.profile.signatureDesc = text(data.signatureDesc);
+        this.app.platform.storage.set('userInfo', reply.data);
         this.toast.hide();
       } else {
         this.toast.show({ type: 'error', message: this.t('my-info.Save_Failed') });
@@ -105,15 +106,15 @@ export class MyInfoScreen extends ScreenLogic {
 
   openEditor(field: 'nickName' | 'signatureDesc' | 'phonenumber'): void {
     const titles = { nickName: 'my-info.Edit_Nickname', signatureDesc: 'my-info.Edit_Bio', phonenumber: 'my-info.Edit_Phone' } as const;
-    const value = field === 'phonenumber' ? this.profile.phonenumber : this.profile[field];
-    void this.app.host.push(
-      `/pages/my/update-my?field=${field}&title=${encodeURIComponent(this.t(titles[field]))}&value=${encodeURIComponent(value)}`,
-    );
+    const title = `/pages/my/update-my?field=${field}&title=${encodeURIComponent(this.t(titles[field]))}`;
+    // The phone editor asks for the new number: it starts empty, and no number stands in the address.
+    void this.app.host.push(field === 'phonenumber' ? title : `${title}&value=${encodeURIComponent(this.profile[field])}`);
   }
 
   changePassword(): void {
     void this.app.host.push(
-      `/pages/login/forget-password?title=${encodeURIComponent(this.t('my-info.Change_password'))}&type=update&phone=${encodeURIComponent(this.profile.phonenumber)}`,
+      // The change screen takes the number from the stored user record: it stays out of the address.
+      `/pages/login/forget-password?title=${encodeURIComponent(this.t('my-info.Change_password'))}&type=update`,
     );
   }
 

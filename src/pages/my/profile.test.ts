@@ -145,7 +145,18 @@ describe('personal information', () => {
     await t.type('digit-3', '');
     await t.type('digit-3', 'x4');
     await t.tap('check-verify');
-    expect(t.context.host.currentPage()?.query).toEqual({ field: 'phonenumber', title: '修改手机号', value: '13812345678' });
+    // The new number starts empty, and the old one stands nowhere in the address.
+    expect(t.context.host.currentPage()?.query).toEqual({ field: 'phonenumber', title: '修改手机号' });
+    expect(t.context.host.currentPage()?.url).not.toContain('13812345678');
+    expect((el(t, 'value') as HTMLInputElement).value).toBe('');
+  });
+
+  it('opens the password change with no number in the address', async () => {
+    const t = await open('/pages/my/my-info');
+    await t.tap('row-password');
+    expect(t.currentRoute()).toBe('pages/login/forget-password');
+    expect(t.context.host.currentPage()?.url).not.toContain('13812345678');
+    expect((el(t, 'phone') as HTMLInputElement).value).toBe('13812345678');
   });
 
   it.each([

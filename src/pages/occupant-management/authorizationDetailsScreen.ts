@@ -5,7 +5,10 @@ import type { PageInstance } from '../../platform/host/page';
 import { listDateText } from '../../utils/dateText';
 import { errorText, replyMessage } from '../../utils/errorText';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
-import { SHARING_PATHS } from './lendRecord';
+import { lendRecordOf, SHARING_PATHS } from './lendRecord';
+
+/** The list holds at most three of each kind: one page of ten has every entry. */
+const SHARING_LIST_SIZE = 10;
 
 /** A query value read as a whole number; 0 when missing or not a number. */
 function wholeNumber(text: string | undefined): number {
@@ -46,7 +49,27 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
       this.state.lendEnd = query.lendEnd ?? '';
       this.state.lendId = query.lendId ?? '';
       this.state.lendType = wholeNumber(query.lendType);
+      // An address from before the number left it still names it.
+      this.state.phone = query.phone ?? '';
+      if (query.motoId && this.state.lendId) void this.readEntry(query.motoId);
     });
+  }
+
+  /** The entry's number (and the rest) from the vehicle's list: the address carries no phone number. */
+  private async readEntry(motoId: string): Promise<void> {
+    try {
+      const reply = await this.app.request.post<{ rows?: unknown }>(SHARING_PATHS.list, { id: motoId, pageNum: 1, pageSize: SHARING_LIST_SIZE });
+      const rows = reply?.code === 200 && Array.isArray(reply.data?.rows) ? reply.data.rows : [];
+      const record = rows.map(lendRecordOf).find((row) => row !== null && String(row.lendId) === this.state.lendId);
+      if (!record) return;
+      this.state.name = record.name;
+      this.state.phone = record.phone;
+      this.state.lendEnd = String(record.lendEnd);
+      this.state.lendType = record.lendType === 1 ? 1 : 0;
+    } catch (error) {
+      // The card keeps what the list handed over; only the number is missing.
+      this.app.logger.warn('读取授权详情失败', error);
+    }
   }
 
   private confirmRemove(): void {

@@ -82,7 +82,11 @@ describe('the sharing list', () => {
     expect(s.t.context.host.currentPage()?.query).toEqual({ type: 'key', motoId: String(OWN.motoId), userId: String(ME) });
     await s.t.systemBack();
     await s.tap('key-row');
-    expect(s.t.context.host.currentPage()?.query).toEqual({ name: 'person 2', phone: '13500135002', lendEnd: '1800000000000', lendType: '0', lendId: '2' });
+    // The number is read again by the details, never written into the address.
+    expect(s.t.context.host.currentPage()?.query).toEqual({ name: 'person 2', lendEnd: '1800000000000', lendType: '0', lendId: '2', motoId: String(OWN.motoId) });
+    expect(s.t.context.host.currentPage()?.url).not.toContain('13500135002');
+    await s.t.advance(300);
+    expect(s.el('details-phone')?.textContent).toBe('13500135002');
   });
 
   it.each([
