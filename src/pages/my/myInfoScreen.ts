@@ -22,6 +22,9 @@ export interface Profile {
   signatureDesc: string;
 }
 
+/** The chooser's rejection when the user closes it without a picture. */
+const isCancel = (error: unknown) => error instanceof Error && /\bcancel\b/i.test(error.message);
+
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The signed-in user's profile: shown, edited field by field, the avatar, the phone, the password, and deletion. */
@@ -156,10 +159,19 @@ export class MyInfoScreen extends ScreenLogic {
       logger.log('权限申请被拒绝或已视为不再询问');
       return;
     }
+    let file;
     try {
       if (!platform.imageChooser) throw new Error('no image chooser on this platform');
-      const [file] = await platform.imageChooser.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
-      if (!file) throw new Error('no picture chosen');
+      [file] = await platform.imageChooser.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    } catch (error) {
+      // The user closing the chooser changed nothing and failed at nothing: nothing to say.
+      if (isCancel(error)) return;
+      logger.error('上传失败:', error);
+      this.toast.show({ type: 'error', message: this.t('my-info.Upload_Failed') });
+      return;
+    }
+    if (!file) return;
+    try {
       this.toast.show({ type: 'loading', title: this.t('my-info.Uploading'), mask: true });
       const reply = await request.post<{ url?: unknown }>(PROFILE_PATHS.getUploadUrl, { fileSuffix: fileSuffix(file), fileType: 0 });
       const signed = reply?.code === 200 ? reply.data?.url : undefined;

@@ -197,11 +197,12 @@ describe('personal information', () => {
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toMatchObject({ avatar: 'http://127.0.0.1:8080/file/object/avatar/7/abc.png' });
   });
 
-  it('a cancelled choice ends in Upload_Failed', async () => {
+  it('a cancelled choice says nothing and sends nothing', async () => {
     const t = await open('/pages/my/my-info');
+    await t.advance(400); // the loading toast of the opening is gone
     await t.tap('avatar');
     await t.settle();
-    expect(await toastText(t)).toBe('上传失败');
+    expect(await toastText(t)).toBe('');
     expect(t.platform.http.requestsTo(UPLOAD_URL)).toHaveLength(0);
   });
 
