@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo, forgetSignIn } from '../../utils/account';
 import { PROFILE_PATHS } from '../../utils/accountPaths';
@@ -9,6 +10,35 @@ import { fileSuffix, objectAddress, upload } from '../../utils/upload';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 
 export const ACCOUNT_DELETED_DELAY_MS = 500;
+/**
+ * How long a whole date must stand before it is saved. A date field reports a
+ * whole date after every digit of the year typed (0001, 0019, 0199, 1990), so
+ * what is saved is the date the typing stopped at, or the one standing when
+ * the field is left.
+ */
+export const BIRTHDAY_SETTLE_MS = 1500;
+/** The cloud takes no birthday before this year. */
+const EARLIEST_BIRTH_YEAR = 1900;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The day before `now` in the phone's zone, YYYY-MM-DD: the latest birthday the cloud takes wherever the phone is. */
+export function latestBirthday(now: number): string {
+  const day = new Date(now);
+  day.setDate(day.getDate() - 1);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** A whole date the cloud would take: a real day from 1900 to the latest birthday. */
+export function isBirthday(text: string, now: number): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return false;
+  // Same-length YYYY-MM-DD texts order as their days.
+  return year >= EARLIEST_BIRTH_YEAR && text <= latestBirthday(now);
+}
 export const GENDERS = [
   { key: 'my-info.Male', code: '1' },
   { key: 'my-info.Female', code: '0' },
@@ -40,10 +70,16 @@ export class MyInfoScreen extends ScreenLogic {
   readonly shownPhone = computed(() => maskPhone(this.profile.phonenumber));
   readonly genderLabel = computed(() => GENDERS.find((gender) => gender.code === this.profile.sex)?.key);
   readonly digitsComplete = computed(() => this.state.digits.every((digit) => /^\d$/.test(digit)));
+  /** The latest day the date picker offers. */
+  readonly birthdayMax: string;
+  private birthdayDraft: string | null = null;
+  private birthdayTimer: TimerHandle | null = null;
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
+    this.birthdayMax = latestBirthday(app.clock.now());
     page.onShow(() => void this.load());
+    page.onClose(() => app.clock.clearTimeout(this.birthdayTimer));
   }
 
   async load(): Promise<void> {
@@ -102,7 +138,22 @@ export class MyInfoScreen extends ScreenLogic {
     void this.saveProfile();
   }
 
-  chooseBirthday(value: string): void {
+  /** What the date field holds now; saved once it has stood for a moment. */
+  typeBirthday(value: string): void {
+    this.birthdayDraft = value;
+    this.app.clock.clearTimeout(this.birthdayTimer);
+    this.birthdayTimer = isBirthday(value, this.app.clock.now())
+      ? this.app.clock.setTimeout(() => this.confirmBirthday(), BIRTHDAY_SETTLE_MS)
+      : null;
+  }
+
+  /** The field was left (or the date stood long enough): save the date it holds, once. */
+  confirmBirthday(): void {
+    this.app.clock.clearTimeout(this.birthdayTimer);
+    this.birthdayTimer = null;
+    const value = this.birthdayDraft;
+    this.birthdayDraft = null;
+    if (value === null || value === this.profile.birthday || !isBirthday(value, this.app.clock.now())) return;
     this.profile.birthday = value;
     void this.saveProfile();
   }

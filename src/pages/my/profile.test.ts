@@ -6,6 +6,7 @@ import { pressEnterIn } from '../../../test/support/pressEnter';
 import { fileSuffix, upload } from '../../utils/upload';
 import { SimHttpTransport } from '../../platform/sim/http';
 import { Logger, MemorySink } from '../../utils/logger';
+import { BIRTHDAY_SETTLE_MS } from './myInfoScreen';
 import { checkEdit } from './updateMyScreen';
 
 const INFO = '/system/person/getInfo';
@@ -133,6 +134,50 @@ describe('personal information', () => {
     select.dispatchEvent(new Event('change'));
     await t.settle();
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toEqual({ nickName: '骑士', phonenumber: '13812345678', sex: '0', birthday: '1990-01-01', signatureDesc: '', avatar: '/old.png' });
+  });
+
+  it('saves a birthday typed digit by digit once, when it is a whole date and the typing has stopped', async () => {
+    const t = await open('/pages/my/my-info');
+    t.platform.http.route(EDIT, { body: ok() });
+    const field = el(t, 'birthday') as HTMLInputElement;
+    // What a date field reports while 05121990 is typed: a whole date after each digit of the year.
+    for (const value of ['0001-05-12', '0019-05-12', '0199-05-12', '1990-05-12']) {
+      field.value = value;
+      field.dispatchEvent(new Event('change'));
+      await t.advance(200);
+    }
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(0);
+    await t.advance(BIRTHDAY_SETTLE_MS);
+    expect(t.platform.http.requestsTo(EDIT).map((r) => (r.body as { birthday: string }).birthday)).toEqual(['1990-05-12']);
+  });
+
+  it('leaving the birthday field saves the date at once, and only once', async () => {
+    const t = await open('/pages/my/my-info');
+    t.platform.http.route(EDIT, { body: ok() });
+    const field = el(t, 'birthday') as HTMLInputElement;
+    field.value = '1991-06-01';
+    field.dispatchEvent(new Event('change'));
+    field.dispatchEvent(new Event('blur'));
+    await t.settle();
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(1);
+    await t.advance(BIRTHDAY_SETTLE_MS);
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(1);
+  });
+
+  it('offers no day after yesterday in the phone\'s zone (the cloud takes only days before today) and saves none', async () => {
+    const t = await open('/pages/my/my-info');
+    const day = new Date(t.clock.now());
+    day.setDate(day.getDate() - 1);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const yesterday = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    const field = el(t, 'birthday') as HTMLInputElement;
+    expect(field.max).toBe(yesterday);
+    const today = new Date(t.clock.now());
+    field.value = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    field.dispatchEvent(new Event('change'));
+    field.dispatchEvent(new Event('blur'));
+    await t.advance(BIRTHDAY_SETTLE_MS);
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(0);
   });
 
   it('keeps the check popup open with the wrong middle digits and opens the editor with the right ones', async () => {
