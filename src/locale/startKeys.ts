@@ -140,4 +140,5 @@ export const START_TEXT_KEYS = [
   'webApp.Link_lost_in_background',
   'webApp.Update_ready',
   'Vehicle-details.Retry',
+  'rideAccount.Locked_Hint',
 ] as const satisfies readonly (CatalogKey | SupplementKey)[];

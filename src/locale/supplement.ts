@@ -150,6 +150,7 @@ const SUPPLEMENT_ZH = {
     Cancel: '取消',
     Confirm: '确定',
     Logout_Confirm: '确定要退出登录吗？',
+    Locked_Hint: '密码登录暂时无法使用，您现在可以找回密码，或使用验证码登录。',
   },
 };
 
@@ -292,6 +293,7 @@ const SUPPLEMENT_EN: SupplementShape = {
     Cancel: 'Cancel',
     Confirm: 'OK',
     Logout_Confirm: 'Sign out of this account?',
+    Locked_Hint: 'Password sign-in is locked for now. You can reset the password or sign in with an SMS code right away.',
   },
 };
 

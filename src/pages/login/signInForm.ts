@@ -16,6 +16,8 @@ export const SIGN_IN_PATHS = {
 } as const;
 
 export const SUCCESS_SWITCH_DELAY_MS = 1000;
+/** The cloud's code for a number whose password sign-in is locked after too many attempts. */
+export const LOCKED_CODE = 429;
 export const WECHAT_SETTLE_DELAY_MS = 350;
 export const WECHAT_TOAST_MS = 3000;
 
@@ -62,6 +64,8 @@ export class SignInForm {
     phone: '',
     password: '',
     showPassword: false,
+    /** The cloud's words when it has locked the password sign-in of this number (how long included); "" otherwise. */
+    lockedMessage: '',
   });
   readonly canSubmit = computed(() => this.state.phone.trim() !== '' && this.state.password.trim() !== '' && this.state.agreed);
   readonly documents: AgreementDocument[];
@@ -104,6 +108,10 @@ export class SignInForm {
     void this.app.host.push('/pages/login/forget-password');
   }
 
+  openSmsSignIn(): void {
+    void this.app.host.push('/pages/login/login');
+  }
+
 
 
   private storeSignIn(token: string, nickName?: unknown): void {
@@ -134,7 +142,10 @@ export class SignInForm {
       const token = tokenOf(reply);
       if (reply.code !== 200 || !token) {
         // The cloud says why ("手机号或密码错误", too many attempts ...); its text is shown as it comes.
-        this.toast.show({ type: 'error', message: (reply.code !== 200 && replyMessage(reply)) || this.text('verifylogin.Login_failed') });
+        const reason = (reply.code !== 200 && replyMessage(reply)) || this.text('verifylogin.Login_failed');
+        this.toast.show({ type: 'error', message: reason });
+        // A lock outlasts the toast: the notice stays, with the ways in that the lock does not cover.
+        this.state.lockedMessage = reply.code === LOCKED_CODE ? reason : '';
         return;
       }
       this.storeSignIn(token);
