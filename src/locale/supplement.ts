@@ -151,6 +151,8 @@ const SUPPLEMENT_ZH = {
     Confirm: '确定',
     Logout_Confirm: '确定要退出登录吗？',
     Locked_Hint: '密码登录暂时无法使用，您现在可以找回密码，或使用验证码登录。',
+    Maker_Website: '{0}官网',
+    About_Brand: '关于{0}',
   },
 };
 
@@ -294,6 +296,8 @@ const SUPPLEMENT_EN: SupplementShape = {
     Confirm: 'OK',
     Logout_Confirm: 'Sign out of this account?',
     Locked_Hint: 'Password sign-in is locked for now. You can reset the password or sign in with an SMS code right away.',
+    Maker_Website: '{0} website',
+    About_Brand: 'About {0}',
   },
 };
 

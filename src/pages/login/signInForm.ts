@@ -53,6 +53,51 @@ function refusalText(reply: Envelope): string {
 /** A rejection of the sign-in flows that carries a text of ours when the cloud gave none. */
 class SignInRefused extends Error {}
 
+function storeSignIn(app: AppContext, token: string, nickName?: unknown): void {
+  const { storage, bridgeStore } = app.platform;
+  storage.set('token', token);
+  bridgeStore.setText('h5token', token);
+  if (nickName !== undefined) storage.set('nickName', typeof nickName === 'string' ? nickName : '');
+}
+
+/**
+ * WeChat sign-in, after the consent: the token and nickname stored and the
+ * device tab, or the phone binding for an account without a number. Both the
+ * entry screen and the phone number screen offer it; `onThrown` is what the
+ * screen does besides the toast when the call fails.
+ */
+export async function signInWithWechat(app: AppContext, toast: ToastController, onThrown: () => void): Promise<void> {
+  const { request, platform, logger, host, clock } = app;
+  toast.show({ type: 'loading', message: app.i18n.t('code.Log_in'), mask: true });
+  try {
+    if (!platform.signIn) throw new SignInRefused('WeChat sign-in is not available');
+    const authorization = await platform.signIn.wechatAuthorize();
+    const reply = await request.post(SIGN_IN_PATHS.wechat, { id: authorization.code, ...loginDeviceInfo(platform.system) });
+    if (!reply) throw new SignInRefused('');
+    toast.hide();
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, WECHAT_SETTLE_DELAY_MS));
+    const data = dataOf(reply);
+    const token = tokenOf(reply);
+    const hasPhone = typeof data.phonenumber === 'string' && data.phonenumber !== '';
+    if (reply.code === 200 && hasPhone && token) {
+      logger.log('登录成功，跳转到首页');
+      storeSignIn(app, token, data.nickName);
+      void host.switchTab(DEVICE_TAB);
+    } else if (reply.code === 200 && !hasPhone) {
+      logger.log('需要绑定手机号');
+      const id = data.wechatUserId == null ? '' : String(data.wechatUserId);
+      void host.push(`/pages/login/Bind-phoneNumber?wechatUserId=${encodeURIComponent(id)}`);
+    } else {
+      toast.show({ message: refusalText(reply) || app.i18n.t('code.Login_failed'), duration: WECHAT_TOAST_MS });
+    }
+  } catch (error) {
+    logger.error('登录异常:', error);
+    toast.hide();
+    onThrown();
+    toast.show({ type: 'error', message: errorText(error, '登录失败，请重试'), duration: WECHAT_TOAST_MS });
+  }
+}
+
 /**
  * The entry screen's sign-in: phone and password, Apple (iOS) or WeChat,
  * behind the agreement consent. It comes with the form's chunk and works
@@ -115,10 +160,7 @@ export class SignInForm {
 
 
   private storeSignIn(token: string, nickName?: unknown): void {
-    const { storage, bridgeStore } = this.app.platform;
-    storage.set('token', token);
-    bridgeStore.setText('h5token', token);
-    if (nickName !== undefined) storage.set('nickName', typeof nickName === 'string' ? nickName : '');
+    storeSignIn(this.app, token, nickName);
   }
 
   private consentMissing(): boolean {
@@ -190,35 +232,7 @@ export class SignInForm {
 
   async wechatSignIn(): Promise<void> {
     if (this.consentMissing()) return;
-    const { request, platform, logger, host, clock } = this.app;
-    this.toast.show({ type: 'loading', message: this.text('code.Log_in'), mask: true });
-    try {
-      if (!platform.signIn) throw new SignInRefused('WeChat sign-in is not available');
-      const authorization = await platform.signIn.wechatAuthorize();
-      const reply = await request.post(SIGN_IN_PATHS.wechat, { id: authorization.code, ...loginDeviceInfo(platform.system) });
-      if (!reply) throw new SignInRefused('');
-      this.toast.hide();
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, WECHAT_SETTLE_DELAY_MS));
-      const data = dataOf(reply);
-      const token = tokenOf(reply);
-      const hasPhone = typeof data.phonenumber === 'string' && data.phonenumber !== '';
-      if (reply.code === 200 && hasPhone && token) {
-        logger.log('登录成功，跳转到首页');
-        this.storeSignIn(token, data.nickName);
-        void host.switchTab(DEVICE_TAB);
-      } else if (reply.code === 200 && !hasPhone) {
-        logger.log('需要绑定手机号');
-        const id = data.wechatUserId == null ? '' : String(data.wechatUserId);
-        void host.push(`/pages/login/Bind-phoneNumber?wechatUserId=${encodeURIComponent(id)}`);
-      } else {
-        this.toast.show({ message: refusalText(reply) || this.text('code.Login_failed'), duration: WECHAT_TOAST_MS });
-      }
-    } catch (error) {
-      logger.error('登录异常:', error);
-      this.toast.hide();
-      this.screen.state.errorView = true;
-      this.toast.show({ type: 'error', message: errorText(error, '登录失败，请重试'), duration: WECHAT_TOAST_MS });
-    }
+    await signInWithWechat(this.app, this.toast, () => (this.screen.state.errorView = true));
   }
 
   private text(key: MessageKey): string {

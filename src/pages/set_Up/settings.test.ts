@@ -4,6 +4,8 @@ import { ok, press, stack, STUB_TABS, toastText } from '../../../test/support/ac
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/support/harness';
 import { MemoryStorage } from '../../platform/sim/storage';
 import { KEPT_VEHICLE_KEY } from '../../store';
+import { BRAND_NAME } from '../../config';
+import { WEB_APP_MANIFEST } from '../../config/webApp';
 import { versionText } from './aboutScreen';
 import { cacheSizeText } from './setUpScreen';
 import { normalizeAddress } from './webAddress';
@@ -186,7 +188,34 @@ describe('web page screen', () => {
   });
 });
 
+describe('one brand', () => {
+  it('names the app once, by the brand setting, with no website row where the maker has no page of its own', async () => {
+    const t = await open('/pages/set_Up/set_Up');
+    expect(t.screen().querySelector('[data-test="row-about-app"]')).toBeNull();
+    expect(t.screen().querySelector('[data-test="row-about"]')?.textContent?.trim()).toBe(`关于${BRAND_NAME}`);
+    expect(t.text()).not.toMatch(/Bremo|velmo\.example/);
+    expect(WEB_APP_MANIFEST.name).toBe(BRAND_NAME);
+  });
+
+  it.each([
+    ['zh-Hans', 'Acme官网', '关于Acme'],
+    ['en', 'Acme website', 'About Acme'],
+  ])('in %s a configured website is opened by its own row, both rows naming the configured brand', async (code, website, about) => {
+    const t = await open('/pages/set_Up/set_Up', { storage: { language: { code } }, config: { brandName: 'Acme', makerWebsite: 'https://acme.test/about' } });
+    expect(t.screen().querySelector('[data-test="row-about-app"]')?.textContent?.trim()).toBe(website);
+    expect(t.screen().querySelector('[data-test="row-about"]')?.textContent?.trim()).toBe(about);
+    await press(t, 'row-about-app');
+    expect(t.platform.browser.opened).toEqual(['https://acme.test/about']);
+  });
+});
+
 describe('about screen', () => {
+  it('shows the app icon as its logo', async () => {
+    const t = await open('/pages/set_Up/About_Us');
+    expect(t.screen().querySelector('[data-test="about-logo"]')?.getAttribute('src')).toBe('/static/app-icon/icon-192.png');
+  });
+
+
   it.each([
     ['123', '1.2.3'],
     ['1024', '1.0.24'],
