@@ -242,6 +242,14 @@ describe('personal information', () => {
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toMatchObject({ avatar: 'http://127.0.0.1:8080/file/object/avatar/7/abc.png' });
   });
 
+  it('marks the avatar change with a drawn camera, not an emoji', async () => {
+    const t = await open('/pages/my/my-info');
+    const label = el(t, 'change-avatar');
+    expect(label?.querySelector('svg')).not.toBeNull();
+    expect(label?.textContent?.trim()).toBe('更换头像');
+    expect(el(t, 'avatar')?.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+
   it('a cancelled choice says nothing and sends nothing', async () => {
     const t = await open('/pages/my/my-info');
     await t.advance(400); // the loading toast of the opening is gone
