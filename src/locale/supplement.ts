@@ -153,6 +153,7 @@ const SUPPLEMENT_ZH = {
     Locked_Hint: '密码登录暂时无法使用，您现在可以找回密码，或使用验证码登录。',
     Maker_Website: '{0}官网',
     About_Brand: '关于{0}',
+    Filing_Number: '备案编号:',
   },
 };
 
@@ -298,6 +299,7 @@ const SUPPLEMENT_EN: SupplementShape = {
     Locked_Hint: 'Password sign-in is locked for now. You can reset the password or sign in with an SMS code right away.',
     Maker_Website: '{0} website',
     About_Brand: 'About {0}',
+    Filing_Number: 'ICP filing no.: ',
   },
 };
 

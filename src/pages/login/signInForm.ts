@@ -94,7 +94,7 @@ export async function signInWithWechat(app: AppContext, toast: ToastController, 
     logger.error('登录异常:', error);
     toast.hide();
     onThrown();
-    toast.show({ type: 'error', message: errorText(error, '登录失败，请重试'), duration: WECHAT_TOAST_MS });
+    toast.show({ type: 'error', message: errorText(error, app.i18n.byLanguage('登录失败，请重试', 'Sign-in failed. Please try again.')), duration: WECHAT_TOAST_MS });
   }
 }
 
@@ -226,7 +226,7 @@ export class SignInForm {
     } catch (error) {
       logger.error('登录失败:', error);
       this.screen.state.errorView = true;
-      this.toast.show({ message: errorText(error, '登录失败，请重试') });
+      this.toast.show({ message: errorText(error, this.app.i18n.byLanguage('登录失败，请重试', 'Sign-in failed. Please try again.')) });
     }
   }
 

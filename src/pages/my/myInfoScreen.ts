@@ -240,6 +240,8 @@ export class MyInfoScreen extends ScreenLogic {
 
   deleteAccount(): void {
     this.modal.show({
+      cancelText: this.t('rideAccount.Cancel'),
+      confirmText: this.t('rideAccount.Confirm'),
       title: this.t('my-info.Notice'),
       content: this.t('my-info.Confirm_Delete'),
       success: () => void this.confirmDelete(),

@@ -74,6 +74,8 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
 
   private confirmRemove(): void {
     this.modal.show({
+      cancelText: this.t('rideAccount.Cancel'),
+      confirmText: this.t('rideAccount.Confirm'),
       title: this.t('authorization-details.Prompt'),
       content: this.t(this.family.value ? 'authorization-details.Confirm_Remove_Family_Member' : 'authorization-details.Confirm_Revoke_Shared_Key'),
       success: (result) => {
