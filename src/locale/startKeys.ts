@@ -141,4 +141,5 @@ export const START_TEXT_KEYS = [
   'webApp.Update_ready',
   'Vehicle-details.Retry',
   'rideAccount.Locked_Hint',
+  'rideAccount.Filing_Number',
 ] as const satisfies readonly (CatalogKey | SupplementKey)[];
