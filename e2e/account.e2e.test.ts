@@ -94,14 +94,16 @@ describe('account in the browser', () => {
     expect(await byTest(page, 'tab-bar').textContent()).toContain('我的');
 
     await byTest(my, 'my-settings').click();
-    await byTest(await shown(page, 'pages/set_Up/set_Up'), 'logout').click();
+    const again = await shown(page, 'pages/set_Up/set_Up');
+    await byTest(again, 'logout').click();
+    await byTest(again, 'modal-confirm').click();
     const signIn = await visible(signInScreen(page));
     await expect.poll(() => byTest(signIn, 'greeting').textContent()).toBe('Welcome to Velmo Travel');
     expect(JSON.parse((await storedValues(page))['kv:token'] ?? 'null')).toBeNull();
     await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD);
     await waitForDeviceTab(page);
-    const again = await openProfileTab(page);
-    await expect.poll(() => again.textContent()).toContain('System settings');
+    const profile = await openProfileTab(page);
+    await expect.poll(() => profile.textContent()).toContain('System settings');
   });
 
   it('personal information: nickname and a real PNG avatar survive a reload; deleting the account lands on the phone number screen and the number signs up again', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { BRAND_NAME } from '../src/config';
 import { isCloudPath } from '../src/config/webApp';
 import { findChromium, isRoot, QUIET_CHROMIUM_ARGS } from './support/browser';
 import { signInDemo } from './support/faults';
@@ -58,7 +59,7 @@ describe('the installed app', () => {
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
     expect(manifest.errors).toEqual([]);
     const data = JSON.parse(manifest.data ?? '{}') as { name?: string; display?: string; orientation?: string; theme_color?: string };
-    expect([data.name, data.display, data.orientation, data.theme_color]).toEqual(['Bremo', 'standalone', 'portrait', '#ffffff']);
+    expect([data.name, data.display, data.orientation, data.theme_color]).toEqual([BRAND_NAME, 'standalone', 'portrait', '#ffffff']);
     await cdp.detach();
   }
 

@@ -117,6 +117,10 @@ describe('the app by keyboard alone', () => {
       // Sign out: the sign-in screen replaces everything.
       await tabTo(page, controlOf('logout'), { label: 'sign out' });
       await keys.press('Enter');
+      // Sign-out asks first; the dialog takes the focus.
+      await byTest(settings, 'modal-confirm').waitFor(WAIT);
+      await tabTo(page, controlOf('modal-confirm'), { label: 'the sign-out confirmation' });
+      await keys.press('Enter');
       await byTest(signInScreen(page), 'phone').waitFor(WAIT);
       expect(await page.evaluate(() => window.localStorage.getItem('kv:token'))).toBeNull();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CloudClient } from './support/cloud';
-import { bluetoothLinked, byTest, screen, text, waitForDeviceTab, waitForToast } from './support/phone';
+import { bluetoothLinked, byTest, screen, text, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
 
 const suite = phoneSuite();
@@ -36,8 +36,9 @@ describe('sharing a vehicle in the browser', () => {
     await byTest(form, 'duration-confirm').click();
     expect((await byTest(form, 'add-duration-text').textContent())?.trim()).toBe(`1${text('add-members.Hour_Unit')}`);
     await byTest(form, 'add-submit').click();
-    await waitForToast(form, text('add-members.Share_Success'));
     await form.waitFor({ state: 'detached', timeout: 5_000 });
+    // Told on the list it lands on, where it can be read.
+    await page.locator('[data-test="platform-toast"]', { hasText: text('add-members.Share_Success') }).waitFor({ state: 'visible', timeout: 5_000 });
     await expect.poll(() => byTest(list, 'key-row').count()).toBe(keysBefore + 1);
 
     // The number signs up by SMS code on its own phone and finds the vehicle lent to it.
@@ -53,11 +54,12 @@ describe('sharing a vehicle in the browser', () => {
     await byTest(list, 'key-row').last().click();
     const details = screen(page, DETAILS);
     await details.waitFor({ state: 'visible', timeout: 5_000 });
-    expect((await byTest(details, 'details-phone').textContent())?.trim()).toBe(BORROWER);
+    await expect.poll(async () => (await byTest(details, 'details-phone').textContent())?.trim()).toBe(BORROWER);
+    expect(page.url()).not.toContain(BORROWER);
     await byTest(details, 'details-remove').click();
     await byTest(details, 'modal-confirm').click();
-    await waitForToast(details, text('authorization-details.Remove_Success'));
     await details.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.locator('[data-test="platform-toast"]', { hasText: text('authorization-details.Remove_Success') }).waitFor({ state: 'visible', timeout: 5_000 });
     await expect.poll(() => byTest(list, 'key-row').count()).toBe(keysBefore);
 
     expect(await borrower.garage()).toEqual([]);

@@ -11,8 +11,16 @@ export interface EnvironmentUrls {
   h5BaseUrl: string;
 }
 
+/**
+ * The app's one brand name: the installed app's name, the settings rows that
+ * name the maker. A deployment for another maker changes it here.
+ */
+export const BRAND_NAME = 'Velmo';
+
 export interface AppConfig {
   displayName: string;
+  /** The brand the settings rows name (`BRAND_NAME` unless a deployment says otherwise). */
+  brandName: string;
   environment: AppEnvironment;
   environments: Record<AppEnvironment, EnvironmentUrls>;
   /** The vehicle key used when the cloud gives none (32 hex digits). */
@@ -27,6 +35,10 @@ export interface AppConfig {
   };
   icpFilingNumber: string;
   filingRegistryUrl: string;
+  /**
+   * The maker's page about itself, opened by the settings screen; "" when there
+   * is none (the row is then left out rather than open an address that leads nowhere).
+   */
   makerWebsite: string;
   /** Which BLE central the app drives: the simulated radio or Web Bluetooth. */
   radio: RadioChoice;
@@ -35,6 +47,7 @@ export interface AppConfig {
 export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     displayName: 'Velmo出行',
+    brandName: BRAND_NAME,
     environment: 'development',
     environments: {
       development: { apiBaseUrl: '', h5BaseUrl: '/h5' },
@@ -51,7 +64,8 @@ export function defaultConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     },
     icpFilingNumber: '沪ICP备00000000号-1A',
     filingRegistryUrl: 'https://beian.miit.gov.cn/',
-    makerWebsite: 'https://www.velmo.example',
+    // The local cloud has no page about the company; a deployment names its own.
+    makerWebsite: '',
     radio: 'sim',
     ...overrides,
   };

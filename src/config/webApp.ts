@@ -4,6 +4,8 @@
  * worker, so both speak of the same paths.
  */
 
+import { BRAND_NAME } from './index';
+
 /** Paths the cloud answers on the app's origin. The worker never serves or keeps them. */
 export const CLOUD_PATH_PREFIXES = ['/system/', '/file/', '/demo/', '/download/', '/test/', '/h5/'] as const;
 
@@ -23,8 +25,8 @@ const ICON_DIR = '/static/app-icon';
 
 export const WEB_APP_MANIFEST = {
   id: '/',
-  name: 'Bremo',
-  short_name: 'Bremo',
+  name: BRAND_NAME,
+  short_name: BRAND_NAME,
   description: '电动两轮车的手机伴侣：连接车辆、控制与设置、分享与服务',
   lang: 'zh-Hans',
   start_url: '/',

@@ -143,4 +143,6 @@ export const START_TEXT_KEYS = [
   'webApp.Link_lost_in_background',
   'webApp.Update_ready',
   'Vehicle-details.Retry',
+  'rideAccount.Locked_Hint',
+  'rideAccount.Filing_Number',
 ] as const satisfies readonly (CatalogKey | SupplementKey)[];

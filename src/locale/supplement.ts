@@ -161,6 +161,24 @@ const SUPPLEMENT_ZH = {
     Not_paired: '感应解锁设置失败：车辆未找到与本手机的蓝牙配对。',
     Pair_in_system_settings: '请在手机的系统设置 → 蓝牙中与车辆“{0}”配对，然后点击“已完成蓝牙配对”。',
   },
+  // The account, sign-in and sharing screens as a rider meets them.
+  rideAccount: {
+    Month_One: '个月',
+    Month_Many: '个月',
+    Day_One: '天',
+    Day_Many: '天',
+    Hour_One: '小时',
+    Hour_Many: '小时',
+    Minute_One: '分钟',
+    Minute_Many: '分钟',
+    Cancel: '取消',
+    Confirm: '确定',
+    Logout_Confirm: '确定要退出登录吗？',
+    Locked_Hint: '密码登录暂时无法使用，您现在可以找回密码，或使用验证码登录。',
+    Maker_Website: '{0}官网',
+    About_Brand: '关于{0}',
+    Filing_Number: '备案编号:',
+  },
 };
 
 type SupplementShape = { [S in keyof typeof SUPPLEMENT_ZH]: { [K in keyof (typeof SUPPLEMENT_ZH)[S]]: string } };
@@ -310,6 +328,23 @@ const SUPPLEMENT_EN: SupplementShape = {
     Preview_failed: 'Preview failed',
     Not_paired: 'Proximity unlocking could not be set: the vehicle finds no Bluetooth pairing with this phone.',
     Pair_in_system_settings: 'In your phone\'s system Settings → Bluetooth, pair it with the vehicle "{0}", then tap "Bluetooth paired".',
+  },
+  rideAccount: {
+    Month_One: ' month',
+    Month_Many: ' months',
+    Day_One: ' day',
+    Day_Many: ' days',
+    Hour_One: ' hour',
+    Hour_Many: ' hours',
+    Minute_One: ' minute',
+    Minute_Many: ' minutes',
+    Cancel: 'Cancel',
+    Confirm: 'OK',
+    Logout_Confirm: 'Sign out of this account?',
+    Locked_Hint: 'Password sign-in is locked for now. You can reset the password or sign in with an SMS code right away.',
+    Maker_Website: '{0} website',
+    About_Brand: 'About {0}',
+    Filing_Number: 'ICP filing no.: ',
   },
 };
 

@@ -9,7 +9,7 @@ import { loginDeviceInfo } from '../../utils/loginDeviceInfo';
 import { digitsUpTo, isMainlandMobile } from '../../utils/phoneNumber';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 
-export const COUNTRIES = [{ code: '+86', name: '中国' }] as const;
+export const COUNTRIES = [{ code: '+86', name: '中国', nameEn: 'China' }] as const;
 export const LOGIN_SWITCH_DELAY_MS = 1000;
 
 /** Binds a mainland number to a WeChat account that has none, then signs in with the same code. */

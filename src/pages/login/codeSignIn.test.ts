@@ -75,6 +75,33 @@ describe('phone number screen', () => {
     expect(t.currentRoute()).toBe('pages/login/login');
   });
 
+  it('shows the app icon as its logo, not another picture of the app', async () => {
+    const t = await start();
+    await t.open('/pages/login/login');
+    expect(t.screen().querySelector('.login__logo')?.getAttribute('src')).toBe('/static/app-icon/icon-192.png');
+  });
+
+  it('its WeChat mark signs in with WeChat behind the agreement, as the sign-in screen\'s does', async () => {
+    const t = await start();
+    t.platform.http.replyJson(
+      { code: 200, msg: 'ok', data: { accessToken: 'w-tok', phonenumber: '13800000000', nickName: 'Wei' } },
+      { path: '/system/applogin/wechatLogin' },
+    );
+    await t.open('/pages/login/login');
+    const mark = t.screen().querySelector('[data-test="wechat"]');
+    expect([mark?.tagName, mark?.getAttribute('aria-label')]).toEqual(['BUTTON', '通过微信登录']);
+    await press(t, 'wechat');
+    expect(t.platform.toast.shown.at(-1)).toEqual({ title: '请先阅读并同意协议', icon: 'none' });
+    expect(t.platform.http.requestsTo('/system/applogin/wechatLogin')).toHaveLength(0);
+    await press(t, 'agree');
+    await press(t, 'wechat');
+    await t.advance(350);
+    expect(t.platform.http.requestsTo('/system/applogin/wechatLogin')[0]?.body).toMatchObject({ id: 'sim-wechat:sim-wechat-user' });
+    expect(t.currentRoute()).toBe('pages/device/device');
+    expect(t.platform.storage.get('token')).toBe('w-tok');
+    expect(t.platform.bridgeStore.getText('h5token')).toBe('w-tok');
+  });
+
   it('sends a user who still holds a token to the device tab', async () => {
     const t = await start({ storage: { token: 'tok' } });
     await t.open('/pages/login/login');

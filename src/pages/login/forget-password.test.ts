@@ -56,6 +56,15 @@ describe('password reset and change screen', () => {
     expect(input(t, 'get-code').textContent?.trim()).toBe('Get Code');
   });
 
+  it('opened from the profile without a number in the address takes the signed-in user\'s', async () => {
+    const t = await open(`/pages/login/forget-password?title=${encodeURIComponent('修改密码')}&type=update`, {
+      storage: { token: 'tok', userInfo: { userId: 7, phonenumber: '13812345678' } },
+    });
+    const phone = input(t, 'phone') as HTMLInputElement;
+    expect(phone.value).toBe('13812345678');
+    expect(phone.readOnly).toBe(true);
+  });
+
   it('opened from sign-in has its own title and an editable phone; the code button waits for 11 digits and the countdown', async () => {
     const t = await open('/pages/login/forget-password');
     t.platform.http.route(SEND, { body: ok() });

@@ -25,6 +25,13 @@ export function checkNewPassword(newPassword: string, confirmPassword: string): 
  */
 export const CHANGE_TITLES: readonly string[] = ['修改密码', 'Change password'];
 
+/** The signed-in user's number from the stored user record; "" when there is none. */
+function storedPhone(app: AppContext): string {
+  const user = app.platform.storage.get<unknown>('userInfo');
+  const phone = user && typeof user === 'object' ? (user as { phonenumber?: unknown }).phonenumber : undefined;
+  return typeof phone === 'string' ? phone : '';
+}
+
 /** Sets a new password for a number proven by an SMS code: the reset from sign-in, or the change from the profile. */
 export class ForgetPasswordScreen extends ScreenLogic {
   readonly state = reactive({
@@ -58,7 +65,7 @@ export class ForgetPasswordScreen extends ScreenLogic {
     this.countdown = new Countdown(app.clock);
     page.onLoad((query) => {
       this.state.title = query.title || this.t('forget-password.forget-password');
-      this.state.phone = query.phone ?? '';
+      this.state.phone = query.phone ?? (this.changeMode.value ? storedPhone(app) : '');
     });
     page.onClose(() => this.countdown.stop());
   }

@@ -32,11 +32,13 @@ export class LoginScreen extends ScreenLogic {
   readonly shownPhone = computed(() => maskPhone(this.state.phone));
 
   readonly tapOneKey: () => void;
+  readonly tapWechat: () => void;
   readonly toggleAgreed: () => void;
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
     this.tapOneKey = this.debounce(() => this.oneKey());
+    this.tapWechat = this.debounce(() => void this.wechat());
     this.toggleAgreed = this.debounce(() => (this.state.agreed = !this.state.agreed));
     page.onLoad(() => void this.mount());
   }
@@ -72,6 +74,17 @@ export class LoginScreen extends ScreenLogic {
     }
     this.app.platform.storage.set('phoneNumber', phone);
     void this.app.host.push(`${CODE_SCREEN}?phone=${encodeURIComponent(phone)}`);
+  }
+
+  /** The WeChat mark signs in as the entry screen's does, behind the same consent. */
+  async wechat(): Promise<void> {
+    if (!this.state.agreed) {
+      this.app.platform.toast.showToast({ title: this.t('login.Agree_to_the_agreement'), icon: 'none' });
+      return;
+    }
+    const { signInWithWechat } = await import('./signInForm');
+    // This screen has no failure view of its own: the toast says what failed.
+    await signInWithWechat(this.app, this.toast, () => undefined);
   }
 
   passwordSignIn(): void {

@@ -16,6 +16,8 @@ export const SIGN_IN_PATHS = {
 } as const;
 
 export const SUCCESS_SWITCH_DELAY_MS = 1000;
+/** The cloud's code for a number whose password sign-in is locked after too many attempts. */
+export const LOCKED_CODE = 429;
 export const WECHAT_SETTLE_DELAY_MS = 350;
 export const WECHAT_TOAST_MS = 3000;
 
@@ -51,6 +53,51 @@ function refusalText(reply: Envelope): string {
 /** A rejection of the sign-in flows that carries a text of ours when the cloud gave none. */
 class SignInRefused extends Error {}
 
+function storeSignIn(app: AppContext, token: string, nickName?: unknown): void {
+  const { storage, bridgeStore } = app.platform;
+  storage.set('token', token);
+  bridgeStore.setText('h5token', token);
+  if (nickName !== undefined) storage.set('nickName', typeof nickName === 'string' ? nickName : '');
+}
+
+/**
+ * WeChat sign-in, after the consent: the token and nickname stored and the
+ * device tab, or the phone binding for an account without a number. Both the
+ * entry screen and the phone number screen offer it; `onThrown` is what the
+ * screen does besides the toast when the call fails.
+ */
+export async function signInWithWechat(app: AppContext, toast: ToastController, onThrown: () => void): Promise<void> {
+  const { request, platform, logger, host, clock } = app;
+  toast.show({ type: 'loading', message: app.i18n.t('code.Log_in'), mask: true });
+  try {
+    if (!platform.signIn) throw new SignInRefused('WeChat sign-in is not available');
+    const authorization = await platform.signIn.wechatAuthorize();
+    const reply = await request.post(SIGN_IN_PATHS.wechat, { id: authorization.code, ...loginDeviceInfo(platform.system) });
+    if (!reply) throw new SignInRefused('');
+    toast.hide();
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, WECHAT_SETTLE_DELAY_MS));
+    const data = dataOf(reply);
+    const token = tokenOf(reply);
+    const hasPhone = typeof data.phonenumber === 'string' && data.phonenumber !== '';
+    if (reply.code === 200 && hasPhone && token) {
+      logger.log('登录成功，跳转到首页');
+      storeSignIn(app, token, data.nickName);
+      void host.switchTab(DEVICE_TAB);
+    } else if (reply.code === 200 && !hasPhone) {
+      logger.log('需要绑定手机号');
+      const id = data.wechatUserId == null ? '' : String(data.wechatUserId);
+      void host.push(`/pages/login/Bind-phoneNumber?wechatUserId=${encodeURIComponent(id)}`);
+    } else {
+      toast.show({ message: refusalText(reply) || app.i18n.t('code.Login_failed'), duration: WECHAT_TOAST_MS });
+    }
+  } catch (error) {
+    logger.error('登录异常:', error);
+    toast.hide();
+    onThrown();
+    toast.show({ type: 'error', message: errorText(error, app.i18n.byLanguage('登录失败，请重试', 'Sign-in failed. Please try again.')), duration: WECHAT_TOAST_MS });
+  }
+}
+
 /**
  * The entry screen's sign-in: phone and password, Apple (iOS) or WeChat,
  * behind the agreement consent. It comes with the form's chunk and works
@@ -62,6 +109,8 @@ export class SignInForm {
     phone: '',
     password: '',
     showPassword: false,
+    /** The cloud's words when it has locked the password sign-in of this number (how long included); "" otherwise. */
+    lockedMessage: '',
   });
   readonly canSubmit = computed(() => this.state.phone.trim() !== '' && this.state.password.trim() !== '' && this.state.agreed);
   readonly documents: AgreementDocument[];
@@ -104,13 +153,14 @@ export class SignInForm {
     void this.app.host.push('/pages/login/forget-password');
   }
 
+  openSmsSignIn(): void {
+    void this.app.host.push('/pages/login/login');
+  }
+
 
 
   private storeSignIn(token: string, nickName?: unknown): void {
-    const { storage, bridgeStore } = this.app.platform;
-    storage.set('token', token);
-    bridgeStore.setText('h5token', token);
-    if (nickName !== undefined) storage.set('nickName', typeof nickName === 'string' ? nickName : '');
+    storeSignIn(this.app, token, nickName);
   }
 
   private consentMissing(): boolean {
@@ -134,7 +184,10 @@ export class SignInForm {
       const token = tokenOf(reply);
       if (reply.code !== 200 || !token) {
         // The cloud says why ("手机号或密码错误", too many attempts ...); its text is shown as it comes.
-        this.toast.show({ type: 'error', message: (reply.code !== 200 && replyMessage(reply)) || this.text('verifylogin.Login_failed') });
+        const reason = (reply.code !== 200 && replyMessage(reply)) || this.text('verifylogin.Login_failed');
+        this.toast.show({ type: 'error', message: reason });
+        // A lock outlasts the toast: the notice stays, with the ways in that the lock does not cover.
+        this.state.lockedMessage = reply.code === LOCKED_CODE ? reason : '';
         return;
       }
       this.storeSignIn(token);
@@ -173,41 +226,13 @@ export class SignInForm {
     } catch (error) {
       logger.error('登录失败:', error);
       this.screen.state.errorView = true;
-      this.toast.show({ message: errorText(error, '登录失败，请重试') });
+      this.toast.show({ message: errorText(error, this.app.i18n.byLanguage('登录失败，请重试', 'Sign-in failed. Please try again.')) });
     }
   }
 
   async wechatSignIn(): Promise<void> {
     if (this.consentMissing()) return;
-    const { request, platform, logger, host, clock } = this.app;
-    this.toast.show({ type: 'loading', message: this.text('code.Log_in'), mask: true });
-    try {
-      if (!platform.signIn) throw new SignInRefused('WeChat sign-in is not available');
-      const authorization = await platform.signIn.wechatAuthorize();
-      const reply = await request.post(SIGN_IN_PATHS.wechat, { id: authorization.code, ...loginDeviceInfo(platform.system) });
-      if (!reply) throw new SignInRefused('');
-      this.toast.hide();
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, WECHAT_SETTLE_DELAY_MS));
-      const data = dataOf(reply);
-      const token = tokenOf(reply);
-      const hasPhone = typeof data.phonenumber === 'string' && data.phonenumber !== '';
-      if (reply.code === 200 && hasPhone && token) {
-        logger.log('登录成功，跳转到首页');
-        this.storeSignIn(token, data.nickName);
-        void host.switchTab(DEVICE_TAB);
-      } else if (reply.code === 200 && !hasPhone) {
-        logger.log('需要绑定手机号');
-        const id = data.wechatUserId == null ? '' : String(data.wechatUserId);
-        void host.push(`/pages/login/Bind-phoneNumber?wechatUserId=${encodeURIComponent(id)}`);
-      } else {
-        this.toast.show({ message: refusalText(reply) || this.text('code.Login_failed'), duration: WECHAT_TOAST_MS });
-      }
-    } catch (error) {
-      logger.error('登录异常:', error);
-      this.toast.hide();
-      this.screen.state.errorView = true;
-      this.toast.show({ type: 'error', message: errorText(error, '登录失败，请重试'), duration: WECHAT_TOAST_MS });
-    }
+    await signInWithWechat(this.app, this.toast, () => (this.screen.state.errorView = true));
   }
 
   private text(key: MessageKey): string {

@@ -171,6 +171,28 @@ describe('sign-in screen: password sign-in', () => {
     expect(t.currentRoute()).toBe('pages/login/verify-login');
   });
 
+  it('a locked number says for how long, in the cloud\'s words, and offers the password reset and the SMS sign-in', async () => {
+    const t = await start();
+    t.platform.http.replyJson({ code: 429, msg: '尝试次数过多，请15分钟后再试', data: null }, { path: PWD_PATH });
+    await signIn(t, '13800000000', 'wrong');
+    await t.advance(3000); // long after the toast
+    const notice = t.screen().querySelector('[data-test="sign-in-locked"]');
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect(notice?.textContent).toContain('尝试次数过多，请15分钟后再试');
+    await t.tap('locked-sms');
+    expect(t.currentRoute()).toBe('pages/login/login');
+    await t.systemBack();
+    await t.tap('locked-reset');
+    expect(t.currentRoute()).toBe('pages/login/forget-password');
+  });
+
+  it('a wrong password alone shows no lock notice', async () => {
+    const t = await start();
+    t.platform.http.replyJson({ code: 500, msg: '手机号或密码错误', data: null }, { path: PWD_PATH });
+    await signIn(t, '13800000000', 'wrong');
+    expect(t.screen().querySelector('[data-test="sign-in-locked"]')).toBeNull();
+  });
+
   it('keeps the token when the user record cannot be read, and stays', async () => {
     const t = await start();
     t.platform.http.replyJson({ code: 200, msg: 'ok', data: { accessToken: 'tok-2' } }, { path: PWD_PATH });

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo, forgetSignIn } from '../../utils/account';
 import { PROFILE_PATHS } from '../../utils/accountPaths';
@@ -9,6 +10,35 @@ import { fileSuffix, objectAddress, upload } from '../../utils/upload';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 
 export const ACCOUNT_DELETED_DELAY_MS = 500;
+/**
+ * How long a whole date must stand before it is saved. A date field reports a
+ * whole date after every digit of the year typed (0001, 0019, 0199, 1990), so
+ * what is saved is the date the typing stopped at, or the one standing when
+ * the field is left.
+ */
+export const BIRTHDAY_SETTLE_MS = 1500;
+/** The cloud takes no birthday before this year. */
+const EARLIEST_BIRTH_YEAR = 1900;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The day before `now` in the phone's zone, YYYY-MM-DD: the latest birthday the cloud takes wherever the phone is. */
+export function latestBirthday(now: number): string {
+  const day = new Date(now);
+  day.setDate(day.getDate() - 1);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** A whole date the cloud would take: a real day from 1900 to the latest birthday. */
+export function isBirthday(text: string, now: number): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return false;
+  // Same-length YYYY-MM-DD texts order as their days.
+  return year >= EARLIEST_BIRTH_YEAR && text <= latestBirthday(now);
+}
 export const GENDERS = [
   { key: 'my-info.Male', code: '1' },
   { key: 'my-info.Female', code: '0' },
@@ -21,6 +51,9 @@ export interface Profile {
   birthday: string;
   signatureDesc: string;
 }
+
+/** The chooser's rejection when the user closes it without a picture. */
+const isCancel = (error: unknown) => error instanceof Error && /\bcancel\b/i.test(error.message);
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -37,10 +70,16 @@ export class MyInfoScreen extends ScreenLogic {
   readonly shownPhone = computed(() => maskPhone(this.profile.phonenumber));
   readonly genderLabel = computed(() => GENDERS.find((gender) => gender.code === this.profile.sex)?.key);
   readonly digitsComplete = computed(() => this.state.digits.every((digit) => /^\d$/.test(digit)));
+  /** The latest day the date picker offers. */
+  readonly birthdayMax: string;
+  private birthdayDraft: string | null = null;
+  private birthdayTimer: TimerHandle | null = null;
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
+    this.birthdayMax = latestBirthday(app.clock.now());
     page.onShow(() => void this.load());
+    page.onClose(() => app.clock.clearTimeout(this.birthdayTimer));
   }
 
   async load(): Promise<void> {
@@ -55,6 +94,7 @@ export class MyInfoScreen extends ScreenLogic {
         this.profile.sex = text(data.sex);
         this.profile.birthday = text(data.birthday);
         this.profile.signatureDesc = text(data.signatureDesc);
+        this.app.platform.storage.set('userInfo', reply.data);
         this.toast.hide();
       } else {
         this.toast.show({ type: 'error', message: this.t('my-info.Save_Failed') });
@@ -98,22 +138,37 @@ export class MyInfoScreen extends ScreenLogic {
     void this.saveProfile();
   }
 
-  chooseBirthday(value: string): void {
+  /** What the date field holds now; saved once it has stood for a moment. */
+  typeBirthday(value: string): void {
+    this.birthdayDraft = value;
+    this.app.clock.clearTimeout(this.birthdayTimer);
+    this.birthdayTimer = isBirthday(value, this.app.clock.now())
+      ? this.app.clock.setTimeout(() => this.confirmBirthday(), BIRTHDAY_SETTLE_MS)
+      : null;
+  }
+
+  /** The field was left (or the date stood long enough): save the date it holds, once. */
+  confirmBirthday(): void {
+    this.app.clock.clearTimeout(this.birthdayTimer);
+    this.birthdayTimer = null;
+    const value = this.birthdayDraft;
+    this.birthdayDraft = null;
+    if (value === null || value === this.profile.birthday || !isBirthday(value, this.app.clock.now())) return;
     this.profile.birthday = value;
     void this.saveProfile();
   }
 
   openEditor(field: 'nickName' | 'signatureDesc' | 'phonenumber'): void {
     const titles = { nickName: 'my-info.Edit_Nickname', signatureDesc: 'my-info.Edit_Bio', phonenumber: 'my-info.Edit_Phone' } as const;
-    const value = field === 'phonenumber' ? this.profile.phonenumber : this.profile[field];
-    void this.app.host.push(
-      `/pages/my/update-my?field=${field}&title=${encodeURIComponent(this.t(titles[field]))}&value=${encodeURIComponent(value)}`,
-    );
+    const title = `/pages/my/update-my?field=${field}&title=${encodeURIComponent(this.t(titles[field]))}`;
+    // The phone editor asks for the new number: it starts empty, and no number stands in the address.
+    void this.app.host.push(field === 'phonenumber' ? title : `${title}&value=${encodeURIComponent(this.profile[field])}`);
   }
 
   changePassword(): void {
     void this.app.host.push(
-      `/pages/login/forget-password?title=${encodeURIComponent(this.t('my-info.Change_password'))}&type=update&phone=${encodeURIComponent(this.profile.phonenumber)}`,
+      // The change screen takes the number from the stored user record: it stays out of the address.
+      `/pages/login/forget-password?title=${encodeURIComponent(this.t('my-info.Change_password'))}&type=update`,
     );
   }
 
@@ -155,10 +210,19 @@ export class MyInfoScreen extends ScreenLogic {
       logger.log('权限申请被拒绝或已视为不再询问');
       return;
     }
+    let file;
     try {
       if (!platform.imageChooser) throw new Error('no image chooser on this platform');
-      const [file] = await platform.imageChooser.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
-      if (!file) throw new Error('no picture chosen');
+      [file] = await platform.imageChooser.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    } catch (error) {
+      // The user closing the chooser changed nothing and failed at nothing: nothing to say.
+      if (isCancel(error)) return;
+      logger.error('上传失败:', error);
+      this.toast.show({ type: 'error', message: this.t('my-info.Upload_Failed') });
+      return;
+    }
+    if (!file) return;
+    try {
       this.toast.show({ type: 'loading', title: this.t('my-info.Uploading'), mask: true });
       const reply = await request.post<{ url?: unknown }>(PROFILE_PATHS.getUploadUrl, { fileSuffix: fileSuffix(file), fileType: 0 });
       const signed = reply?.code === 200 ? reply.data?.url : undefined;
@@ -176,6 +240,8 @@ export class MyInfoScreen extends ScreenLogic {
 
   deleteAccount(): void {
     this.modal.show({
+      cancelText: this.t('rideAccount.Cancel'),
+      confirmText: this.t('rideAccount.Confirm'),
       title: this.t('my-info.Notice'),
       content: this.t('my-info.Confirm_Delete'),
       success: () => void this.confirmDelete(),

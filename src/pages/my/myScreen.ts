@@ -4,7 +4,7 @@ import { activeUrls } from '../../config';
 import type { LanguageCode } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
 import { fetchUserInfo } from '../../utils/account';
-import { chooseLanguage, storedLanguageCode } from '../../utils/accountPaths';
+import { chooseLanguage } from '../../utils/accountPaths';
 import { replyMessage } from '../../utils/errorText';
 import { maskPhone } from '../../utils/phoneNumber';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
@@ -24,14 +24,18 @@ export class MyScreen extends ScreenLogic {
     phonenumber: '',
     error: false,
     languageOpen: false,
-    languageCode: 'zh-Hans' as LanguageCode,
   });
+  /**
+   * The language the screens speak now. A tab stays alive while the language
+   * changes elsewhere (Settings), so it follows the catalog rather than a copy
+   * read when the tab was made.
+   */
+  readonly languageCode = computed<LanguageCode>(() => this.app.i18n.language.value);
   readonly shownPhone = computed(() => maskPhone(this.state.phonenumber));
   readonly defaultVehicle = computed(() => this.app.store.vehicleOptions.value.find((entry) => entry.def === 1 || entry.def === '1') ?? null);
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
-    this.state.languageCode = storedLanguageCode(app);
     page.onShow(() => void this.refresh());
   }
 
@@ -96,9 +100,8 @@ export class MyScreen extends ScreenLogic {
   }
 
   chooseLanguage(code: LanguageCode): void {
-    const toast = chooseLanguage(this.app, this.state.languageCode, code);
+    const toast = chooseLanguage(this.app, this.languageCode.value, code);
     if (toast === undefined) return;
-    this.state.languageCode = code;
     this.state.languageOpen = false;
     this.toast.show({ message: toast });
   }

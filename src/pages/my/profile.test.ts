@@ -6,6 +6,7 @@ import { pressEnterIn } from '../../../test/support/pressEnter';
 import { fileSuffix, upload } from '../../utils/upload';
 import { SimHttpTransport } from '../../platform/sim/http';
 import { Logger, MemorySink } from '../../utils/logger';
+import { BIRTHDAY_SETTLE_MS } from './myInfoScreen';
 import { checkEdit } from './updateMyScreen';
 
 const INFO = '/system/person/getInfo';
@@ -91,6 +92,29 @@ describe('profile tab', () => {
     expect(t.wrapper.element.querySelector('[data-test="tab-bar"]')?.textContent).toBe('DeviceServiceMe');
   });
 
+  it('follows a switch made in Settings: its row, tick and lent badge change, and the language now in use is the one the sheet keeps', async () => {
+    app = await createTestApp({ storage: { token: 'tok' }, screens: STUB_TABS });
+    app.platform.http.route(INFO, { body: ok(USER) });
+    app.platform.http.route('/system/person/getCarPark', { body: ok([{ motoId: 1, motoName: 'S1', def: 1, lendMoto: 1, motoImg: '/m.png' }]) });
+    const t = app;
+    await show(t, '/pages/my/my');
+    await t.open('/pages/set_Up/set_Up');
+    await press(t, 'row-language');
+    await press(t, 'language-en');
+    await t.context.host.back();
+    await t.settle();
+    expect(el(t, 'my-language')?.textContent).toContain('English');
+    expect(t.screen().querySelector('.my__lend')?.getAttribute('src')).toBe('/static/device/Lend_en.png');
+    await press(t, 'my-language');
+    expect(el(t, 'language-en')?.getAttribute('aria-current')).toBe('true');
+    await press(t, 'language-en');
+    expect(el(t, 'language-sheet')).not.toBeNull();
+    await press(t, 'language-zh-Hans');
+    expect(t.platform.storage.get('language')).toEqual({ code: 'zh-Hans' });
+    await t.settle();
+    expect(el(t, 'my-language')?.textContent).toContain('简体中文');
+  });
+
   it('opens the test-drive booking with the user’s model and the vehicle’s place', async () => {
     const t = await open('/pages/my/my');
     t.context.store.commit('UPDATE_VEHICLE_STATUS', { status: { address: '上海 徐汇', longitude: 121.4, latitude: 31.2 } });
@@ -112,6 +136,50 @@ describe('personal information', () => {
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toEqual({ nickName: '骑士', phonenumber: '13812345678', sex: '0', birthday: '1990-01-01', signatureDesc: '', avatar: '/old.png' });
   });
 
+  it('saves a birthday typed digit by digit once, when it is a whole date and the typing has stopped', async () => {
+    const t = await open('/pages/my/my-info');
+    t.platform.http.route(EDIT, { body: ok() });
+    const field = el(t, 'birthday') as HTMLInputElement;
+    // What a date field reports while 05121990 is typed: a whole date after each digit of the year.
+    for (const value of ['0001-05-12', '0019-05-12', '0199-05-12', '1990-05-12']) {
+      field.value = value;
+      field.dispatchEvent(new Event('change'));
+      await t.advance(200);
+    }
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(0);
+    await t.advance(BIRTHDAY_SETTLE_MS);
+    expect(t.platform.http.requestsTo(EDIT).map((r) => (r.body as { birthday: string }).birthday)).toEqual(['1990-05-12']);
+  });
+
+  it('leaving the birthday field saves the date at once, and only once', async () => {
+    const t = await open('/pages/my/my-info');
+    t.platform.http.route(EDIT, { body: ok() });
+    const field = el(t, 'birthday') as HTMLInputElement;
+    field.value = '1991-06-01';
+    field.dispatchEvent(new Event('change'));
+    field.dispatchEvent(new Event('blur'));
+    await t.settle();
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(1);
+    await t.advance(BIRTHDAY_SETTLE_MS);
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(1);
+  });
+
+  it('offers no day after yesterday in the phone\'s zone (the cloud takes only days before today) and saves none', async () => {
+    const t = await open('/pages/my/my-info');
+    const day = new Date(t.clock.now());
+    day.setDate(day.getDate() - 1);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const yesterday = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    const field = el(t, 'birthday') as HTMLInputElement;
+    expect(field.max).toBe(yesterday);
+    const today = new Date(t.clock.now());
+    field.value = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    field.dispatchEvent(new Event('change'));
+    field.dispatchEvent(new Event('blur'));
+    await t.advance(BIRTHDAY_SETTLE_MS);
+    expect(t.platform.http.requestsTo(EDIT)).toHaveLength(0);
+  });
+
   it('keeps the check popup open with the wrong middle digits and opens the editor with the right ones', async () => {
     const t = await open('/pages/my/my-info');
     await t.tap('row-phone');
@@ -122,7 +190,18 @@ describe('personal information', () => {
     await t.type('digit-3', '');
     await t.type('digit-3', 'x4');
     await t.tap('check-verify');
-    expect(t.context.host.currentPage()?.query).toEqual({ field: 'phonenumber', title: '修改手机号', value: '13812345678' });
+    // The new number starts empty, and the old one stands nowhere in the address.
+    expect(t.context.host.currentPage()?.query).toEqual({ field: 'phonenumber', title: '修改手机号' });
+    expect(t.context.host.currentPage()?.url).not.toContain('13812345678');
+    expect((el(t, 'value') as HTMLInputElement).value).toBe('');
+  });
+
+  it('opens the password change with no number in the address', async () => {
+    const t = await open('/pages/my/my-info');
+    await t.tap('row-password');
+    expect(t.currentRoute()).toBe('pages/login/forget-password');
+    expect(t.context.host.currentPage()?.url).not.toContain('13812345678');
+    expect((el(t, 'phone') as HTMLInputElement).value).toBe('13812345678');
   });
 
   it.each([
@@ -163,11 +242,20 @@ describe('personal information', () => {
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toMatchObject({ avatar: 'http://127.0.0.1:8080/file/object/avatar/7/abc.png' });
   });
 
-  it('a cancelled choice ends in Upload_Failed', async () => {
+  it('marks the avatar change with a drawn camera, not an emoji', async () => {
     const t = await open('/pages/my/my-info');
+    const label = el(t, 'change-avatar');
+    expect(label?.querySelector('svg')).not.toBeNull();
+    expect(label?.textContent?.trim()).toBe('更换头像');
+    expect(el(t, 'avatar')?.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+
+  it('a cancelled choice says nothing and sends nothing', async () => {
+    const t = await open('/pages/my/my-info');
+    await t.advance(400); // the loading toast of the opening is gone
     await t.tap('avatar');
     await t.settle();
-    expect(await toastText(t)).toBe('上传失败');
+    expect(await toastText(t)).toBe('');
     expect(t.platform.http.requestsTo(UPLOAD_URL)).toHaveLength(0);
   });
 
@@ -208,15 +296,16 @@ describe('field editor', () => {
     expect(checkEdit(field, text, code)).toBe(verdict);
   });
 
-  it('sends a biography with its leading blanks and goes back after 500 ms', async () => {
+  it('sends a biography with its leading blanks, goes back and says so on the profile it lands on', async () => {
     const t = await open('/pages/my/my-info');
     await t.open(`/pages/my/update-my?field=signatureDesc&title=${encodeURIComponent('编辑简介')}&value=`);
     t.platform.http.replyJson(ok(), { path: EDIT });
     await t.type('value', '  早起骑行');
     await press(t, 'save');
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toEqual({ signatureDesc: '  早起骑行' });
-    await t.advance(500);
+    await t.settle();
     expect(t.currentRoute()).toBe('pages/my/my-info');
+    expect(t.platform.toast.current?.title).toBe('修改成功');
   });
 
   it('changes the phone only with a code sent to the new number, sending the field "phone"', async () => {

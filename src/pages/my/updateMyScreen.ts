@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { backWithToast } from '../../components/custom-toast/landingToast';
 import type { PageInstance } from '../../platform/host/page';
 import { sendSmsCode, SMS_BIZ_TYPE } from '../../utils/account';
 import { PROFILE_PATHS } from '../../utils/accountPaths';
@@ -8,7 +9,6 @@ import { replyMessage } from '../../utils/errorText';
 import { digitsUpTo, isMainlandMobile } from '../../utils/phoneNumber';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 
-export const BACK_DELAY_MS = 500;
 /** The fields the editor is opened for; a query naming another field saves nothing. */
 export const EDITABLE_FIELDS: readonly string[] = ['nickName', 'signatureDesc', 'phonenumber'];
 
@@ -93,8 +93,8 @@ export class UpdateMyScreen extends ScreenLogic {
     try {
       const reply = await this.app.request.post(PROFILE_PATHS.editPerson, body);
       if (reply?.code === 200) {
-        this.toast.show({ type: 'success', message: this.t('update-my.Modify_Success') });
-        this.app.clock.setTimeout(() => void this.app.host.back(), BACK_DELAY_MS);
+        this.toast.hide();
+        await backWithToast({ host: this.app.host, toast: this.app.platform.toast }, this.t('update-my.Modify_Success'));
       } else {
         this.toast.show({ message: replyMessage(reply) || this.t('update-my.Modify_Failed') });
       }

@@ -1,23 +1,23 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { backWithToast } from '../../components/custom-toast/landingToast';
 import type { PageInstance } from '../../platform/host/page';
 import { listDateText } from '../../utils/dateText';
 import { errorText, replyMessage } from '../../utils/errorText';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
-import { BACK_AFTER_SUCCESS_MS } from './authorizationDetailsScreen';
 import {
   DURATION_NUMBERS,
   DURATION_UNITS,
   durationMs,
   durationOf,
   durationText,
+  numberIndexFor,
   endTime,
   NO_DURATION,
   type KeyDuration,
 } from './duration';
 import { SHARING_PATHS } from './lendRecord';
 
-export const OCCUPANT_ROUTE = '/pages/occupant-management/occupant-management';
 
 export interface PickedContact {
   name: string;
@@ -63,10 +63,10 @@ export class AddMembersScreen extends ScreenLogic {
   readonly endText = computed(() => listDateText(this.endTime.value));
   readonly durationText = computed(() =>
     durationText(this.state.duration, {
-      month: this.t('add-members.Month_Unit'),
-      day: this.t('add-members.Day_Unit'),
-      hour: this.t('add-members.Hour_Unit'),
-      minute: this.t('add-members.Minute_Unit'),
+      month: (n) => this.t(n === 1 ? 'rideAccount.Month_One' : 'rideAccount.Month_Many'),
+      day: (n) => this.t(n === 1 ? 'rideAccount.Day_One' : 'rideAccount.Day_Many'),
+      hour: (n) => this.t(n === 1 ? 'rideAccount.Hour_One' : 'rideAccount.Hour_Many'),
+      minute: (n) => this.t(n === 1 ? 'rideAccount.Minute_One' : 'rideAccount.Minute_Many'),
       none: this.t('add-members.Select_Duration'),
     }),
   );
@@ -83,7 +83,7 @@ export class AddMembersScreen extends ScreenLogic {
     this.tapContacts = this.debounce(() => this.pickContact());
     this.tapSubmit = this.debounce(() => this.submit());
     this.tapRetry = this.debounce(() => this.retry());
-    this.tapBack = this.debounce(() => app.host.push(OCCUPANT_ROUTE));
+    this.tapBack = this.debounce(() => app.host.back());
     page.onLoad((query) => {
       this.state.type = query.type === 'key' ? 'key' : 'family';
       this.state.motoId = query.motoId ?? '';
@@ -102,11 +102,12 @@ export class AddMembersScreen extends ScreenLogic {
     if (index >= 0 && index < DURATION_NUMBERS.length) this.state.numberIndex = index;
   }
 
-  /** Turning the unit column sends the number column back to 1. */
+  /** Turning the unit column keeps the number, within what the new unit offers: 5 hours become 5 days. */
   chooseUnit(index: number): void {
-    if (index < 0 || index >= DURATION_UNITS.length || index === this.state.unitIndex) return;
+    const unit = DURATION_UNITS[index];
+    if (unit === undefined || index === this.state.unitIndex) return;
     this.state.unitIndex = index;
-    if (this.state.durationOpen) this.state.numberIndex = 0;
+    this.state.numberIndex = numberIndexFor(this.state.numberIndex, unit);
   }
 
   confirmDuration(): void {
@@ -189,7 +190,7 @@ export class AddMembersScreen extends ScreenLogic {
   }
 
   async submit(): Promise<SubmitOutcome> {
-    const { request, logger, clock, host } = this.app;
+    const { request, logger, host } = this.app;
     const key = this.isKey.value;
     if (!this.state.name || !this.state.phone) {
       this.toast.show({ type: 'error', message: this.t('add-members.Complete_Info') });
@@ -210,8 +211,8 @@ export class AddMembersScreen extends ScreenLogic {
       return 'failed';
     }
     if (reply?.code === 200) {
-      this.toast.show({ type: 'success', message: this.t(key ? 'add-members.Share_Success' : 'add-members.Add_Success') });
-      clock.setTimeout(() => void host.back(), BACK_AFTER_SUCCESS_MS);
+      this.toast.hide();
+      await backWithToast({ host, toast: this.app.platform.toast }, this.t(key ? 'add-members.Share_Success' : 'add-members.Add_Success'));
       return 'added';
     }
     if (reply) this.toast.show({ type: 'error', message: refusalText(reply) || this.t(key ? 'add-members.Share_Failed' : 'add-members.Add_Failed') });

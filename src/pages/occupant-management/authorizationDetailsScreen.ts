@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { backWithToast } from '../../components/custom-toast/landingToast';
 import type { PageInstance } from '../../platform/host/page';
 import { listDateText } from '../../utils/dateText';
 import { errorText, replyMessage } from '../../utils/errorText';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
-import { SHARING_PATHS } from './lendRecord';
+import { lendRecordOf, SHARING_PATHS } from './lendRecord';
 
-/** The pause between the success toast and the way back to the list. */
-export const BACK_AFTER_SUCCESS_MS = 500;
+/** The list holds at most three of each kind: one page of ten has every entry. */
+const SHARING_LIST_SIZE = 10;
 
 /** A query value read as a whole number; 0 when missing or not a number. */
 function wholeNumber(text: string | undefined): number {
@@ -48,11 +49,33 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
       this.state.lendEnd = query.lendEnd ?? '';
       this.state.lendId = query.lendId ?? '';
       this.state.lendType = wholeNumber(query.lendType);
+      // An address from before the number left it still names it.
+      this.state.phone = query.phone ?? '';
+      if (query.motoId && this.state.lendId) void this.readEntry(query.motoId);
     });
+  }
+
+  /** The entry's number (and the rest) from the vehicle's list: the address carries no phone number. */
+  private async readEntry(motoId: string): Promise<void> {
+    try {
+      const reply = await this.app.request.post<{ rows?: unknown }>(SHARING_PATHS.list, { id: motoId, pageNum: 1, pageSize: SHARING_LIST_SIZE });
+      const rows = reply?.code === 200 && Array.isArray(reply.data?.rows) ? reply.data.rows : [];
+      const record = rows.map(lendRecordOf).find((row) => row !== null && String(row.lendId) === this.state.lendId);
+      if (!record) return;
+      this.state.name = record.name;
+      this.state.phone = record.phone;
+      this.state.lendEnd = String(record.lendEnd);
+      this.state.lendType = record.lendType === 1 ? 1 : 0;
+    } catch (error) {
+      // The card keeps what the list handed over; only the number is missing.
+      this.app.logger.warn('读取授权详情失败', error);
+    }
   }
 
   private confirmRemove(): void {
     this.modal.show({
+      cancelText: this.t('rideAccount.Cancel'),
+      confirmText: this.t('rideAccount.Confirm'),
       title: this.t('authorization-details.Prompt'),
       content: this.t(this.family.value ? 'authorization-details.Confirm_Remove_Family_Member' : 'authorization-details.Confirm_Revoke_Shared_Key'),
       success: (result) => {
@@ -62,7 +85,7 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
   }
 
   async remove(): Promise<void> {
-    const { request, logger, clock, host } = this.app;
+    const { request, logger, host } = this.app;
     this.toast.show({ type: 'loading', message: this.t('authorization-details.loading') });
     let reply;
     try {
@@ -75,8 +98,8 @@ export class AuthorizationDetailsScreen extends ScreenLogic {
       return;
     }
     if (reply?.code === 200) {
-      this.toast.show({ type: 'success', message: this.t('authorization-details.Remove_Success') });
-      clock.setTimeout(() => void host.back(), BACK_AFTER_SUCCESS_MS);
+      this.toast.hide();
+      await backWithToast({ host, toast: this.app.platform.toast }, this.t('authorization-details.Remove_Success'));
       return;
     }
     if (reply) this.toast.show({ type: 'error', message: replyMessage(reply) || this.t('authorization-details.Remove_Failed') });

@@ -8,6 +8,13 @@ export interface KeyDuration {
 export type DurationUnit = 'hour' | 'day' | 'month';
 
 export const DURATION_NUMBERS: readonly number[] = Array.from({ length: 30 }, (_, i) => i + 1);
+/** How many of each unit the number column offers; every unit has the same 1 to 30 today. */
+export const UNIT_MAXIMUM: Readonly<Record<DurationUnit, number>> = { hour: 30, day: 30, month: 30 };
+
+/** The number column's index kept across a turn of the unit column, within what the new unit offers. */
+export function numberIndexFor(index: number, unit: DurationUnit): number {
+  return Math.min(Math.max(0, index), UNIT_MAXIMUM[unit] - 1);
+}
 export const DURATION_UNITS: readonly DurationUnit[] = ['hour', 'day', 'month'];
 /** A month of a shared key is 30 days, whatever the calendar month. */
 export const MONTH_DAYS = 30;
@@ -33,19 +40,23 @@ export function endTime(start: number, duration: KeyDuration): number {
   return end.getTime();
 }
 
+/** A unit's text for a count: English says "1 day" but "2 days"; Chinese has one form. */
+export type UnitText = (count: number) => string;
+
 export interface DurationTexts {
-  month: string;
-  day: string;
-  hour: string;
-  minute: string;
+  month: UnitText;
+  day: UnitText;
+  hour: UnitText;
+  minute: UnitText;
   none: string;
 }
 
 /** The picker row's text: the largest whole unit that describes the duration, its unit text appended as it is. */
 export function durationText(duration: KeyDuration, texts: DurationTexts): string {
-  if (duration.days >= MONTH_DAYS && duration.days % MONTH_DAYS === 0) return `${duration.days / MONTH_DAYS}${texts.month}`;
-  if (duration.days > 0) return `${duration.days}${texts.day}`;
-  if (duration.hours > 0) return `${duration.hours}${texts.hour}`;
-  if (duration.minutes > 0) return `${duration.minutes}${texts.minute}`;
+  const counted = (count: number, unit: UnitText) => `${count}${unit(count)}`;
+  if (duration.days >= MONTH_DAYS && duration.days % MONTH_DAYS === 0) return counted(duration.days / MONTH_DAYS, texts.month);
+  if (duration.days > 0) return counted(duration.days, texts.day);
+  if (duration.hours > 0) return counted(duration.hours, texts.hour);
+  if (duration.minutes > 0) return counted(duration.minutes, texts.minute);
   return texts.none;
 }

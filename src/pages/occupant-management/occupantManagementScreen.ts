@@ -46,7 +46,8 @@ export class OccupantManagementScreen extends ScreenLogic {
     );
     this.tapEntry = this.debounce((entry: LendRecord) =>
       app.host.push(
-        buildUrl(DETAILS_ROUTE, { name: entry.name, phone: entry.phone, lendEnd: entry.lendEnd, lendType: entry.lendType, lendId: entry.lendId }),
+        // The number is not written into the address: the details read it again by the entry's id.
+        buildUrl(DETAILS_ROUTE, { name: entry.name, lendEnd: entry.lendEnd, lendType: entry.lendType, lendId: entry.lendId, motoId: this.state.motoId }),
       ),
     );
     this.tapRetry = this.debounce(() => this.retry());

@@ -82,7 +82,11 @@ describe('the sharing list', () => {
     expect(s.t.context.host.currentPage()?.query).toEqual({ type: 'key', motoId: String(OWN.motoId), userId: String(ME) });
     await s.t.systemBack();
     await s.tap('key-row');
-    expect(s.t.context.host.currentPage()?.query).toEqual({ name: 'person 2', phone: '13500135002', lendEnd: '1800000000000', lendType: '0', lendId: '2' });
+    // The number is read again by the details, never written into the address.
+    expect(s.t.context.host.currentPage()?.query).toEqual({ name: 'person 2', lendEnd: '1800000000000', lendType: '0', lendId: '2', motoId: String(OWN.motoId) });
+    expect(s.t.context.host.currentPage()?.url).not.toContain('13500135002');
+    await s.t.advance(300);
+    expect(s.el('details-phone')?.textContent).toBe('13500135002');
   });
 
   it.each([
@@ -147,18 +151,16 @@ describe('a sharing entry\'s details', () => {
     expect(s.el('details-valid')?.textContent).toBe(`${s.text('authorization-details.Valid_Time')}：${valid ? s.text(valid) : ''}`);
   });
 
-  it('removal asks, sends the entry\'s id and goes back 500 ms after the success', async () => {
+  it('removal asks, sends the entry\'s id, goes back and says so on the list it lands on', async () => {
     const s = await openSharing(LIST, { rows: [entry(9, 0)] });
     await s.tap('key-row');
     await s.tap('details-remove');
     expect(s.el('modal-content')?.textContent).toBe(s.text('authorization-details.Confirm_Revoke_Shared_Key'));
     await s.tap('modal-confirm');
     expect(s.bodies(SHARING_PATHS.remove)).toEqual([{ id: '9' }]);
-    expect(await s.toastText()).toBe(s.text('authorization-details.Remove_Success'));
-    await s.t.advance(449);
-    expect(s.t.currentRoute()).toBe('pages/occupant-management/authorization-details');
-    await s.t.advance(1);
+    await s.t.settle();
     expect(s.t.currentRoute()).toBe('pages/occupant-management/occupant-management');
+    expect(s.t.platform.toast.current?.title).toBe(s.text('authorization-details.Remove_Success'));
   });
 
   it.each<[string, SimReply, string]>([
@@ -263,13 +265,35 @@ describe('adding a member', () => {
     expect(s.bodies(SHARING_PATHS.lend)).toHaveLength(1);
   });
 
-  it('turning the unit column sends the number back to 1', async () => {
+  it('turning the unit column keeps the number chosen', async () => {
     const s = await openSharing(KEY_FORM);
     await s.tap('add-duration');
     await s.tap('duration-number-5');
     await s.tap('duration-unit-1');
     await s.tap('duration-confirm');
-    expect(s.el('add-duration-text')?.textContent).toBe('1天');
+    expect(s.el('add-duration-text')?.textContent).toBe('5天');
+  });
+
+  it.each([
+    [1, 2, '1 month'],
+    [2, 2, '2 months'],
+    [1, 1, '1 day'],
+    [30, 1, '1 month'],
+    [3, 1, '3 days'],
+    [1, 0, '1 hour'],
+    [24, 0, '24 hours'],
+  ] as const)('in English %i of unit %i reads "%s"', async (number, unit, shown) => {
+    const s = await openSharing(KEY_FORM, { storage: { language: { code: 'en' } } });
+    await pick(s, number, unit);
+    expect(s.el('add-duration-text')?.textContent).toBe(shown);
+  });
+
+  it('the back control returns to the list it came from instead of opening another', async () => {
+    const s = await openSharing(LIST);
+    await s.tap('add-family');
+    await s.tap('page-back');
+    await s.t.settle();
+    expect(s.t.context.host.pages().map((page) => page.route)).toEqual(['pages/device/device', 'pages/occupant-management/occupant-management']);
   });
 
   it('the start is the opening: ten minutes later the end shown and the times sent have not moved', async () => {
@@ -292,19 +316,18 @@ describe('adding a member', () => {
     const [body] = s.bodies(SHARING_PATHS.lend);
     expect(body).toMatchObject({ lendType: 1, lendEnd: 0, lendTime: 0 });
     expect(typeof body?.lendStart).toBe('number');
-    expect(await s.toastText()).toBe(s.text('add-members.Add_Success'));
   });
 
-  it('a success goes back to the list 500 ms later, and the list shows the new entry', async () => {
+  it('a success goes back to the list, which shows the new entry and says it was added', async () => {
     const s = await openSharing(LIST);
     await s.tap('add-family');
     s.t.platform.http.route(SHARING_PATHS.list, ok({ rows: [entry(1, 1)] }));
     await fill(s);
     await s.tap('add-submit');
-    await s.t.advance(500);
     await s.t.advance(300);
     expect(s.t.currentRoute()).toBe('pages/occupant-management/occupant-management');
     expect(s.all('family-row')).toHaveLength(1);
+    expect(s.t.platform.toast.current?.title).toBe(s.text('add-members.Add_Success'));
   });
 
   it.each<[string, SimReply, string]>([

@@ -4,7 +4,7 @@ import type { LanguageCode } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
 import type { KeyValueStorage } from '../../platform/storage';
 import { forgetSignIn } from '../../utils/account';
-import { chooseLanguage, PROFILE_PATHS, SIGN_IN_URL, storedLanguageCode } from '../../utils/accountPaths';
+import { chooseLanguage, PROFILE_PATHS, SIGN_IN_URL } from '../../utils/accountPaths';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 
 export const DEFAULT_AVATAR = '/static/Default-avatar.png';
@@ -41,10 +41,11 @@ export class SetUpScreen extends ScreenLogic {
   readonly state = reactive({
     avatar: DEFAULT_AVATAR,
     languageSheetOpen: false,
-    languageCode: 'zh-Hans' as LanguageCode,
     cacheSize: '0kb',
   });
-  readonly languageLabel = computed(() => (this.state.languageCode === 'zh-Hans' ? '简体中文' : 'English'));
+  /** The language the screens speak now, followed rather than read once. */
+  readonly languageCode = computed<LanguageCode>(() => this.app.i18n.language.value);
+  readonly languageLabel = computed(() => (this.languageCode.value === 'zh-Hans' ? '简体中文' : 'English'));
 
   readonly tapProfile: () => void;
   readonly tapTerms: () => void;
@@ -71,14 +72,12 @@ export class SetUpScreen extends ScreenLogic {
     this.tapLanguage = this.debounce(() => (this.state.languageSheetOpen = true));
     this.closeSheet = this.debounce(() => (this.state.languageSheetOpen = false));
     this.chooseLanguage = this.debounce((code: LanguageCode) => {
-      const toast = chooseLanguage(app, this.state.languageCode, code);
+      const toast = chooseLanguage(app, this.languageCode.value, code);
       if (toast === undefined) return;
-      this.state.languageCode = code;
       this.state.languageSheetOpen = false;
       this.toast.show({ message: toast });
     });
-    this.tapLogout = this.debounce(() => void this.logout());
-    this.state.languageCode = storedLanguageCode(app);
+    this.tapLogout = this.debounce(() => this.confirmLogout());
     page.onLoad(() => this.mount());
   }
 
@@ -115,6 +114,19 @@ export class SetUpScreen extends ScreenLogic {
     }
   }
 
+  /** Signing out ends the session on every screen: it is asked first. */
+  confirmLogout(): void {
+    this.modal.show({
+      title: this.t('set_Up.Logout'),
+      content: this.t('rideAccount.Logout_Confirm'),
+      cancelText: this.t('rideAccount.Cancel'),
+      confirmText: this.t('rideAccount.Confirm'),
+      success: (result) => {
+        if (result.confirm) void this.logout();
+      },
+    });
+  }
+
   async logout(): Promise<void> {
     const { bluetooth, request, platform, host, logger } = this.app;
     this.toast.show({ type: 'loading', message: this.t('serve.loading'), mask: true });
@@ -124,6 +136,8 @@ export class SetUpScreen extends ScreenLogic {
     try {
       await request.post(PROFILE_PATHS.logout, {}, { showLoading: true });
       forgetSignIn({ storage: platform.storage, store: this.app.store });
+      // The bridge's copy would let the web pages go on acting for the user who left.
+      platform.bridgeStore.remove('h5token');
       this.toast.hide();
       void host.replaceAll(SIGN_IN_URL);
     } catch (error) {

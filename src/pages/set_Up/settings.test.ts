@@ -4,6 +4,8 @@ import { ok, press, stack, STUB_TABS, toastText } from '../../../test/support/ac
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/support/harness';
 import { MemoryStorage } from '../../platform/sim/storage';
 import { KEPT_VEHICLE_KEY } from '../../store';
+import { BRAND_NAME } from '../../config';
+import { WEB_APP_MANIFEST } from '../../config/webApp';
 import { versionText } from './aboutScreen';
 import { cacheSizeText } from './setUpScreen';
 import { normalizeAddress } from './webAddress';
@@ -22,6 +24,13 @@ async function open(url: string, options: TestAppOptions = {}): Promise<TestApp>
   app = await createTestApp({ ...options, screens: { ...STUB_TABS, ...options.screens } });
   await app.open(url);
   return app;
+}
+
+/** Sign-out and its confirmation. */
+async function signOut(t: TestApp): Promise<void> {
+  await press(t, 'logout');
+  await press(t, 'modal-confirm');
+  await t.settle();
 }
 
 describe('cache size', () => {
@@ -81,31 +90,42 @@ describe('settings screen', () => {
     expect(t.screen().querySelector('[data-test="page-title"]')?.textContent).toBe('Settings');
   });
 
-  it('signs out: closes the link, ends the session, drops token and user record, keeps h5token, and opens sign-in alone', async () => {
+  it('signs out after the confirm: closes the link, ends the session, drops token, user record and h5token, and opens sign-in alone', async () => {
     const kept = { format: 1, owner: 'digest', sealedKey: 'sealed' };
     const t = await open('/pages/set_Up/set_Up', { storage: { token: 'tok', userInfo: { userId: 1 }, [KEPT_VEHICLE_KEY]: kept }, configure: (p) => p.bridgeStore.setText('h5token', 'tok') });
     t.platform.http.replyJson(ok(), { path: LOGOUT });
-    await press(t, 'logout');
+    await signOut(t);
     expect(t.platform.http.requestsTo(LOGOUT)[0]?.headers.Authorization).toBe('Bearer tok');
     expect(t.platform.storage.get('token')).toBeUndefined();
     expect(t.platform.storage.get('userInfo')).toBeUndefined();
     // The vehicle kept for riding offline holds the vehicle's key: it goes with the sign-in.
     expect(t.platform.storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
-    expect(t.platform.bridgeStore.getText('h5token')).toBe('tok');
+    // The bridge's copy of the token would let the web pages act for a user who signed out.
+    expect(t.platform.bridgeStore.getText('h5token')).toBeNull();
     expect(stack(t)).toEqual(['pages/login/verify-login']);
+  });
+
+  it('asks before signing out; cancel keeps the user signed in and sends nothing', async () => {
+    const t = await open('/pages/set_Up/set_Up', { storage: { token: 'tok' } });
+    await press(t, 'logout');
+    expect(t.screen().querySelector('[data-test="modal-content"]')?.textContent).toBe('确定要退出登录吗？');
+    await press(t, 'modal-cancel');
+    expect(t.platform.http.requestsTo(LOGOUT)).toEqual([]);
+    expect(t.platform.storage.get('token')).toBe('tok');
+    expect(t.currentRoute()).toBe('pages/set_Up/set_Up');
   });
 
   it('counts an expired session (envelope 401) as signed out', async () => {
     const t = await open('/pages/set_Up/set_Up', { storage: { token: 'old' } });
     t.platform.http.replyJson({ code: 401, msg: 'expired', data: null }, { path: LOGOUT });
-    await press(t, 'logout');
+    await signOut(t);
     expect(t.platform.storage.get('token')).toBeUndefined();
     expect(stack(t)).toEqual(['pages/login/verify-login']);
   });
 
   it('without a network shows the error toast and stays signed in on this screen', async () => {
     const t = await open('/pages/set_Up/set_Up', { storage: { token: 'tok' } });
-    await press(t, 'logout');
+    await signOut(t);
     expect(await toastText(t)).toBe('退出登录失败，请重试');
     expect(t.platform.storage.get('token')).toBe('tok');
     expect(t.currentRoute()).toBe('pages/set_Up/set_Up');
@@ -168,7 +188,34 @@ describe('web page screen', () => {
   });
 });
 
+describe('one brand', () => {
+  it('names the app once, by the brand setting, with no website row where the maker has no page of its own', async () => {
+    const t = await open('/pages/set_Up/set_Up');
+    expect(t.screen().querySelector('[data-test="row-about-app"]')).toBeNull();
+    expect(t.screen().querySelector('[data-test="row-about"]')?.textContent?.trim()).toBe(`关于${BRAND_NAME}`);
+    expect(t.text()).not.toMatch(/Bremo|velmo\.example/);
+    expect(WEB_APP_MANIFEST.name).toBe(BRAND_NAME);
+  });
+
+  it.each([
+    ['zh-Hans', 'Acme官网', '关于Acme'],
+    ['en', 'Acme website', 'About Acme'],
+  ])('in %s a configured website is opened by its own row, both rows naming the configured brand', async (code, website, about) => {
+    const t = await open('/pages/set_Up/set_Up', { storage: { language: { code } }, config: { brandName: 'Acme', makerWebsite: 'https://acme.test/about' } });
+    expect(t.screen().querySelector('[data-test="row-about-app"]')?.textContent?.trim()).toBe(website);
+    expect(t.screen().querySelector('[data-test="row-about"]')?.textContent?.trim()).toBe(about);
+    await press(t, 'row-about-app');
+    expect(t.platform.browser.opened).toEqual(['https://acme.test/about']);
+  });
+});
+
 describe('about screen', () => {
+  it('shows the app icon as its logo', async () => {
+    const t = await open('/pages/set_Up/About_Us');
+    expect(t.screen().querySelector('[data-test="about-logo"]')?.getAttribute('src')).toBe('/static/app-icon/icon-192.png');
+  });
+
+
   it.each([
     ['123', '1.2.3'],
     ['1024', '1.0.24'],
