@@ -123,7 +123,9 @@ export class MyInfoScreen extends ScreenLogic {
         this.toast.show({ type: 'success', message: this.t('my-info.Save_Success') });
         return true;
       }
-      this.toast.show({ type: 'error', message: this.t('my-info.Save_Failed') });
+      // The cloud says which field it refused and why; a bare "save failed" leaves the user guessing.
+      const reason = typeof reply?.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : this.t('my-info.Save_Failed');
+      this.toast.show({ type: 'error', message: reason });
     } catch (error) {
       this.state.error = true;
       this.toast.show({ type: 'error', message: errorText(error, this.t('my-info.Save_Failed')) });

@@ -136,6 +136,19 @@ describe('personal information', () => {
     expect(t.platform.http.requestsTo(EDIT)[0]?.body).toEqual({ nickName: '骑士', phonenumber: '13812345678', sex: '0', birthday: '1990-01-01', signatureDesc: '', avatar: '/old.png' });
   });
 
+  it.each([
+    ['the cloud\'s reason', refused('昵称长度应为1-20个字'), '昵称长度应为1-20个字'],
+    ['the screen\'s own words without one', { code: 500, msg: '' }, '保存失败'],
+  ])('tells a refused save by %s', async (_case, reply, shown) => {
+    const t = await open('/pages/my/my-info');
+    t.platform.http.replyJson(reply, { path: EDIT });
+    const select = el(t, 'gender') as HTMLSelectElement;
+    select.selectedIndex = 2;
+    select.dispatchEvent(new Event('change'));
+    await t.settle();
+    expect(await toastText(t)).toBe(shown);
+  });
+
   it('saves a birthday typed digit by digit once, when it is a whole date and the typing has stopped', async () => {
     const t = await open('/pages/my/my-info');
     t.platform.http.route(EDIT, { body: ok() });
