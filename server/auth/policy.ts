@@ -80,6 +80,7 @@ export const SIGN_IN_PATHS = [
   '/system/applogin/wechatLogin',
   '/system/applogin/appleLogin',
   '/system/applogin/phoneChangePwd',
+  '/system/applogin/checkSmsCode',
 ] as const;
 
 export const defaultAuthPolicy: AuthPolicy = {

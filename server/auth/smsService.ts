@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { SmsCodeRepository } from '../db/smsCodes';
+import type { SmsCodeRepository, SmsCodeRow } from '../db/smsCodes';
 import { Code } from '../http/envelope';
 import { waitText, type AuthPolicy } from './policy';
 import type { SmsOutbox } from './smsOutbox';
@@ -57,18 +57,33 @@ export class SmsService {
    * both slip under the count.)
    */
   consume(number: string, code: string, bizTypes: readonly number[], purpose: string): boolean {
+    const row = this.matching(number, code, bizTypes, purpose);
+    if (!row) return false;
+    this.codes.markUsedFor(row.sms_id, purpose, this.now());
+    return true;
+  }
+
+  /**
+   * Whether the code would be taken for `purpose`, without using it, so a
+   * screen can tell a wrong code before the user types the rest. A wrong one
+   * counts as a guess as it does for `consume`.
+   */
+  check(number: string, code: string, bizTypes: readonly number[], purpose: string): boolean {
+    return this.matching(number, code, bizTypes, purpose) !== null;
+  }
+
+  private matching(number: string, code: string, bizTypes: readonly number[], purpose: string): SmsCodeRow | null {
     const now = this.now();
     const row = this.codes.newestOfKinds(number, bizTypes);
-    if (!row || row.expires_at <= now) return false;
-    if (row.wrong_guesses >= this.policy.smsCodeMaxWrongGuesses) return false;
-    if (this.codes.isUsedFor(row.sms_id, purpose)) return false;
+    if (!row || row.expires_at <= now) return null;
+    if (row.wrong_guesses >= this.policy.smsCodeMaxWrongGuesses) return null;
+    if (this.codes.isUsedFor(row.sms_id, purpose)) return null;
     const given = Buffer.from(codeHash(number, code), 'hex');
     const stored = Buffer.from(row.code_hash, 'hex');
     if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
       this.codes.recordWrongGuess(row.sms_id);
-      return false;
+      return null;
     }
-    this.codes.markUsedFor(row.sms_id, purpose, now);
-    return true;
+    return row;
   }
 }

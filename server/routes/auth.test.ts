@@ -294,6 +294,40 @@ describe('locks that only the owner can set', () => {
   });
 });
 
+describe('checking a reset code before the new password', () => {
+  const check = (number: string, code: string, bizType = 2) => cloud.post('/system/applogin/checkSmsCode', { number, code, bizType });
+  const reset = (code: string) =>
+    cloud.post('/system/applogin/phoneChangePwd', { number: DEMO_PHONE, code, newPwd: 'Fresh2024x', confirmPwd: 'Fresh2024x' });
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('tells a right code without using it: the reset then takes it', async () => {
+    const code = await cloud.smsCode(DEMO_PHONE, 2);
+    expect((await check(DEMO_PHONE, code)).body).toEqual({ code: 200, msg: '验证码正确', data: null });
+    expect((await check(DEMO_PHONE, code)).body.code).toBe(200);
+    expect((await reset(code)).body.code).toBe(200);
+    // Used by the reset, it is right no more.
+    expect((await check(DEMO_PHONE, code)).body.code).toBe(400);
+  });
+
+  it('counts wrong codes as guesses, which void the code', async () => {
+    const code = await cloud.smsCode(DEMO_PHONE, 2);
+    for (let guess = 0; guess < defaultAuthPolicy.smsCodeMaxWrongGuesses; guess += 1) {
+      expect((await check(DEMO_PHONE, wrongFor(code))).body).toEqual({ code: 400, msg: '验证码错误或已过期', data: null });
+    }
+    expect((await check(DEMO_PHONE, code)).body.code).toBe(400);
+    expect((await reset(code)).body.code).toBe(400);
+  });
+
+  it.each([
+    ['a sign-in code', async () => ({ number: DEMO_PHONE, code: await cloud.smsCode(DEMO_PHONE, 1), bizType: 2 })],
+    ['another kind asked for', async () => ({ number: DEMO_PHONE, code: await cloud.smsCode(DEMO_PHONE, 2), bizType: 1 })],
+    ['a number without an account', async () => ({ number: NEW_NUMBER, code: '123456', bizType: 2 })],
+  ])('refuses %s', async (_case, body) => {
+    const { number, code, bizType } = await body();
+    expect((await check(number, code, bizType)).body.code).toBe(400);
+  });
+});
+
 describe('WeChat sign-in and phone binding', () => {
   const wechatCode = async (subject?: string) =>
     (await cloud.post<{ code: string }>('/demo/identity/wechat', subject ? { subject, nickName: '小明' } : {})).body.data

@@ -260,6 +260,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     },
   );
 
+  // The password reset's first step: a wrong code is told before the new password is typed. Only the
+  // reset's codes (the others are used the moment they are typed); the code stays good for phoneChangePwd.
+  app.post<{ Body: { number: string; code: string; bizType: number } }>(
+    '/system/applogin/checkSmsCode',
+    {
+      schema: {
+        body: objectSchema(
+          { number: phoneField, code: smsCodeField, bizType: { type: 'integer', enum: [SmsBizType.passwordReset] } },
+          ['number', 'code', 'bizType'],
+        ),
+      },
+    },
+    async (request) => {
+      const number = normalizePhone(request.body.number);
+      if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
+      if (!repos.users.findByPhone(number) || !ctx.sms.check(number, request.body.code, [SmsBizType.passwordReset], 'changePassword')) {
+        return fail(Code.badRequest, WRONG_CODE_MSG);
+      }
+      return ok(null, '验证码正确');
+    },
+  );
+
   const changes = new AccountChangeRepository(repos.db);
   app.post<{ Body: ChangePasswordBody }>(
     '/system/applogin/phoneChangePwd',

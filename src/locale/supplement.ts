@@ -178,6 +178,7 @@ const SUPPLEMENT_ZH = {
     Maker_Website: '{0}官网',
     About_Brand: '关于{0}',
     Filing_Number: '备案编号:',
+    Checking_Code: '正在验证...',
   },
 };
 
@@ -345,6 +346,7 @@ const SUPPLEMENT_EN: SupplementShape = {
     Maker_Website: '{0} website',
     About_Brand: 'About {0}',
     Filing_Number: 'ICP filing no.: ',
+    Checking_Code: 'Checking the code...',
   },
 };
 

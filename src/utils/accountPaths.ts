@@ -6,6 +6,7 @@ import { LANGUAGE_STORAGE_KEY } from '../locale';
 export const PROFILE_PATHS = {
   wechatBindPhone: '/system/applogin/wechatBindPhone',
   phoneChangePwd: '/system/applogin/phoneChangePwd',
+  checkSmsCode: '/system/applogin/checkSmsCode',
   logout: '/system/applogin/logout',
   editPerson: '/system/person/editPerson',
   logoutAccount: '/system/person/logoutAccount',

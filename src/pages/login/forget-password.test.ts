@@ -8,6 +8,7 @@ import { CHANGE_TITLES, checkNewPassword } from './forgetPasswordScreen';
 
 const SEND = '/system/applogin/sendSmsCode';
 const CHANGE = '/system/applogin/phoneChangePwd';
+const CHECK = '/system/applogin/checkSmsCode';
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -83,6 +84,7 @@ describe('password reset and change screen', () => {
 
   it('moves on only with 11 digits and a 6-digit code, then refuses weak and mismatched passwords before sending', async () => {
     const t = await open('/pages/login/forget-password');
+    t.platform.http.replyJson(ok(), { path: CHECK });
     await t.type('phone', '13800138000');
     await t.type('code', '12345');
     await t.tap('next');
@@ -107,6 +109,7 @@ describe('password reset and change screen', () => {
       storage: { token: 'tok', userInfo: { userId: 1 } },
     });
     t.platform.http.replyJson(ok(), { path: CHANGE });
+    t.platform.http.replyJson(ok(), { path: CHECK });
     await t.type('code', '123456');
     await t.tap('next');
     await t.type('new-password', 'abcd1234');
@@ -122,9 +125,21 @@ describe('password reset and change screen', () => {
     expect(stack(t)).toEqual(['pages/login/verify-login']);
   });
 
+  it('tells a wrong code when Next is tapped, before any password is typed', async () => {
+    const t = await open('/pages/login/forget-password');
+    t.platform.http.replyJson(refused('验证码错误或已过期'), { path: CHECK });
+    await t.type('phone', '13800138000');
+    await t.type('code', '123456');
+    await press(t, 'next');
+    expect(await toastText(t)).toBe('验证码错误或已过期');
+    expect(t.platform.http.requestsTo(CHECK)[0]?.body).toEqual({ number: '13800138000', code: '123456', bizType: 2 });
+    expect(t.screen().querySelector('[data-test="new-password"]')).toBeNull();
+  });
+
   it('shows a refused change with the cloud’s message and stays on step 2', async () => {
     const t = await open('/pages/login/forget-password?phone=13800138000');
     t.platform.http.replyJson(refused('验证码错误或已过期'), { path: CHANGE });
+    t.platform.http.replyJson(ok(), { path: CHECK });
     await t.type('phone', '13800138000');
     await t.type('code', '123456');
     await t.tap('next');

@@ -95,8 +95,28 @@ export class ForgetPasswordScreen extends ScreenLogic {
     }
   }
 
-  next(): void {
-    if (this.canGoOn.value && !this.state.submitting) this.state.step = 2;
+  /** Step 2 only with a code the cloud takes, so a wrong one is told before both passwords are typed. */
+  async next(): Promise<void> {
+    if (!this.canGoOn.value || this.state.submitting) return;
+    this.state.submitting = true;
+    this.toast.show({ type: 'loading', message: this.t('rideAccount.Checking_Code'), mask: true });
+    try {
+      const reply = await this.app.request.post(PROFILE_PATHS.checkSmsCode, {
+        number: this.state.phone,
+        code: this.state.code,
+        bizType: SMS_BIZ_TYPE.passwordReset,
+      });
+      if (reply?.code === 200) {
+        this.toast.hide();
+        this.state.step = 2;
+      } else {
+        this.toast.show({ type: 'error', message: replyMessage(reply) || this.t('forget-password.Retry_Failed') });
+      }
+    } catch (error) {
+      this.toast.show({ type: 'error', message: errorText(error, this.t('forget-password.Retry_Failed')) });
+    } finally {
+      this.state.submitting = false;
+    }
   }
 
   previous(): void {
