@@ -118,6 +118,8 @@ export const START_TEXT_KEYS = [
   'rideHost.Tab_device',
   'rideHost.Tab_my',
   'rideHost.Tab_serve',
+  'ridePunctuation.Title_Close',
+  'ridePunctuation.Title_Open',
   'serve.Velmo_Electric_F',
   'travel.feature_not_available',
   'verifylogin.Clipboard',

@@ -146,6 +146,12 @@ const SUPPLEMENT_ZH = {
     All_marked_read: '已全部标为已读',
     Mark_all_read_failed: '标记失败，请重试',
   },
+  // Punctuation that differs between the languages: a label's colon, the marks around a document's title.
+  ridePunctuation: {
+    Label_Colon: '：',
+    Title_Open: '《',
+    Title_Close: '》',
+  },
   // The firmware upgrade's failures, each followed by what failed.
   rideUpgrade: {
     Download_status: '下载失败，状态码: ',
@@ -316,6 +322,11 @@ const SUPPLEMENT_EN: SupplementShape = {
     Mark_all_read: 'Mark all read',
     All_marked_read: 'All messages marked as read',
     Mark_all_read_failed: 'Could not mark the messages read, please retry',
+  },
+  ridePunctuation: {
+    Label_Colon: ': ',
+    Title_Open: '“',
+    Title_Close: '”',
   },
   rideUpgrade: {
     Download_status: 'Download failed, status code: ',

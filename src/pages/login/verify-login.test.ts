@@ -331,8 +331,8 @@ describe('sign-in screen in English', () => {
     const t = await start({ storage: { language: { code: 'en' } } });
     const row = t.screen().querySelector('.agreement__text')?.textContent?.replace(/\s+/g, ' ').trim();
     expect(row).toContain('Unregistered phone numbers will be registered automatically after login');
-    expect(row).toContain('》 and 《');
-    expect(row).toMatch(/^I have read and agree to 《/);
+    expect(row).toContain('” and “');
+    expect(row).toMatch(/^I have read and agree to “/);
   });
 });
 
