@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { defaultConfig } from '../src/config';
 import { walkRoutes } from './support/a11yRoutes';
 import { launchBrowser } from './support/browser';
 
@@ -62,7 +63,8 @@ describe('a ride in English', () => {
     'shows no Chinese on any screen but names and texts the user or the cloud gave',
     async () => {
       if (!browser) throw new Error('the browser is not running');
-      const cloudTexts = new Set<string>();
+      // The ICP filing number is an identifier as the authority issued it, in English as in Chinese.
+      const cloudTexts = new Set<string>([defaultConfig().icpFilingNumber]);
       const report = await walkRoutes(browser, baseUrl, 'en', {
         prepare: async (context) => collectCloudTexts(context, cloudTexts),
         async check({ page }) {

@@ -56,7 +56,7 @@ const QUERY_SOURCES: Record<string, QuerySource> = {
   'pages/login/verification-code': { build: () => `phone=${DEMO_NUMBER}` },
   'pages/login/forget-password': { build: () => `phone=${DEMO_NUMBER}` },
   'pages/my-products/charts': {
-    build: () => `option=${encodeURIComponent(JSON.stringify({ xAxis: { type: 'category', data: ['一', '二', '三'] }, yAxis: { type: 'value' }, series: [{ type: 'bar', data: [3, 5, 2] }] }))}`,
+    build: () => `option=${encodeURIComponent(JSON.stringify({ xAxis: { type: 'category', data: ['Mon', 'Tue', 'Wed'] }, yAxis: { type: 'value' }, series: [{ type: 'bar', data: [3, 5, 2] }] }))}`,
   },
 };
 
