@@ -57,13 +57,24 @@ describe('vehicle details', () => {
     expect(value(f, 'fuelType')).toBe(f.text(key));
   });
 
-  it('opens the plate editor with "---" when the vehicle has no plate', async () => {
+  it('opens the plate editor empty, not with the "---" that stands for no plate', async () => {
     const f = await openDetails();
     await tapAndSee(f.t, 'edit-licenseNumber');
     const page = f.t.context.host.currentPage();
     expect(page?.route).toBe('pages/serve/update-Vehicle-details');
-    expect(page?.query).toEqual({ motoId: String(OWN.motoId), field: 'licenseNumber', fieldName: f.text('Vehicle-details.License_Plate'), currentValue: '---' });
-    expect((f.t.screen().querySelector('[data-test="editor-input"]') as HTMLInputElement).value).toBe('---');
+    expect(page?.query).toEqual({ motoId: String(OWN.motoId), field: 'licenseNumber', fieldName: f.text('Vehicle-details.License_Plate'), currentValue: '' });
+    expect((f.t.screen().querySelector('[data-test="editor-input"]') as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['saved untouched', null],
+    ['emptied to blanks', '   '],
+  ])('saves an empty plate as empty when %s', async (_name, typed) => {
+    const f = await openDetails();
+    await tapAndSee(f.t, 'edit-licenseNumber');
+    if (typed !== null) await f.t.type('editor-input', typed);
+    await tapAndSee(f.t, 'editor-save');
+    expect(f.requestsTo(EDIT_MOTO_PATH).map((r) => (r.body as Record<string, unknown>).licenseNumber)).toEqual(['']);
   });
 
   it('only the name and the plate are buttons, named by their label and value; a fixed row opens nothing', async () => {

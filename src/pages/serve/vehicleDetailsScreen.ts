@@ -130,11 +130,13 @@ export class VehicleDetailsScreen extends ScreenLogic {
 
   openEditor(row: DetailRow): void {
     if (!row.editable) return;
+    // An empty plate shows "---", which is no plate: the editor starts empty, so saving does not store the dashes.
+    const current = shown(this.state.record?.[row.field]);
     const query = [
       ['motoId', this.state.motoId],
       ['field', row.field],
       ['fieldName', row.label],
-      ['currentValue', row.value],
+      ['currentValue', current],
     ]
       .map(([name, value]) => `${name}=${encodeURIComponent(value ?? '')}`)
       .join('&');
