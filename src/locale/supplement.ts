@@ -196,6 +196,7 @@ const SUPPLEMENT_ZH = {
     Order_Details: '工单详情',
     Order_Type: '类型',
     Order_Status: '状态',
+    Order_Vehicle: '车辆',
   },
 };
 
@@ -384,6 +385,7 @@ const SUPPLEMENT_EN: SupplementShape = {
     Order_Details: 'Work order details',
     Order_Type: 'Type',
     Order_Status: 'Status',
+    Order_Vehicle: 'Vehicle',
   },
 };
 
