@@ -61,8 +61,9 @@ describe('key set', () => {
   it('the supplement covers the cited keys the catalog lacks, in both languages, and none of the catalog', () => {
     const zhKeys = allEntries(SUPPLEMENT_TEXTS['zh-Hans']).map(([key]) => key).sort();
     const enKeys = allEntries(SUPPLEMENT_TEXTS.en).map(([key]) => key);
-    // The spoken names of controls (the a11y sections) have no catalog key to stand for; the rest stand for keys screens cite.
-    expect(zhKeys.filter((key) => !key.startsWith('a11y'))).toEqual(
+    // The spoken names of controls (the a11y sections) and the service and vehicle data screens' own texts
+    // (rideServe) have no catalog key to stand for; the rest stand for keys screens cite.
+    expect(zhKeys.filter((key) => !key.startsWith('a11y') && !key.startsWith('rideServe.'))).toEqual(
       [
         'Vehicle-details.Retry',
         'News.Retry_Failed',
