@@ -116,7 +116,9 @@ describe('the track record and the chart view in the browser', () => {
     await expect.poll(() => track.locator(`[data-test="${other}"]`).getAttribute('data-selected')).toBe('true');
     await expect.poll(() => canvas.getAttribute('data-values')).not.toBe(values);
     await expect.poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL())).not.toBe(pixels);
-    expect(await byTest(track, 'month-distance').textContent()).not.toBe(distance);
+    // A month after the current one (February in January) has no samples: it says so instead.
+    if (index === 0) expect(await byTest(track, 'no-data').isVisible()).toBe(true);
+    else expect(await byTest(track, 'month-distance').textContent()).not.toBe(distance);
   });
 
   it("deleting a ride asks through the system's own dialog, whose code and styles come with that first question", async () => {

@@ -61,8 +61,9 @@ describe('key set', () => {
   it('the supplement covers the cited keys the catalog lacks, in both languages, and none of the catalog', () => {
     const zhKeys = allEntries(SUPPLEMENT_TEXTS['zh-Hans']).map(([key]) => key).sort();
     const enKeys = allEntries(SUPPLEMENT_TEXTS.en).map(([key]) => key);
-    // The spoken names of controls (the a11y sections) and the account screens' own texts (rideAccount) have no catalog key to stand for; the rest stand for keys screens cite.
-    expect(zhKeys.filter((key) => !key.startsWith('a11y') && !key.startsWith('rideAccount.'))).toEqual(
+    // The spoken names of controls (the a11y sections) and the screens' own texts (the ride sections) have no
+    // catalog key to stand for; the rest stand for keys screens cite.
+    expect(zhKeys.filter((key) => !key.startsWith('a11y') && !key.startsWith('ride'))).toEqual(
       [
         'Vehicle-details.Retry',
         'News.Retry_Failed',
@@ -98,24 +99,6 @@ describe('key set', () => {
         'update-my.Send_Code_Failed',
         'update-my.Get_Code_First',
         'update-my.Complete_Code',
-        'rideHost.Tab_device',
-        'rideHost.Tab_serve',
-        'rideHost.Tab_my',
-        'rideHost.Mark_all_read',
-        'rideHost.All_marked_read',
-        'rideHost.Mark_all_read_failed',
-        'rideDevice.Seconds',
-        'ridePunctuation.Label_Colon',
-        'ridePunctuation.Title_Open',
-        'ridePunctuation.Title_Close',
-        'rideUpgrade.Download_status',
-        'rideUpgrade.Download_failed',
-        'rideUpgrade.Unpack_failed',
-        'rideDevice.Enter_time',
-        'rideDevice.Guide_title',
-        'rideDevice.Preview_failed',
-        'rideDevice.Not_paired',
-        'rideDevice.Pair_in_system_settings',
       ].sort(),
     );
     expect(enKeys.sort()).toEqual(zhKeys);

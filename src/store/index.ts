@@ -327,6 +327,24 @@ export class VehicleStore {
     return (await this.deps.kept?.keptForSignedInUser()) ?? false;
   }
 
+  /**
+   * Lets go of a vehicle the account no longer holds (the owner unbound it):
+   * it leaves the garage at once, and when it was current the current
+   * vehicle, its status record (MAC and key too) and the kept record go, so
+   * nothing links to it again. Returns whether it was current.
+   */
+  forgetVehicle(vehicleId: CloudId): boolean {
+    const wasCurrent = sameId(this.writable.currentVehicle?.motoId, vehicleId);
+    this.commit('SET_VEHICLE_LIST', this.writable.vehicleList.filter((entry) => !sameId(entry.motoId, vehicleId)));
+    if (wasCurrent) {
+      this.commit('SET_CURRENT_VEHICLE', null);
+      this.commit('UPDATE_VEHICLE_STATUS', { status: { ...initialVehicleStatus(), mac: undefined, bluetoothUserKey: undefined, userId: undefined } });
+      this.commit('SET_DEVICE_NUMBER', null);
+      this.dropKeptVehicle();
+    }
+    return wasCurrent;
+  }
+
   /** Forgets the kept vehicle: on sign-out, account deletion, an expired sign-in, a loan's end or an unbinding. */
   dropKeptVehicle(): void {
     this.deps.kept?.drop();

@@ -2,35 +2,34 @@ import { computed } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 
-export const TEXTS = {
-  title: '电池详情',
-  percent: '%',
-  mainBattery: '主电池',
-  remaining: '剩余电量',
-  voltage: '电压',
-  temperature: '温度',
-  cycles: '充电电流循环次数',
-  times: '次',
-  controller: '主控电池',
-  management: '电池管理',
-  managementText: '可查看电池序列号,以及对电池进行绑定或解绑。',
-  lowReminder: '低电智能提醒',
-  lowReminderText: '车辆电量过低时，智能提醒充电。',
-} as const;
+/** A figure the store holds, or null while it does not know it (−1, "=" or anything but a number). */
+function known(value: unknown, { positive }: { positive: boolean }): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  if (value < 0 || (positive && value === 0)) return null;
+  return value;
+}
 
-/** The main battery card's sample figures: the vehicle reports none of them. */
-export const SAMPLE_FIGURES = [
-  { value: '99.99', unit: '%', caption: TEXTS.remaining },
-  { value: '55.55', unit: 'v', caption: TEXTS.voltage },
-  { value: '100', unit: '℃', caption: TEXTS.temperature },
-] as const;
-export const SAMPLE_CYCLES = 1000;
-
-/** The battery details: the level the vehicle store holds (−1 until it has read the vehicle) beside sample figures. */
+/**
+ * The battery details: the charge and range the vehicle store holds for the
+ * current vehicle, and nothing it does not know. Neither the cloud nor the
+ * vehicle's status record reports voltage, temperature or charge cycles, so
+ * the screen shows none rather than figures a rider would take for his own.
+ */
 export class BatteryDetailsScreen extends ScreenLogic {
-  readonly level = computed(() => this.app.store.state.vehicleStatus.battery);
+  /** Charge in percent, 0 to 100; null until the store has read the vehicle. */
+  readonly charge = computed(() => {
+    const value = known(this.app.store.state.vehicleStatus.battery, { positive: false });
+    return value === null ? null : Math.min(100, value);
+  });
+  /** Remaining range in km; null where the cloud gave none. */
+  readonly range = computed(() => known(this.app.store.state.vehicleStatus.endurance, { positive: true }));
 
   constructor(app: AppContext, afterRender?: AfterRender) {
     super(app, afterRender);
+  }
+
+  /** A figure as shown: the number, or a dash where it is unknown. */
+  static shown(value: number | null): string {
+    return value === null ? '--' : String(value);
   }
 }

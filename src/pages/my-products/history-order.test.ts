@@ -109,3 +109,51 @@ describe('work orders', () => {
     expect((pages(f).at(-1) as { pageNum: number }).pageNum).toBe(1);
   });
 });
+
+describe('work order details', () => {
+  const el = (f: DeviceFixture, name: string) => f.t.screen().querySelector(`[data-test="${name}"]`)?.textContent?.trim() ?? null;
+
+  async function openSecond(): Promise<DeviceFixture> {
+    const f = await openOrders(() => ok({ rows: [...orders(2), { customerNumber: 'GD9', type: 1, status: 2, address: '张江路 1 号', createTime: CREATED, motoId: 1 }], total: 3 }));
+    const open = rows(f)[2]?.querySelector<HTMLButtonElement>('button[data-test="order-open"]');
+    expect(open?.getAttribute('aria-label')).toBe(`${f.text('history-order.Roadside_Assistance')} ${f.text('history-order.Order_Number')}: GD9`);
+    open?.click();
+    await f.t.advance(0);
+    return f;
+  }
+
+  it('a row is a button that opens its details under the shared page header', async () => {
+    const f = await openSecond();
+    expect(el(f, 'page-title')).toBe(f.text('rideServe.Order_Details'));
+    expect(f.t.screen().querySelectorAll('[data-test="page-header"]')).toHaveLength(1);
+    expect({
+      type: el(f, 'details-type'),
+      status: el(f, 'details-status'),
+      number: el(f, 'details-number'),
+      vehicle: el(f, 'details-vehicle'),
+      address: el(f, 'details-address'),
+      time: el(f, 'details-time'),
+    }).toEqual({
+      type: f.text('history-order.Roadside_Assistance'),
+      status: f.text('history-order.Completed'),
+      number: 'GD9',
+      vehicle: 'Velmo S1',
+      address: '张江路 1 号',
+      time: '2025-03-07 09:05:03',
+    });
+    expect(rows(f)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the header\'s back', async (f: DeviceFixture) => f.t.tap('page-back')],
+    ['the system back', async (f: DeviceFixture) => f.t.systemBack()],
+  ])('%s closes the details and keeps the list and its page', async (_name, back) => {
+    const f = await openSecond();
+    await back(f);
+    await f.t.advance(0);
+    expect(f.t.currentRoute()).toBe('pages/my-products/history-order');
+    expect(el(f, 'page-title')).toBe(f.text('history-order.History_Work_Orders'));
+    expect(rows(f)).toHaveLength(3);
+    expect(pages(f)).toHaveLength(1);
+  });
+});

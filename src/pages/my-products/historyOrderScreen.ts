@@ -1,4 +1,4 @@
-import { computed } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { MessageKey } from '../../locale';
 import type { PageInstance } from '../../platform/host/page';
@@ -57,18 +57,41 @@ export class HistoryOrderScreen extends ScreenLogic {
       };
     }),
   );
+  /** The work order whose details are open, by its row key; null shows the list. */
+  readonly details = reactive({ key: null as string | null });
+  readonly openRow = computed(() => this.rows.value.find((row) => row.key === this.details.key) ?? null);
+  /** The vehicle of the open order, by its name in the garage when the order names one. */
+  readonly openVehicle = computed(() => {
+    const index = this.rows.value.findIndex((row) => row.key === this.details.key);
+    const motoId = index === -1 ? undefined : this.list.state.items[index]?.motoId;
+    if (motoId === undefined || motoId === null) return '';
+    const entry = this.app.store.state.vehicleList.find((vehicle) => String(vehicle.motoId) === String(motoId));
+    return entry?.motoName ?? '';
+  });
   readonly failed = computed(() => this.list.state.status === 'error');
   readonly loading = computed(() => this.list.loading);
   readonly empty = computed(() => this.list.state.items.length === 0 && !this.loading.value && !this.failed.value);
 
   readonly tapRetry: () => unknown;
+  readonly tapRow: (key: string) => unknown;
 
   constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
     super(app, afterRender);
     this.list = new PagedList((pageNum, pageSize) => this.fetchPage(pageNum, pageSize), PAGE_SIZE);
     this.tapRetry = this.debounce(() => this.list.refresh());
+    this.tapRow = this.debounce((key: string) => (this.details.key = key));
     page.onLoad(() => void this.list.refresh());
+    // The back action closes the details first, as the header's back does.
+    page.onSystemBack(() => {
+      if (this.details.key === null) return false;
+      this.closeDetails();
+      return true;
+    });
     page.onReachBottom(() => void this.reachEnd());
+  }
+
+  closeDetails(): void {
+    this.details.key = null;
   }
 
   pullDown(): Promise<unknown> {

@@ -49,7 +49,7 @@ describe('track record bar chart', () => {
     const values = [12, 18, 15, 22, 10, 14, 8];
     const ctx = draw(values);
     const base = 0.85 * H;
-    const gap = (W - 40 - 7 * 20) / 6;
+    const gap = (W - 10 - 40 - 7 * 20) / 6;
     const bars = ctx.of('fillRect');
     expect(bars).toHaveLength(7);
     bars.forEach((bar, i) => {
@@ -67,15 +67,32 @@ describe('track record bar chart', () => {
       expect(cy).toBeCloseTo(base - (values[i]! * 0.7 * H) / 30, 9);
       expect([r, start, end]).toEqual([10, Math.PI, 2 * Math.PI]);
     });
-    // The last bar ends 0 px from the right side the gaps are measured against.
+    // The last bar ends where the grid does, 10 px from the canvas's right side.
     const last = bars[6]!.args as number[];
-    expect(last[0]! + 20).toBeCloseTo(W, 9);
+    expect(last[0]! + 20).toBeCloseTo(W - 10, 9);
     const texts = ctx.of('fillText').slice(5);
     expect(texts.map((t) => t.args[0])).toEqual(['1日', '12km', '5日', '18km', '10日', '15km', '15日', '22km', '20日', '10km', '25日', '14km', '30日', '8km']);
     const firstCategory = texts[0]!.args as [string, number, number];
     expect(firstCategory[2]).toBeCloseTo(base + 15, 9);
     const firstValue = texts[1]!.args as [string, number, number];
     expect(firstValue[2]).toBeCloseTo(base - (12 * 0.7 * H) / 30 - 10 - 5, 9);
+  });
+
+  it.each([
+    ['the usual canvas', W, H],
+    ['a short canvas', W, 60],
+    ['a narrow canvas', 240, 140],
+  ])('keeps every value text, "10km" at the end too, inside %s', (_name, w, h) => {
+    const ctx = new RecordingContext();
+    drawBarChart(ctx, w, h, CATEGORIES, [30, 18, 15, 22, 10, 14, 10]);
+    // 10 px sans-serif: about 6 px a character, centred; the baseline carries the text above it.
+    for (const call of ctx.of('fillText').slice(5)) {
+      const [text, x, y] = call.args as [string, number, number];
+      const half = (text.length * 6) / 2;
+      expect(x - half, text).toBeGreaterThanOrEqual(0);
+      expect(x + half, text).toBeLessThanOrEqual(w);
+      expect(y - 10, text).toBeGreaterThanOrEqual(0);
+    }
   });
 
   it.each<[string, number[]]>([

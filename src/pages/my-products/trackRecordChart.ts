@@ -19,6 +19,8 @@ export interface BarChartContext {
 export const CHART_FONT = '10px sans-serif';
 export const MIN_TOP_VALUE = 30;
 export const BAR_WIDTH = 20;
+/** The lowest baseline a value text may have: its 10 px font then stays inside the canvas. */
+export const VALUE_TEXT_MIN_Y = 11;
 const GRID_COLOR = '#e6e8ec';
 const BAR_COLOR = '#2f7cf6';
 // Dark enough to read on white at the chart's small size.
@@ -31,8 +33,10 @@ export function barChartGeometry(w: number, h: number, values: readonly number[]
   const plotHeight = 0.7 * h;
   const base = plotTop + plotHeight;
   const n = values.length;
-  // One bar has no neighbour to keep a gap from; it stands where the first would.
-  const gap = n > 1 ? (w - 40 - n * BAR_WIDTH) / (n - 1) : 0;
+  // The bars stand between x = 40 and the grid's end (w − 10), so the last
+  // bar's value ("10km") keeps clear of the canvas's right side. One bar has
+  // no neighbour to keep a gap from; it stands where the first would.
+  const gap = n > 1 ? (w - 10 - 40 - n * BAR_WIDTH) / (n - 1) : 0;
   const barX = (i: number) => 40 + i * (BAR_WIDTH + gap);
   const barHeight = (value: number) => (Number.isFinite(value) && value > 0 ? (value * plotHeight) / top : 0);
   return { top, plotTop, plotHeight, base, gap, barX, barHeight };
@@ -43,7 +47,7 @@ export function barChartGeometry(w: number, h: number, values: readonly number[]
  * the middle 70 % of the height, one round-topped bar per category with its
  * value in km above and the category below.
  */
-export function drawBarChart(ctx: BarChartContext, w: number, h: number, categories: readonly string[], values: readonly number[]): void {
+export function drawBarChart(ctx: BarChartContext, w: number, h: number, categories: readonly string[], values: readonly number[], unit = 'km'): void {
   const { top, plotTop, plotHeight, base, barX, barHeight } = barChartGeometry(w, h, values);
   ctx.clearRect(0, 0, w, h);
   ctx.font = CHART_FONT;
@@ -76,7 +80,8 @@ export function drawBarChart(ctx: BarChartContext, w: number, h: number, categor
     ctx.fill();
     ctx.fillStyle = TEXT_COLOR;
     ctx.fillText(categories[i] ?? '', x + BAR_WIDTH / 2, base + 15);
-    // Above the round top, which stands half a bar width over the bar's body.
-    ctx.fillText(`${value}km`, x + BAR_WIDTH / 2, barTop - BAR_WIDTH / 2 - 5);
+    // Above the round top, which stands half a bar width over the bar's body;
+    // never above the canvas's top, where a short canvas would cut it off.
+    ctx.fillText(`${value}${unit}`, x + BAR_WIDTH / 2, Math.max(VALUE_TEXT_MIN_Y, barTop - BAR_WIDTH / 2 - 5));
   });
 }

@@ -1,27 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
-import { twoDigits } from '../../utils/dateText';
 import { drawBarChart, type BarChartContext } from './trackRecordChart';
-
-export const TEXTS = {
-  title: '轨迹记录',
-  month: '月',
-  year: '年',
-  km: 'km',
-  kwh: 'kwh',
-  rides: '骑行次数',
-  energy: '累计功率',
-  list: '轨迹列表',
-  edit: ' 编辑',
-  consumption: '耗电量',
-  day: '号',
-  deleteTitle: '提示',
-  deleteQuestion: '确定要删除这条轨迹吗？',
-  deleted: '删除成功',
-} as const;
+import { CHART_DAYS, dayKey, daysInMonth, daySample, monthSample, pad2, seededSamples, type Day, type SampleSource, type SampleTrack } from './trackSamples';
 
 export const PICTURES = {
   calendar: '/static/my-products/calendar.png',
@@ -36,30 +19,12 @@ export const LIST_SIZE_DELAY_MS = 300;
 export const LIST_BOTTOM_MARGIN_PX = 10;
 /** The chart canvas in layout units; the view turns them into pixels. */
 export const CHART_UNITS = { width: 642, height: 380 } as const;
-export const CATEGORIES = ['1日', '5日', '10日', '15日', '20日', '25日', '30日'] as const;
 
-export interface Track {
-  id: number;
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const LONG_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
+
+export interface Track extends SampleTrack {
   picture: string;
-  startTime: string;
-  distance: string;
-  consumption: string;
-}
-
-export function sampleTracks(): Track[] {
-  return [
-    [1, '16:25', '1.2', '1%(10wh)'],
-    [2, '14:30', '2.5', '2%(20wh)'],
-    [3, '09:15', '3.8', '3%(30wh)'],
-    [4, '11:45', '4.2', '4%(40wh)'],
-    [5, '18:20', '5.1', '5%(50wh)'],
-  ].map(([id, startTime, distance, consumption]) => ({
-    id: id as number,
-    picture: PICTURES.track,
-    startTime: startTime as string,
-    distance: distance as string,
-    consumption: consumption as string,
-  }));
 }
 
 /** Where the chart is drawn: the canvas's context and its size in pixels. */
@@ -72,26 +37,21 @@ export interface ChartSurface {
 /** The list's top and the screen's bottom, in pixels, as laid out. */
 export type ListMeasure = () => { listTop: number; screenBottom: number } | null;
 
-/** A source of numbers from 0 (included) to 1 (excluded); tests hand a fixed sequence. */
-export type RandomSource = () => number;
-
-function oneDecimal(from: number, to: number, random: RandomSource): string {
-  return (from + random() * (to - from)).toFixed(1);
-}
-
-function whole(from: number, to: number, random: RandomSource): number {
-  return from + Math.floor(random() * (to - from + 1));
-}
-
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function dayOf(time: number): Day {
+  const date = new Date(time);
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
 
 /**
  * The track record: a month strip, the month's figures, a bar chart of the
- * month's distances and the day's tracks. The figures are samples made up
- * on each choice of month or day; the cloud holds no track data yet.
+ * month's distances and the day's tracks. The cloud holds no ride data yet,
+ * so every figure is a sample, and the screen says so: the samples of a
+ * month or a day are the same at every visit, no day to come has any, and a
+ * deleted sample is gone from this view only.
  */
 export class TrackRecordScreen extends ScreenLogic {
-  readonly months = Array.from({ length: 12 }, (_, i) => ({ value: i + 1, label: `${i + 1}${TEXTS.month}` }));
   readonly state = reactive({
     selectedMonth: 0,
     stripOffset: 0,
@@ -99,22 +59,37 @@ export class TrackRecordScreen extends ScreenLogic {
     calendarOpen: false,
     /** The calendar control itself, opened a moment after the calendar is asked for. */
     calendarShown: false,
-    monthDistance: '133.2',
-    rides: 45,
-    energy: '3.2',
-    dayLabel: '',
-    dayDistance: '3.8',
+    /** Whether the selected month has (sample) figures: none after the current month. */
+    hasData: true,
+    monthDistance: '0.0',
+    rides: 0,
+    energy: '0.0',
+    /** The day whose tracks are listed; none in a month to come. */
+    day: null as Day | null,
+    dayDistance: '0.0',
     editMode: false,
     listHeight: 0,
-    tracks: sampleTracks(),
-    chart: { categories: [...CATEGORIES] as string[], values: [12, 18, 15, 22, 10, 14, 8] },
+    tracks: [] as Track[],
+    chart: { values: CHART_DAYS.map(() => 0) },
   });
 
+  readonly months = computed(() => Array.from({ length: 12 }, (_, i) => ({ value: i + 1, label: this.app.i18n.t('rideServe.Month', i + 1, SHORT_MONTHS[i] ?? '') })));
+  readonly categories = computed(() => CHART_DAYS.map((day) => this.app.i18n.t('rideServe.Day_Category', day)));
+  readonly dayLabel = computed(() => {
+    const day = this.state.day;
+    return day ? this.app.i18n.t('rideServe.Day_Label', pad2(day.month), day.day, SHORT_MONTHS[day.month - 1] ?? '') : '';
+  });
+  /** The calendar's upper bound: today, in the phone's zone. */
+  readonly todayText = computed(() => dayKey(this.today()));
+
+  /** Samples deleted during this visit, by day and track: they stay gone while the screen is open. */
+  private readonly removed = new Set<string>();
   private surface: ChartSurface | null = null;
   private measureList: ListMeasure = () => null;
   private readonly timers = new Set<TimerHandle>();
   private readonly afterRender: AfterRender;
   private shownOnce = false;
+  private shownFigures = false;
   private closed = false;
 
   readonly tapMonth: (index: number) => void;
@@ -126,7 +101,7 @@ export class TrackRecordScreen extends ScreenLogic {
     app: AppContext,
     page: PageInstance,
     afterRender: AfterRender = (callback) => queueMicrotask(callback),
-    private readonly random: RandomSource = Math.random,
+    private readonly samples: SampleSource = seededSamples,
   ) {
     super(app, afterRender);
     this.afterRender = afterRender;
@@ -142,17 +117,21 @@ export class TrackRecordScreen extends ScreenLogic {
     page.onClose(() => this.close());
   }
 
-  /** The selected year and month as the header writes them: 2026年03月. */
+  private today(): Day {
+    return dayOf(this.app.clock.now());
+  }
+
+  /** The selected year and month as the header writes them: 2026年03月, or March 2026. */
   get yearMonthText(): string {
     const [year, month] = this.state.selectedDate.split('-');
-    return year && month ? `${year}${TEXTS.year}${month}${TEXTS.month}` : '';
+    return year && month ? this.app.i18n.t('rideServe.Year_Month', year, month, LONG_MONTHS[Number(month) - 1] ?? '') : '';
   }
 
   /** The chart's text alternative: what it shows and each bar's figure, as drawn. */
   get chartSummary(): string {
-    const { categories, values } = this.state.chart;
-    const bars = categories.map((category, i) => `${category} ${values[i] ?? 0}${TEXTS.km}`);
-    return `${this.t('a11yMy.Track_Chart')}: ${bars.join(', ')}`;
+    const km = this.t('rideServe.Km');
+    const bars = this.categories.value.map((category, i) => `${category} ${this.state.chart.values[i] ?? 0}${km}`);
+    return `${this.t('a11yMy.Track_Chart')} (${this.t('rideServe.Sample_Data')}): ${bars.join(', ')}`;
   }
 
   attachCanvas(surface: ChartSurface | null): void {
@@ -172,10 +151,8 @@ export class TrackRecordScreen extends ScreenLogic {
   }
 
   firstShow(): void {
-    const today = new Date(this.app.clock.now());
-    this.state.selectedDate = `${today.getFullYear()}-${twoDigits(today.getMonth() + 1)}-${twoDigits(today.getDate())}`;
-    this.state.dayLabel = `${twoDigits(today.getMonth() + 1)}${TEXTS.month}${today.getDate()}${TEXTS.day}`;
-    this.selectMonth(today.getMonth());
+    const today = this.today();
+    this.selectMonth(today.month - 1);
     this.afterRender(() => {
       if (this.closed) return;
       this.drawChart();
@@ -183,12 +160,19 @@ export class TrackRecordScreen extends ScreenLogic {
     });
   }
 
+  /**
+   * A month of this year: its figures, and the tracks of its last day that
+   * can have any (today in the current month, the month's last day before).
+   */
   selectMonth(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index > 11) return;
-    const year = new Date(this.app.clock.now()).getFullYear();
+    const today = this.today();
+    const month = index + 1;
     this.state.selectedMonth = index;
     this.state.stripOffset = STRIP_STEP * (index - 2);
-    this.state.selectedDate = `${year}-${twoDigits(index + 1)}`;
+    this.state.selectedDate = `${today.year}-${pad2(month)}`;
+    const last = month === today.month ? today.day : daysInMonth(today.year, month);
+    this.state.day = month > today.month ? null : { year: today.year, month, day: last };
     this.refreshFigures();
   }
 
@@ -205,33 +189,49 @@ export class TrackRecordScreen extends ScreenLogic {
   /** The calendar's confirm with a full date, YYYY-MM-DD; anything else keeps it open. */
   confirmCalendar(date: string): boolean {
     const match = DATE_PATTERN.exec(date);
+    const year = match ? Number(match[1]) : 0;
     const month = match ? Number(match[2]) : 0;
     const day = match ? Number(match[3]) : 0;
-    if (!match || month < 1 || month > 12 || day < 1 || day > 31) return false;
+    if (!match || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
     this.cancelCalendar();
     this.state.selectedDate = date;
     this.state.selectedMonth = month - 1;
     this.state.stripOffset = STRIP_STEP * (month - 3);
-    this.state.dayLabel = `${twoDigits(month)}${TEXTS.month}${day}${TEXTS.day}`;
-    this.state.dayDistance = oneDecimal(0, 10, this.random);
+    this.state.day = { year, month, day };
     this.refreshFigures();
     return true;
   }
 
+  /** The selected month's samples at once, its bars 100 ms later, and the selected day's tracks. */
   refreshFigures(): void {
+    const [yearText, monthText] = this.state.selectedDate.split('-');
+    const sample = monthSample(Number(yearText), Number(monthText), this.today(), this.samples);
+    this.state.hasData = sample !== null;
+    this.state.monthDistance = sample?.distance ?? '0.0';
+    this.state.rides = sample?.rides ?? 0;
+    this.state.energy = sample?.energy ?? '0.0';
+    const values = sample ? [...sample.values] : CHART_DAYS.map(() => 0);
+    // The first figures stand in the first drawing; later ones follow 100 ms after the choice.
+    if (!this.shownFigures) this.state.chart.values = values;
+    this.shownFigures = true;
     this.later(() => {
-      this.state.chart.values = Array.from({ length: CATEGORIES.length }, () => whole(5, 34, this.random));
+      this.state.chart.values = values;
       this.drawChart();
     }, REFRESH_DELAY_MS);
-    this.state.monthDistance = oneDecimal(50, 250, this.random);
-    this.state.rides = whole(20, 49, this.random);
-    this.state.energy = oneDecimal(1, 6, this.random);
+    this.listDay();
+  }
+
+  private listDay(): void {
+    const day = this.state.day;
+    const tracks = day ? daySample(day, this.today(), this.samples).filter((track) => !this.removed.has(`${dayKey(day)}#${track.id}`)) : [];
+    this.state.tracks = tracks.map((track) => ({ ...track, picture: PICTURES.track }));
+    this.state.dayDistance = tracks.reduce((sum, track) => sum + Number(track.distance), 0).toFixed(1);
   }
 
   drawChart(): void {
     const surface = this.surface;
     if (!surface) return;
-    drawBarChart(surface.context, surface.width, surface.height, this.state.chart.categories, this.state.chart.values);
+    drawBarChart(surface.context, surface.width, surface.height, this.categories.value, this.state.chart.values, this.t('rideServe.Km'));
   }
 
   sizeList(): void {
@@ -239,13 +239,21 @@ export class TrackRecordScreen extends ScreenLogic {
     if (measured) this.state.listHeight = Math.max(0, measured.screenBottom - measured.listTop - LIST_BOTTOM_MARGIN_PX);
   }
 
+  /** A sample goes from this view only, and the screen says so: it would come back with the next visit. */
   async deleteTrack(id: number): Promise<void> {
-    const answer = await this.app.platform.modal.showModal({ title: TEXTS.deleteTitle, content: TEXTS.deleteQuestion });
-    if (!answer.confirm) return;
+    const answer = await this.app.platform.modal.showModal({
+      title: this.t('rideServe.Delete_Title'),
+      content: this.t('rideServe.Delete_Question'),
+      confirmText: this.t('rideServe.Confirm'),
+      cancelText: this.t('rideServe.Cancel'),
+    });
+    const day = this.state.day;
+    if (!answer.confirm || !day) return;
     const index = this.state.tracks.findIndex((track) => track.id === id);
     if (index === -1) return;
-    this.state.tracks.splice(index, 1);
-    this.toast.show({ type: 'success', message: TEXTS.deleted });
+    this.removed.add(`${dayKey(day)}#${id}`);
+    this.listDay();
+    this.toast.show({ message: this.t('rideServe.Sample_Removed') });
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { deviceTabPerTest, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
+import { deviceTabPerTest, garageEntry, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
 import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
 import { BIND_PATH, SET_DEFAULT_PATH } from './myGarageScreen';
 
@@ -89,16 +89,33 @@ describe('scanning a code', () => {
 });
 
 describe('cards', () => {
-  it('shows every card with the current vehicle\'s range and charge', async () => {
-    const f = await openGarage();
-    const shown = cards(f).map((card) => ({
+  const figures = (f: DeviceFixture) =>
+    cards(f).map((card) => ({
       range: card.querySelector('[data-test="garage-range"]')?.textContent?.replace(/\s+/g, ' ').trim(),
       width: (card.querySelector('[data-test="garage-battery"]') as HTMLElement).style.width,
+      charge: card.querySelector('[data-test="garage-charge"]')?.textContent?.replace(f.text('my-garage.Remaining_Battery'), '').trim(),
     }));
-    expect(shown).toEqual([
-      { range: `${f.text('my-garage.Range')} ${OWN.estimatedEnduranceMileage} km`, width: `${OWN.electricity}%` },
-      { range: `${f.text('my-garage.Range')} ${OWN.estimatedEnduranceMileage} km`, width: `${OWN.electricity}%` },
+
+  it('shows on each card its own vehicle\'s range and charge from the garage list, never a literal "=%"', async () => {
+    const f = await openGarage();
+    const range = (km: number) => `${f.text('my-garage.Range')} ${km} km`;
+    expect(figures(f)).toEqual([
+      { range: range(OWN.estimatedEnduranceMileage), width: `${OWN.electricity}%`, charge: `${OWN.electricity}%` },
+      { range: range(LENT.estimatedEnduranceMileage), width: `${LENT.electricity}%`, charge: `${LENT.electricity}%` },
     ]);
+    expect(f.t.text()).not.toContain('=%');
+  });
+
+  it.each([
+    ['numeric text', '61', '42.5', '61%', '61%', '42.5'],
+    ['no figures', null, null, '0%', '--', '0'],
+    ['a charge over 100', 130, 0, '100%', '100%', '0'],
+  ])('reads a garage entry with %s', async (_name, electricity, range, width, charge, km) => {
+    const f = await openGarage();
+    f.t.platform.http.route('/system/person/getCarPark', ok([{ ...garageEntry(OWN), electricity, estimatedEnduranceMileage: range }]));
+    await f.t.systemBack();
+    await f.t.open('/pages/my/my-garage');
+    expect(figures(f)).toEqual([{ range: `${f.text('my-garage.Range')} ${km} km`, width, charge }]);
   });
 
   it.each([
@@ -185,6 +202,21 @@ describe('default vehicle', () => {
     await flip(f, 1);
     expect(f.t.context.store.state.currentVehicle?.motoId).toBe(LENT.motoId);
     expect([on(switchOf(f, 0)), on(switchOf(f, 1))]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['fails outright', { failure: { code: 'NETWORK_ERROR', message: 'offline' } }],
+    ['is refused', refused(500, '服务器繁忙')],
+  ] as const)('ends the loading and says the default is set when the follow-up user read %s', async (_name, reply) => {
+    const f = await openGarage();
+    f.t.platform.storage.set('userInfo', { userId: 7, motoId: OWN.motoId });
+    f.t.platform.http.route(USER_INFO, reply);
+    await flip(f, 1);
+    await f.t.advance(10_000);
+    expect(f.t.screen().querySelector('[data-test="toast"]')?.textContent ?? '').not.toContain(f.text('my-garage.Setting_default_vehicle'));
+    expect(toasts).toContain(f.text('rideServe.Default_Set_User_Stale'));
+    expect(f.t.context.store.state.currentVehicle?.motoId).toBe(LENT.motoId);
+    expect(f.t.platform.storage.get('userInfo')).toEqual({ userId: 7, motoId: OWN.motoId });
   });
 
   it.each([

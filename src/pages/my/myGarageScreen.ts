@@ -20,6 +20,27 @@ export interface GarageCard {
   active: boolean;
   /** What the switch shows: `active`, or the user's flip while the request is out. */
   switchOn: boolean;
+  /** The vehicle's own range in km as the garage list gives it; "0" when it gives none. */
+  range: string;
+  /** The vehicle's own charge in percent (0 to 100), or null when the list gives none. */
+  charge: number | null;
+}
+
+/** A figure of a garage entry: a number, or numeric text from a cloud that sends numbers as strings. */
+function figure(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+export function cardRange(value: unknown): string {
+  const range = figure(value);
+  return range !== null && range > 0 ? String(range) : '0';
+}
+
+export function cardCharge(value: unknown): number | null {
+  const charge = figure(value);
+  return charge === null || charge < 0 ? null : Math.min(100, charge);
 }
 
 /** The `mac` of a scanned code, or null when the text is no JSON object (nothing is then sent). */
@@ -36,8 +57,10 @@ export function scannedBody(text: string): { mac?: unknown } | null {
 }
 
 /**
- * The garage: the store's vehicles as cards with the current vehicle's range
- * and charge, binding by scanning a code, and the account's default vehicle.
+ * The garage: the store's vehicles as cards, each with its own range and
+ * charge from the garage list (the store's status holds only the current
+ * vehicle's, which would stand on every card), binding by scanning a code,
+ * and the account's default vehicle.
  */
 export class MyGarageScreen extends ScreenLogic {
   readonly state = reactive({
@@ -59,19 +82,12 @@ export class MyGarageScreen extends ScreenLogic {
         lent: entry.lendMoto === 1 || entry.lendMoto === '1',
         active,
         switchOn: flipped ?? active,
+        range: cardRange(entry.estimatedEnduranceMileage),
+        charge: cardCharge(entry.electricity),
       };
     });
   });
 
-  /** Every card shows the current vehicle's figures: the store holds only that vehicle's status. */
-  readonly range = computed(() => {
-    const value = this.app.store.state.vehicleStatus.endurance;
-    return typeof value === 'number' && value > 0 ? String(value) : '0';
-  });
-  readonly battery = computed(() => {
-    const value = this.app.store.state.vehicleStatus.battery;
-    return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
-  });
   readonly badge = computed(() => lentBadge(this.app.i18n.language.value));
 
   readonly tapScan: () => unknown;
@@ -149,15 +165,19 @@ export class MyGarageScreen extends ScreenLogic {
       }
       delete this.state.flipped[key];
       store.updateCurrentVehicle(card.entry).catch((error: unknown) => logger.error('切换车辆失败:', error));
+      // The default is set either way; only the stored record may now be behind, and the rider is told so.
       try {
         const user = await fetchUserInfo(request);
         if (user?.code === 200) {
           this.toast.show({ type: 'success', message: this.t('my-garage.Set_successfully') });
           platform.storage.set('userInfo', user.data);
+          return;
         }
+        logger.warn('获取用户信息失败:', user?.msg);
       } catch (error) {
         logger.error('获取用户信息失败:', error);
       }
+      this.toast.show({ message: this.t('rideServe.Default_Set_User_Stale') });
     } catch (error) {
       logger.error('设置默认车辆出错:', error);
       this.state.error = true;

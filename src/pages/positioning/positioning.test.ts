@@ -4,8 +4,12 @@ import { createTestApp, type TestApp, type TestAppOptions } from '../../../test/
 import type { SimPlatform } from '../../platform/sim';
 import { SIM_ADDRESS, SIM_POSITION } from '../../platform/sim/location';
 import type { SimMapView } from '../../platform/sim/map';
-import { relativeUpdateText } from './relativeTime';
-import { INITIAL_CENTER, LAST_UPDATE_KEY, PHONE_MARKER_ID, RECENTRE_DELAY_MS, shortAddress, VEHICLE_MARKER_ID } from './positioningScreen';
+import { fillPlaceholders, findText } from '../../locale/lookup';
+import { ALL_TEXTS } from '../../../test/support/allTexts';
+import { CONNECT_MS, openDeviceTab } from '../../../test/support/deviceFixture';
+import { gcj02ToWgs84 } from '../../utils/coordinates';
+import { relativeUpdateText, type UpdateTexts } from './relativeTime';
+import { FLASH_TIMEOUT_MS, INITIAL_CENTER, LAST_UPDATE_KEY, PHONE_MARKER_ID, RECENTRE_DELAY_MS, shortAddress, VEHICLE_MARKER_ID } from './positioningScreen';
 
 const ROUTE = '/pages/positioning/positioning';
 let app: TestApp | undefined;
@@ -34,6 +38,9 @@ function localTime(now: number, daysBack: number, hour: number, minute: number):
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysBack, hour, minute).getTime();
 }
 
+const textsIn = (language: 'zh-Hans' | 'en'): UpdateTexts => (key, ...args) => fillPlaceholders(findText(ALL_TEXTS[language], key) ?? key, args);
+const zh = textsIn('zh-Hans');
+
 describe('relative update time', () => {
   const now = new Date(2026, 11, 22, 12, 0, 0).getTime();
   it.each<[string, number | null, string]>([
@@ -49,12 +56,22 @@ describe('relative update time', () => {
     ['two days ago', new Date(2026, 11, 20, 8, 3).getTime(), '12-20 08:03更新'],
     ['in another year', new Date(2025, 0, 5, 18, 30).getTime(), '01-05 18:30更新'],
   ])('%s', (_name, updatedAt, expected) => {
-    expect(relativeUpdateText(updatedAt, now)).toBe(expected);
+    expect(relativeUpdateText(updatedAt, now, zh)).toBe(expected);
   });
 
   it('counts "yesterday" across the first of a month', () => {
     const first = new Date(2026, 2, 1, 10, 0).getTime();
-    expect(relativeUpdateText(new Date(2026, 1, 28, 8, 3).getTime(), first)).toBe('昨天 08:03更新');
+    expect(relativeUpdateText(new Date(2026, 1, 28, 8, 3).getTime(), first, zh)).toBe('昨天 08:03更新');
+  });
+
+  it.each<[string, number | null, string]>([
+    ['no time', null, 'Updated just now'],
+    ['5 minutes ago', now - 5 * 60_000, 'Updated 5 min ago'],
+    ['earlier today', new Date(2026, 11, 22, 9, 7).getTime(), 'Updated today at 09:07'],
+    ['yesterday at 08:03', new Date(2026, 11, 21, 8, 3).getTime(), 'Updated yesterday at 08:03'],
+    ['two days ago', new Date(2026, 11, 20, 8, 3).getTime(), 'Updated 12-20 08:03'],
+  ])('in English: %s', (_name, updatedAt, expected) => {
+    expect(relativeUpdateText(updatedAt, now, textsIn('en'))).toBe(expected);
   });
 });
 
@@ -196,5 +213,118 @@ describe('location screen', () => {
     const view = map(t);
     await t.systemBack();
     expect(view.destroyed).toBe(true);
+  });
+});
+
+describe('location screen: sharing the position', () => {
+  type Shared = { title: string; text: string; url: string };
+  function withShareSheet(share: ((data: Shared) => Promise<void>) | undefined): () => void {
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true });
+    return () => Reflect.deleteProperty(navigator, 'share');
+  }
+
+  it('hands the phone\'s share sheet the address and a map link at the shown position', async () => {
+    const shared: Shared[] = [];
+    const restore = withShareSheet(async (data) => void shared.push(data));
+    try {
+      const t = await openScreen();
+      const share = el(t, 'share');
+      expect(share?.tagName).toBe('BUTTON');
+      expect(share?.getAttribute('aria-label')).toBe('分享位置');
+      await t.tap('share');
+      await t.advance(0);
+      expect(shared).toHaveLength(1);
+      expect(shared[0]?.title).toBe('车辆定位');
+      expect(shared[0]?.text).toBe(`我的位置：${SIM_ADDRESS}`);
+      const link = new URL(shared[0]?.url ?? '');
+      const wgs = gcj02ToWgs84(SIM_POSITION);
+      expect(Number(link.searchParams.get('mlat'))).toBeCloseTo(wgs.latitude, 5);
+      expect(Number(link.searchParams.get('mlon'))).toBeCloseTo(wgs.longitude, 5);
+      expect(t.platform.clipboard.text).toBe('');
+    } finally {
+      restore();
+    }
+  });
+
+  it('says nothing when the rider closes the share sheet', async () => {
+    const restore = withShareSheet(() => Promise.reject(Object.assign(new Error('closed'), { name: 'AbortError' })));
+    try {
+      const t = await openScreen();
+      await t.tap('share');
+      await t.advance(100);
+      expect(el(t, 'toast')).toBeNull();
+      expect(t.platform.clipboard.text).toBe('');
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['copies the text and link and says so', false, '此设备无法直接分享，位置和地图链接已复制到剪贴板'],
+    ['says sharing is unavailable when the copy fails too', true, '此设备无法分享位置'],
+  ])('without a share sheet %s', async (_name, copyFails, message) => {
+    const restore = withShareSheet(undefined);
+    try {
+      const t = await openScreen();
+      t.platform.clipboard.failNext = copyFails;
+      await t.tap('share');
+      await t.advance(100);
+      expect(el(t, 'toast')?.textContent?.trim()).toBe(message);
+      if (!copyFails) expect(t.platform.clipboard.text.split('\n')).toEqual([`我的位置：${SIM_ADDRESS}`, expect.stringMatching(/^https:\/\/www\.openstreetmap\.org\/\?mlat=/)]);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('location screen: flash and horn', () => {
+  async function linked(options: { silent?: boolean } = {}) {
+    const f = await openDeviceTab();
+    await f.t.advance(CONNECT_MS);
+    if (options.silent) f.vehicle(1).setFaults({ silent: true });
+    await f.t.open(ROUTE);
+    return f;
+  }
+
+  it('flashes and horns over the link, as the device tab does, and says the vehicle did', async () => {
+    const f = await linked();
+    const control = f.t.screen().querySelector('[data-test="flash-horn"]');
+    expect(control?.tagName).toBe('BUTTON');
+    await f.t.tap('flash-horn');
+    await f.t.advance(0);
+    await f.t.advance(100);
+    expect(f.vehicle(1).snapshot().findCarCount).toBe(1);
+    expect(f.t.screen().querySelector('[data-test="toast"]')?.textContent?.trim()).toBe('已闪灯鸣笛');
+    await f.t.advance(FLASH_TIMEOUT_MS);
+    expect(f.t.screen().querySelector('[data-test="toast"]')?.textContent).not.toContain(f.text('device.Failed_flashing_light'));
+    f.t.unmount();
+  });
+
+  it('says the flash failed when the vehicle does not answer within 2000 ms', async () => {
+    const f = await linked({ silent: true });
+    await f.t.tap('flash-horn');
+    await f.t.advance(0);
+    await f.t.advance(FLASH_TIMEOUT_MS);
+    await f.t.advance(50);
+    expect(f.t.screen().querySelector('[data-test="toast"]')?.textContent?.trim()).toBe(f.text('device.Failed_flashing_light'));
+    f.t.unmount();
+  });
+
+  it('asks for the link first when there is none, and sends nothing', async () => {
+    const t = await openScreen();
+    await t.tap('flash-horn');
+    await t.advance(100);
+    expect(el(t, 'toast')?.textContent?.trim()).toBe('请连接蓝牙');
+    expect(t.platform.ble.writes).toEqual([]);
+  });
+});
+
+describe('location screen: in English', () => {
+  it('shows its texts in English', async () => {
+    const t = await openScreen({ storage: { language: { code: 'en' } }, configure: (p) => p.location.refuse() });
+    const text = t.text();
+    for (const part of ['Vehicle location', 'Default location', 'Updated just now', 'Parked 900 s', 'Flash & horn']) expect(text).toContain(part);
+    expect(text).not.toMatch(/[\u4e00-\u9fff]/);
+    expect(el(t, 'location-card')?.getAttribute('lang')).toBeNull();
   });
 });

@@ -4,9 +4,11 @@ import type { TimerHandle } from '../../platform/clock';
 import type { PageInstance } from '../../platform/host/page';
 import type { LatLng, MapPin, MapView, MapViewState } from '../../platform/map';
 import type { MapViewHandle } from '../../platform/phone';
+import type { BluetoothMessage } from '../../utils/bluetooth/bluetoothMessage';
 import { positionFrom } from '../../utils/coordinates';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 import { relativeUpdateText } from './relativeTime';
+import { mapLink, shareCancelled, webShareSheet, type ShareSheet } from './sharePosition';
 
 export const LAST_UPDATE_KEY = 'lastUpdateTime';
 /** Where the map stands before the phone has a position (GCJ-02). */
@@ -16,17 +18,8 @@ export const PARKED_SECONDS = 900;
 export const ADDRESS_TAIL = 11;
 export const RECENTRE_NUDGE = 0.0001;
 export const RECENTRE_DELAY_MS = 10;
-
-export const TEXTS = {
-  title: '车辆定位',
-  justNow: '刚刚更新',
-  gettingTime: '正在获取时间...',
-  defaultAddress: '默认位置',
-  unknownAddress: '未知位置',
-  parked: '已驻车',
-  seconds: '秒',
-  flashHorn: '闪灯鸣笛',
-} as const;
+/** How long the vehicle has to answer the flash and horn, as on the device tab. */
+export const FLASH_TIMEOUT_MS = 2000;
 
 export const PICTURES = {
   marker: '/static/positioning/Mark-point.png',
@@ -68,8 +61,11 @@ export class PositioningScreen extends ScreenLogic {
     center: { ...INITIAL_CENTER } as LatLng,
     scale: INITIAL_SCALE,
     markers: [] as MapPin[],
-    address: '',
-    updatedText: null as string | null,
+    /** The street address; "default" or "unknown" stand for the texts of those, in the app's language. */
+    address: '' as string,
+    addressKind: 'street' as 'street' | 'default' | 'unknown',
+    /** The last update and the moment it was read against, so the text follows the app's language. */
+    updated: null as { at: number; now: number } | null,
     parkedSeconds: PARKED_SECONDS,
     ownPosition: null as LatLng | null,
   });
@@ -79,9 +75,18 @@ export class PositioningScreen extends ScreenLogic {
   private mapView: MapView | null = null;
   private recentreTimer: TimerHandle | null = null;
   private shownOnce = false;
+  private flashTimer: TimerHandle | null = null;
+  private readonly onBluetoothMessage = (message: BluetoothMessage) => this.bluetoothMessage(message);
 
-  readonly addressText = computed(() => shortAddress(this.state.address));
-  readonly updatedLine = computed(() => this.state.updatedText ?? TEXTS.gettingTime);
+  readonly addressText = computed(() => {
+    if (this.state.addressKind === 'default') return this.t('rideServe.Default_Address');
+    if (this.state.addressKind === 'unknown') return this.t('rideServe.Unknown_Address');
+    return shortAddress(this.state.address);
+  });
+  readonly updatedLine = computed(() => {
+    const updated = this.state.updated;
+    return updated ? relativeUpdateText(updated.at, updated.now, (key, ...args) => this.app.i18n.t(key, ...args)) : this.t('rideServe.Getting_Time');
+  });
   readonly vehiclePosition = computed(() => {
     const status = this.app.store.state.vehicleStatus;
     return this.app.store.state.currentVehicle ? positionFrom(status.latitude, status.longitude) : null;
@@ -95,10 +100,20 @@ export class PositioningScreen extends ScreenLogic {
   });
 
   readonly tapRecentre: () => void;
+  readonly tapShare: () => unknown;
+  readonly tapFlashHorn: () => unknown;
 
-  constructor(app: AppContext, page: PageInstance, afterRender?: AfterRender) {
+  constructor(
+    app: AppContext,
+    page: PageInstance,
+    afterRender?: AfterRender,
+    private readonly shareSheet: ShareSheet | null = webShareSheet(),
+  ) {
     super(app, afterRender);
     this.tapRecentre = this.debounce(() => this.recentre());
+    this.tapShare = this.debounce(() => this.share());
+    this.tapFlashHorn = this.debounce(() => this.flashHorn());
+    page.onLoad(() => app.bus.on('bluetoothMessage', this.onBluetoothMessage));
     page.onShow(() => {
       if (this.shownOnce) return;
       this.shownOnce = true;
@@ -113,13 +128,13 @@ export class PositioningScreen extends ScreenLogic {
   markUpdated(): void {
     const now = this.app.clock.now();
     this.app.platform.storage.set(LAST_UPDATE_KEY, now);
-    this.state.updatedText = relativeUpdateText(now, now);
+    this.state.updated = { at: now, now };
   }
 
   loadStoredTime(): void {
     const stored = this.app.platform.storage.get<unknown>(LAST_UPDATE_KEY);
     const time = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : NaN;
-    if (Number.isFinite(time)) this.state.updatedText = relativeUpdateText(time, this.app.clock.now());
+    if (Number.isFinite(time)) this.state.updated = { at: time, now: this.app.clock.now() };
     else this.markUpdated();
   }
 
@@ -134,7 +149,8 @@ export class PositioningScreen extends ScreenLogic {
       position = { latitude: fix.latitude, longitude: fix.longitude };
     } catch (error) {
       logger.error('获取位置失败:', error);
-      this.state.address = TEXTS.defaultAddress;
+      this.state.address = '';
+      this.state.addressKind = 'default';
       this.loadStoredTime();
       return;
     }
@@ -150,10 +166,12 @@ export class PositioningScreen extends ScreenLogic {
     if (!location) return;
     try {
       const address = await location.reverseGeocode({ ...position, coordinateType: 'gcj02' });
-      this.state.address = address || TEXTS.unknownAddress;
+      this.state.address = address;
+      this.state.addressKind = address ? 'street' : 'unknown';
     } catch (error) {
       this.app.logger.warn('逆地理编码失败:', error);
       this.state.address = addressOfFailure(error);
+      this.state.addressKind = 'street';
     }
   }
 
@@ -201,9 +219,76 @@ export class PositioningScreen extends ScreenLogic {
     }, RECENTRE_DELAY_MS);
   }
 
+  /** Whether the card is shown: it is once there is an address, or a text standing for one. */
+  get hasAddress(): boolean {
+    return this.state.addressKind !== 'street' || this.state.address !== '';
+  }
+
+  // ---- sharing ----
+
+  /**
+   * Shares the position the card shows: its address and a map link, through
+   * the phone's share sheet; where there is none, the same text goes to the
+   * clipboard, and the toast says which happened.
+   */
+  async share(): Promise<void> {
+    const address = this.state.addressKind === 'street' ? this.state.address : this.addressText.value;
+    const url = mapLink(this.state.center);
+    const text = this.app.i18n.t('rideServe.Share_Text', address);
+    if (this.shareSheet) {
+      try {
+        await this.shareSheet({ title: this.t('rideServe.Location_Title'), text, url });
+        return;
+      } catch (error) {
+        if (shareCancelled(error)) return;
+        this.app.logger.warn('分享失败:', error);
+      }
+    }
+    try {
+      await this.app.platform.clipboard.writeText(`${text}\n${url}`);
+      this.toast.show({ message: this.t('rideServe.Share_Copied') });
+    } catch (error) {
+      this.app.logger.warn('复制位置失败:', error);
+      this.toast.show({ type: 'error', message: this.t('rideServe.Share_Unavailable') });
+    }
+  }
+
+  // ---- flash and horn ----
+
+  /** Linked to the vehicle the store holds as current, as the device tab means it. */
+  private linkedToCurrent(): boolean {
+    const { bluetooth, store } = this.app;
+    const mac = String(store.state.vehicleStatus.mac ?? '').toUpperCase();
+    return bluetooth.connected && mac !== '' && bluetooth.mac === mac;
+  }
+
+  flashHorn(): void {
+    if (!this.linkedToCurrent()) {
+      this.toast.show({ type: 'error', message: this.t('device.Connect_to_Bluetooth') });
+      return;
+    }
+    this.toast.show({ type: 'loading', message: this.t('device.In_execution'), mask: true });
+    this.app.bluetooth.findCar();
+    this.app.clock.clearTimeout(this.flashTimer);
+    this.flashTimer = this.app.clock.setTimeout(() => {
+      this.flashTimer = null;
+      this.toast.show({ type: 'error', message: this.t('device.Failed_flashing_light') });
+    }, FLASH_TIMEOUT_MS);
+  }
+
+  private bluetoothMessage(message: BluetoothMessage): void {
+    if (message.type !== 'findCar' || this.flashTimer === null) return;
+    this.app.clock.clearTimeout(this.flashTimer);
+    this.flashTimer = null;
+    this.toast.show({ type: 'success', message: this.t('rideServe.Flash_Horn_Done') });
+  }
+
   close(): void {
+    this.app.bus.off('bluetoothMessage', this.onBluetoothMessage);
     this.app.clock.clearTimeout(this.recentreTimer);
     this.recentreTimer = null;
+    this.app.clock.clearTimeout(this.flashTimer);
+    this.flashTimer = null;
     this.markUpdated();
   }
 }

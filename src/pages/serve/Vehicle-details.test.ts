@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { deviceTabPerTest, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { CONNECT_MS, deviceTabPerTest, garageEntry, LENT, ok, OWN, refused, type DeviceFixture } from '../../../test/support/deviceFixture';
 import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
-import { CAR_INFO_PATH, EDIT_MOTO_PATH } from './vehicleDetailsScreen';
+import { CAR_INFO_PATH, EDIT_MOTO_PATH, UNBIND_PATH } from './vehicleDetailsScreen';
 
 const openDeviceTab = deviceTabPerTest();
 
@@ -57,13 +57,24 @@ describe('vehicle details', () => {
     expect(value(f, 'fuelType')).toBe(f.text(key));
   });
 
-  it('opens the plate editor with "---" when the vehicle has no plate', async () => {
+  it('opens the plate editor empty, not with the "---" that stands for no plate', async () => {
     const f = await openDetails();
     await tapAndSee(f.t, 'edit-licenseNumber');
     const page = f.t.context.host.currentPage();
     expect(page?.route).toBe('pages/serve/update-Vehicle-details');
-    expect(page?.query).toEqual({ motoId: String(OWN.motoId), field: 'licenseNumber', fieldName: f.text('Vehicle-details.License_Plate'), currentValue: '---' });
-    expect((f.t.screen().querySelector('[data-test="editor-input"]') as HTMLInputElement).value).toBe('---');
+    expect(page?.query).toEqual({ motoId: String(OWN.motoId), field: 'licenseNumber', fieldName: f.text('Vehicle-details.License_Plate'), currentValue: '' });
+    expect((f.t.screen().querySelector('[data-test="editor-input"]') as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['saved untouched', null],
+    ['emptied to blanks', '   '],
+  ])('saves an empty plate as empty when %s', async (_name, typed) => {
+    const f = await openDetails();
+    await tapAndSee(f.t, 'edit-licenseNumber');
+    if (typed !== null) await f.t.type('editor-input', typed);
+    await tapAndSee(f.t, 'editor-save');
+    expect(f.requestsTo(EDIT_MOTO_PATH).map((r) => (r.body as Record<string, unknown>).licenseNumber)).toEqual(['']);
   });
 
   it('only the name and the plate are buttons, named by their label and value; a fixed row opens nothing', async () => {
@@ -158,5 +169,87 @@ describe('editing a field', () => {
     await f.t.advance(1000);
     expect(toasts).toContain('车牌号格式不正确');
     expect(f.t.currentRoute()).toBe('pages/serve/update-Vehicle-details');
+  });
+});
+
+describe('unbinding the vehicle', () => {
+  const OWNED = { ...RECORD, lendMoto: 0 };
+  const dialog = (f: DeviceFixture) => f.el('unbind-dialog');
+
+  async function openOwned(options: { linked?: boolean; motoId?: number } = {}): Promise<DeviceFixture> {
+    const motoId = options.motoId ?? OWN.motoId;
+    const f = await openDeviceTab({ autoConnect: options.linked === true });
+    if (options.linked) await f.t.advance(CONNECT_MS);
+    toasts = recordToasts(f.t);
+    f.t.platform.http.route(CAR_INFO_PATH, ok({ ...OWNED, motoId }));
+    f.t.platform.http.route(UNBIND_PATH, ok(null, { msg: '解绑成功' }));
+    await f.t.open(`/pages/serve/Vehicle-details?motoId=${motoId}`);
+    await f.t.advance(50);
+    return f;
+  }
+
+  async function unbind(f: DeviceFixture): Promise<void> {
+    await tapAndSee(f.t, 'unbind');
+    await tapAndSee(f.t, 'unbind-confirm');
+    await f.t.advance(100);
+  }
+
+  it.each([
+    ['a borrowed vehicle', 1],
+    ['a record that does not say', undefined],
+  ])('offers no unbinding for %s', async (_name, lendMoto) => {
+    const f = await openDetails({ ...RECORD, lendMoto });
+    expect(f.el('unbind')).toBeNull();
+  });
+
+  it('asks first in a dialog; cancelling sends nothing', async () => {
+    const f = await openOwned();
+    await tapAndSee(f.t, 'unbind');
+    expect(dialog(f)?.tagName).toBe('DIALOG');
+    expect(dialog(f)?.textContent).toContain(f.text('rideServe.Unbind_Question'));
+    await tapAndSee(f.t, 'unbind-cancel');
+    expect(dialog(f)).toBeNull();
+    expect(f.requestsTo(UNBIND_PATH)).toEqual([]);
+  });
+
+  it('unbinds the current vehicle: the link closes, the store lets it go with the kept record, the garage is read again and the rider is back with the result', async () => {
+    const f = await openOwned({ linked: true });
+    expect(f.t.context.bluetooth.connected).toBe(true);
+    const drop = vi.spyOn(f.t.context.store, 'dropKeptVehicle');
+    const lists = f.requestsTo('/system/person/getCarPark').length;
+    f.t.platform.http.route('/system/person/getCarPark', ok([garageEntry(LENT)]));
+    await unbind(f);
+    expect(f.requestsTo(UNBIND_PATH).map((r) => r.body)).toEqual([{ id: String(OWN.motoId) }]);
+    expect(f.t.context.bluetooth.connected).toBe(false);
+    expect(drop).toHaveBeenCalled();
+    expect(f.requestsTo('/system/person/getCarPark').length).toBe(lists + 1);
+    expect(f.t.context.store.state.vehicleList.map((entry) => entry.motoId)).toEqual([LENT.motoId]);
+    expect(f.t.context.store.state.currentVehicle?.motoId).not.toBe(OWN.motoId);
+    expect(f.t.context.store.state.vehicleStatus.mac).toBeUndefined();
+    expect(f.t.currentRoute()).toBe('pages/device/device');
+    expect(f.t.platform.toast.shown.at(-1)).toMatchObject({ title: f.text('rideServe.Unbind_Success'), icon: 'success' });
+  });
+
+  it('unbinding another vehicle than the current one keeps the link and the kept record', async () => {
+    const f = await openOwned({ linked: true, motoId: LENT.motoId });
+    const drop = vi.spyOn(f.t.context.store, 'dropKeptVehicle');
+    f.t.platform.http.route('/system/person/getCarPark', ok([garageEntry(OWN)]));
+    await unbind(f);
+    expect(f.t.context.bluetooth.connected).toBe(true);
+    expect(drop).not.toHaveBeenCalled();
+    expect(f.t.context.store.state.currentVehicle?.motoId).toBe(OWN.motoId);
+  });
+
+  it.each([
+    ['refuses', refused(403, '仅车主可以解绑车辆'), '仅车主可以解绑车辆'],
+    ['cannot be reached', { failure: { code: 'NETWORK_ERROR', message: 'offline' } }, 'rideServe.Unbind_Failed'],
+  ] as const)('stays and says why when the cloud %s', async (_name, reply, message) => {
+    const f = await openOwned();
+    f.t.platform.http.route(UNBIND_PATH, reply);
+    await unbind(f);
+    await f.t.advance(10_000);
+    expect(f.t.currentRoute()).toBe('pages/serve/Vehicle-details');
+    expect(toasts).toContain(message.startsWith('rideServe.') ? f.text(message as 'rideServe.Unbind_Failed') : message);
+    expect(f.t.context.store.state.vehicleList.map((entry) => entry.motoId)).toEqual([OWN.motoId, LENT.motoId]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { deviceTabPerTest, LENT, ok, OWN, type DeviceFixture } from '../../../test/support/deviceFixture';
+import { deviceTabPerTest, garageEntry, LENT, ok, OWN, type DeviceFixture } from '../../../test/support/deviceFixture';
 import { recordToasts, tapAndSee } from '../../../test/support/screenTest';
 
 const openDeviceTab = deviceTabPerTest();
@@ -94,6 +94,18 @@ describe('vehicle switcher and views', () => {
     expect(f.el('serve-menu')).toBeNull();
     await tapAndSee(f.t, 'entry-more-services.User_Guide');
     expect(new URL(top(f).query.url ?? '', 'http://app.invalid').searchParams.get('motoId')).toBe(String(OWN.motoId));
+  });
+
+  it.each([0, 1, '1'])('names the vehicle by its name alone in the header and the menu (support4g %j)', async (flag) => {
+    const f = await openDeviceTab({ autoConnect: false });
+    f.t.platform.http.route('/system/person/getCarPark', ok([OWN, LENT].map((v) => ({ ...garageEntry(v), support4g: flag }))));
+    f.t.platform.storage.set('userInfo', USER);
+    await f.t.tap('tab-1');
+    await f.t.advance(400);
+    expect(f.el('serve-vehicle')?.textContent).toBe(OWN.motoName);
+    await tapAndSee(f.t, 'serve-switcher');
+    const options = [...f.t.screen().querySelectorAll('[data-test^="serve-option-"]')].map((option) => option.textContent?.trim());
+    expect(options).toEqual([OWN.motoName, LENT.motoName]);
   });
 
   it('the switcher\'s menu is a named dialog: its cancel (Escape) closes it without choosing', async () => {

@@ -29,7 +29,8 @@ export class ServeScreen extends ScreenLogic {
   readonly state = reactive({ hasVehicle: false, failed: false, menuOpen: false });
 
   readonly current = computed(() => this.app.store.state.currentVehicle);
-  readonly switcherText = computed(() => `${shown(this.current.value?.motoName)}${shown(this.current.value?.support4g)}`);
+  /** The vehicle's name alone: `support4g` is a flag of the model, not part of its name. */
+  readonly switcherText = computed(() => shown(this.current.value?.motoName));
   readonly options = computed(() => this.app.store.vehicleOptions.value);
   readonly picture = computed(() => shown(this.current.value?.motoImg) || DEFAULT_CAR_PICTURE);
   readonly lent = computed(() => this.current.value?.lendMoto === 1 || this.current.value?.lendMoto === '1');

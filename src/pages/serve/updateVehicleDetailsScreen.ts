@@ -7,6 +7,8 @@ import { ScreenLogic, type AfterRender } from '../screenLogic';
 import { EDIT_MOTO_PATH, fetchVehicleRecord, type VehicleRecord } from './vehicleDetailsScreen';
 
 export const SAVED_BACK_MS = 1000;
+/** The one field that may be saved empty. */
+const OPTIONAL_FIELD = 'licenseNumber';
 
 /** The body of an edit: the record as fetched, the field with its new text after it, then the vehicle id. */
 export function editBody(record: VehicleRecord, field: string, value: string, motoId: string): VehicleRecord {
@@ -72,8 +74,11 @@ export class UpdateVehicleDetailsScreen extends ScreenLogic {
   }
 
   async save(): Promise<void> {
-    const { value, field, fieldName, record, motoId } = this.state;
-    if (value.trim() === '') {
+    const { field, fieldName, record, motoId } = this.state;
+    // A vehicle may have no plate: an emptied plate is saved empty. A name may not be empty.
+    const clearsPlate = field === OPTIONAL_FIELD && this.state.value.trim() === '';
+    const value = clearsPlate ? '' : this.state.value;
+    if (value.trim() === '' && !clearsPlate) {
       this.toast.show({ message: `${fieldName}${this.t('update-Vehicle-details.Cannot_Be_Empty')}` });
       return;
     }
