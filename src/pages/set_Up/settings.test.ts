@@ -180,11 +180,17 @@ describe('web page screen', () => {
     expect(t.screen().querySelector('iframe')).toBeNull();
   });
 
-  it('gives the test-drive booking the current vehicle’s picture', async () => {
+  it.each([
+    ['/static/serve/lovecar.png', '%2Fstatic%2Fserve%2Flovecar.png'],
+    // A picture address with its own query or blanks stays one field of the page's address.
+    ['/static/serve/a b.png?v=2&x=1', '%2Fstatic%2Fserve%2Fa%20b.png%3Fv%3D2%26x%3D1'],
+  ])('gives the test-drive booking the current vehicle’s picture %j, encoded', async (picture, encoded) => {
     app = await createTestApp({ screens: STUB_TABS });
-    app.context.store.commit('SET_CURRENT_VEHICLE', { motoId: 1, motoImg: '/static/serve/lovecar.png' });
+    app.context.store.commit('SET_CURRENT_VEHICLE', { motoId: 1, motoImg: picture });
     await app.open(`/pages/set_Up/webview?title=${encodeURIComponent('预约试驾')}&url=${encodeURIComponent('/h5/bookATestDrive?modelId=3')}`);
-    expect(frame(app)?.getAttribute('src')).toBe(`${window.location.origin}/h5/bookATestDrive?modelId=3&imgUrl=/static/serve/lovecar.png`);
+    const src = frame(app)?.getAttribute('src') ?? '';
+    expect(src).toBe(`${window.location.origin}/h5/bookATestDrive?modelId=3&imgUrl=${encoded}`);
+    expect(new URL(src).searchParams.get('imgUrl')).toBe(picture);
   });
 });
 

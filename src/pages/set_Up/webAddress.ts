@@ -15,9 +15,9 @@ export function normalizeAddress(address: string, appOrigin: string): Normalized
   return ADDRESS.test(url) ? { ok: true, url } : { ok: false, reason: 'invalid' };
 }
 
-/** Joins one query field onto an address, with "&" when it has a query already. */
+/** Joins one query field onto an address, encoded, with "&" when it has a query already. */
 export function withQueryField(address: string, name: string, value: string): string {
-  return `${address}${address.includes('?') ? '&' : '?'}${name}=${value}`;
+  return `${address}${address.includes('?') ? '&' : '?'}${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
 }
 
 export function originOf(address: string, base: string): string | undefined {
