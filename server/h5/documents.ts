@@ -101,8 +101,10 @@ export const AGREEMENTS: Record<string, Bilingual> = {
 /** The service pages the service tab opens; the query fields each one shows. */
 export interface ServicePage {
   texts: Bilingual;
-  /** Query fields shown under the text, with their labels. */
+  /** Query fields shown under the text, with their labels: what the rider gave (a place), never the cloud's ids. */
   fields: { name: string; label: Record<H5Language, string> }[];
+  /** Pages of their own chosen by the `type` field, each with its title; `texts` for any other type. */
+  byType?: Record<string, Bilingual>;
 }
 
 const ADDRESS_FIELDS = [
@@ -110,7 +112,6 @@ const ADDRESS_FIELDS = [
   { name: 'lon', label: { zh: '经度', en: 'Longitude' } },
   { name: 'lat', label: { zh: '纬度', en: 'Latitude' } },
 ];
-const VEHICLE_FIELDS = [{ name: 'motoId', label: { zh: '车辆编号', en: 'Vehicle number' } }];
 const HOTLINE = { zh: '服务热线：400-000-0000（每天 8:00-22:00）', en: 'Hotline: 400-000-0000 (daily 8:00-22:00)' };
 
 export const SERVICE_PAGES: Record<string, ServicePage> = {
@@ -119,34 +120,68 @@ export const SERVICE_PAGES: Record<string, ServicePage> = {
       zh: { title: '车辆资料', sections: [{ heading: '说明书与保修', paragraphs: ['用户手册：车辆的使用、充电与保养。', '三包凭证：保修期自购车之日起计算，电机与控制器三年，电池两年。', '新手指南：第一次上电、蓝牙配对与感应解锁。'] }] },
       en: { title: 'Vehicle documents', sections: [{ heading: 'Manuals and warranty', paragraphs: ['User manual: using, charging and caring for the vehicle.', 'Warranty: from the day of purchase; three years for motor and controller, two years for the battery.', 'Beginner guide: first power-on, Bluetooth pairing and induction unlocking.'] }] },
     },
-    fields: [...VEHICLE_FIELDS, { name: 'type', label: { zh: '资料类别', en: 'Document kind' } }],
+    fields: [],
+    byType: {
+      '2': {
+        zh: { title: '用户指南', sections: [
+          { heading: '第一次上电', paragraphs: ['长按电源键或在设备页滑动电源开关上电；仪表亮起后即可骑行。', '首次使用请先在App中绑定车辆，并打开手机蓝牙。'] },
+          { heading: '充电', paragraphs: ['请使用随车充电器，在通风干燥处充电；电量低于20%时建议及时充电。'] },
+          { heading: '感应解锁', paragraphs: ['在设备页打开感应解锁，并在手机的系统蓝牙设置中与车辆配对；靠近车辆即可解锁。'] },
+        ] },
+        en: { title: 'User guide', sections: [
+          { heading: 'First power-on', paragraphs: ['Hold the power button, or slide the power switch on the device tab; once the dashboard lights up the vehicle is ready.', 'Before the first ride, bind the vehicle in the app and turn on the phone\'s Bluetooth.'] },
+          { heading: 'Charging', paragraphs: ['Charge with the charger that came with the vehicle, somewhere dry and aired; charge soon once the battery is below 20%.'] },
+          { heading: 'Proximity unlocking', paragraphs: ['Turn on proximity unlocking on the device tab and pair the phone with the vehicle in the system\'s Bluetooth settings; the vehicle then unlocks as you come near.'] },
+        ] },
+      },
+      '3': {
+        zh: { title: '车辆说明', sections: [
+          { heading: '整车', paragraphs: ['电动两轮车，锂电池供电，配备蓝牙钥匙与手机App控制。'] },
+          { heading: '日常保养', paragraphs: ['定期检查胎压与刹车；避免长时间暴晒或雨淋；长期不用时每月充电一次。'] },
+        ] },
+        en: { title: 'About the vehicle', sections: [
+          { heading: 'The vehicle', paragraphs: ['An electric two-wheeler powered by a lithium battery, with a Bluetooth key and control from the phone app.'] },
+          { heading: 'Everyday care', paragraphs: ['Check the tyre pressure and brakes regularly; keep the vehicle out of long sun and rain; charge it once a month when it stands unused.'] },
+        ] },
+      },
+      '4': {
+        zh: { title: '服务政策', sections: [
+          { heading: '保修', paragraphs: ['保修期自购车之日起计算：电机与控制器三年，电池两年，其余部件一年。', '人为损坏、改装及未按说明书使用造成的故障不在保修范围内。'] },
+          { heading: '售后', paragraphs: [HOTLINE.zh, '可在服务页提交维修、道路救援或被盗报备。'] },
+        ] },
+        en: { title: 'Service policy', sections: [
+          { heading: 'Warranty', paragraphs: ['From the day of purchase: three years for motor and controller, two years for the battery, one year for the other parts.', 'Damage done by misuse, modification or use against the manual is not covered.'] },
+          { heading: 'After-sales', paragraphs: [HOTLINE.en, 'Repairs, road rescue and theft reports can be filed from the service tab.'] },
+        ] },
+      },
+    },
   },
   customer: {
     texts: {
       zh: { title: '在线客服', sections: [{ heading: '我们随时为您服务', paragraphs: [HOTLINE.zh, '常见问题：蓝牙连接不上时，请靠近车辆并确认手机蓝牙已打开；忘记密码可在登录页找回。'] }] },
       en: { title: 'Online customer service', sections: [{ heading: 'We are here to help', paragraphs: [HOTLINE.en, 'Common questions: if Bluetooth does not connect, move close to the vehicle and check that Bluetooth is on; a forgotten password can be reset on the sign-in screen.'] }] },
     },
-    fields: VEHICLE_FIELDS,
+    fields: [],
   },
   roadRescue: {
     texts: {
       zh: { title: '道路救援', sections: [{ heading: '救援说明', paragraphs: ['请将车辆停放在安全位置，打开双闪，并拨打救援电话。', HOTLINE.zh, '救援人员将根据以下位置与您联系。'] }] },
       en: { title: 'Road rescue', sections: [{ heading: 'What to do', paragraphs: ['Park the vehicle somewhere safe, turn on the hazard lights and call the rescue line.', HOTLINE.en, 'The rescue team will contact you about the location below.'] }] },
     },
-    fields: [...VEHICLE_FIELDS, ...ADDRESS_FIELDS],
+    fields: ADDRESS_FIELDS,
   },
   reportOfTheft: {
     texts: {
       zh: { title: '被盗报备', sections: [{ heading: '报备须知', paragraphs: ['请先向当地公安机关报案，并保留报案回执。', '报备后我们将协助查询车辆最后上报的位置。', HOTLINE.zh] }] },
       en: { title: 'Theft report', sections: [{ heading: 'Before you report', paragraphs: ['First report the theft to the local police and keep the receipt.', 'After your report we help you find the last location the vehicle sent.', HOTLINE.en] }] },
     },
-    fields: [...VEHICLE_FIELDS, ...ADDRESS_FIELDS],
+    fields: ADDRESS_FIELDS,
   },
   bookATestDrive: {
     texts: {
       zh: { title: '预约试驾', sections: [{ heading: '试驾说明', paragraphs: ['携带本人驾驶证到店即可试驾，试驾时长约30分钟。', '门店将根据您的位置为您安排最近的门店。', HOTLINE.zh] }] },
       en: { title: 'Book a test drive', sections: [{ heading: 'How it works', paragraphs: ['Bring your driving licence to the store; a test drive takes about 30 minutes.', 'We arrange the store nearest to the location below.', HOTLINE.en] }] },
     },
-    fields: [{ name: 'modelId', label: { zh: '车型', en: 'Model' } }, ...ADDRESS_FIELDS],
+    fields: ADDRESS_FIELDS,
   },
 };

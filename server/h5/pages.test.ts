@@ -35,7 +35,7 @@ describe('the H5 pages with a query field given twice', () => {
   });
 
   it('still escapes what the query brings', async () => {
-    const reply = await cloud.app.inject({ method: 'GET', url: `/h5/customer?motoId=${encodeURIComponent('<script>x</script>')}&motoId=2` });
+    const reply = await cloud.app.inject({ method: 'GET', url: `/h5/roadRescue?address=${encodeURIComponent('<script>x</script>')}&address=2` });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('&lt;script&gt;x&lt;/script&gt;');
     expect(reply.body).not.toContain('<script>');

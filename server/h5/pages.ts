@@ -86,7 +86,9 @@ export function registerH5Pages(app: FastifyInstance): void {
         .join('');
       const picture = ownPicture(queryField(request.query, 'imgUrl'));
       const extra = (picture ? `<img class="vehicle" src="${escapeHtml(picture)}" alt="">` : '') + (rows ? `<dl>${rows}</dl>` : '');
-      return sendHtml(reply, renderPage(page.texts[language], language, extra));
+      const type = queryField(request.query, 'type');
+      const texts = (type !== undefined && page.byType && Object.hasOwn(page.byType, type) ? page.byType[type] : undefined) ?? page.texts;
+      return sendHtml(reply, renderPage(texts[language], language, extra));
     });
   }
 }

@@ -368,6 +368,29 @@ describe('H5 pages', () => {
     expect(reply.body).toContain('<h1>');
   });
 
+  it.each([
+    ['2', '用户指南', 'User guide'],
+    ['3', '车辆说明', 'About the vehicle'],
+    ['4', '服务政策', 'Service policy'],
+    ['9', '车辆资料', 'Vehicle documents'],
+  ])('gives the document page of type %s its own title, and shows none of the ids it was opened with', async (type, zh, en) => {
+    const query = `motoId=1&deptId=101&type=${type}&modelId=11`;
+    const chinese = (await cloud.app.inject({ method: 'GET', url: `/h5/findPdf?${query}` })).body;
+    const english = (await cloud.app.inject({ method: 'GET', url: `/h5/findPdf?${query}&lang=en` })).body;
+    expect(chinese).toContain(`<h1>${zh}</h1>`);
+    expect(english).toContain(`<h1>${en}</h1>`);
+    for (const body of [chinese, english]) {
+      expect(body).not.toContain('<dl>');
+      expect(body).not.toMatch(/车辆编号|资料类别|Vehicle number|Document kind/);
+    }
+  });
+
+  it.each(['customer', 'roadRescue', 'reportOfTheft', 'bookATestDrive'])('shows the %s page no vehicle or model id', async (page) => {
+    const body = (await cloud.app.inject({ method: 'GET', url: `/h5/${page}?motoId=1&deptId=101&modelId=11&address=${encodeURIComponent('上海')}` })).body;
+    expect(body).not.toMatch(/data-field="(motoId|modelId|deptId)"/);
+    if (page !== 'customer') expect(body).toContain('data-field="address"');
+  });
+
   it('escapes what the query carries', async () => {
     const reply = await cloud.app.inject({ method: 'GET', url: `/h5/roadRescue?address=${encodeURIComponent('<script>alert(1)</script>')}&imgUrl=${encodeURIComponent('https://evil.example/x.png')}` });
     expect(reply.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
