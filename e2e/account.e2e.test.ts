@@ -88,10 +88,10 @@ describe('account in the browser', () => {
     await byTest(settings, 'language-en').click();
     await waitForToast(settings, 'Switched to English');
     await expect.poll(() => byTest(settings, 'page-title').textContent()).toBe('Settings');
-    // The screen below follows too; the tab bar keeps its fixed texts.
+    // The screen below follows too, and so does the tab bar.
     await byTest(settings, 'page-back').click();
     await expect.poll(() => my.textContent()).toContain('System settings');
-    expect(await byTest(page, 'tab-bar').textContent()).toContain('我的');
+    expect(await byTest(page, 'tab-bar').textContent()).toContain('Me');
 
     await byTest(my, 'my-settings').click();
     const again = await shown(page, 'pages/set_Up/set_Up');

@@ -144,7 +144,7 @@ describe('the account screens as a rider meets them', () => {
     }
     const notice = byTest(form, 'sign-in-locked');
     await notice.waitFor({ state: 'visible', timeout: 5_000 });
-    expect(await notice.textContent()).toMatch(/尝试次数过多，请\d+分钟后再试/);
+    expect(await notice.textContent()).toMatch(/密码错误次数过多，请\d+分钟后再试/);
     await byTest(notice, 'locked-sms').click();
     await shown(page, 'pages/login/login');
   });
