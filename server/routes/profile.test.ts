@@ -248,7 +248,7 @@ describe('logoutAccount', () => {
     expect((await cloud.post('/system/person/logoutAccount', {}, token)).body.code).toBe(200);
     expect((await info()).code).toBe(401);
     expect((await cloud.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(404);
-    // The lender's vehicle is no longer lent to anyone, and the demo vehicle is gone with its owner.
+    // The lender's vehicle is no longer lent to anyone, and the demo vehicle went back to the unbound stock with its owner's account.
     const lenderCars = await cloud.post<{ lendMoto: number }[]>('/system/person/getCarPark', {}, lenderToken);
     expect(lenderCars.body.code).toBe(200);
     const demo = await cloud.app.inject({ method: 'GET', url: '/demo/vehicles' });

@@ -170,7 +170,7 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
 
   scope.post('/system/person/logoutAccount', { schema: { body: emptyBodySchema } }, async (request) => {
     const { userId } = currentUser(request);
-    changes.deleteUser(userId, repos.users.find(userId)?.phone ?? null);
+    changes.deleteUser(userId);
     return ok(null, '账号已注销');
   });
 
