@@ -3,19 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { CloudClient } from './support/cloud';
 import { byTest, screen, signInScreen, text, waitForDeviceTab, waitForToast } from './support/phone';
 import { phoneSuite } from './support/suite';
+import type { MessageRow } from '../test/support/messageRows';
 
 const suite = phoneSuite();
-
-interface FakeRow {
-  msgNoticeId: number;
-  title: string;
-  content: string;
-  sendTime: number;
-  readed: number;
-  fromAvatar: string;
-  fromUserId: number;
-  toUserId: number;
-}
 
 /**
  * The account's messages as the browser gets them, served by the test: the
@@ -28,7 +18,7 @@ class FakeInbox {
   mode: 'ok' | 'fail' | number = 'ok';
   readAllCalls = 0;
 
-  constructor(readonly rows: FakeRow[]) {}
+  constructor(readonly rows: MessageRow[]) {}
 
   static of(count: number, unread: number): FakeInbox {
     const start = Date.UTC(2025, 2, 7, 1, 5);

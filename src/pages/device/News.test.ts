@@ -4,22 +4,12 @@ import { deviceTabPerTest, ok, refused, type DeviceFixture } from '../../../test
 import { recordToasts } from '../../../test/support/screenTest';
 import type { RecordedRequest } from '../../platform/sim/http';
 import { MSG_DETAIL_PATH, MSG_LIST_PATH, MSG_READ_ALL_PATH, MSG_READ_PATH } from './newsScreen';
+import type { MessageRow } from '../../../test/support/messageRows';
 
 const openDeviceTab = deviceTabPerTest();
 let toasts: string[] = [];
 
-interface Row {
-  msgNoticeId: number;
-  title: string;
-  content: string;
-  sendTime: number;
-  readed: number;
-  fromAvatar: string;
-  fromUserId: number;
-  toUserId: number;
-}
-
-function inbox(count: number): Row[] {
+function inbox(count: number): MessageRow[] {
   return Array.from({ length: count }, (_, i) => ({
     msgNoticeId: 100 + i,
     title: i % 5 === 0 ? '' : `标题 ${i}`,
@@ -32,7 +22,7 @@ function inbox(count: number): Row[] {
   }));
 }
 
-async function openNews(rows: Row[]): Promise<DeviceFixture> {
+async function openNews(rows: MessageRow[]): Promise<DeviceFixture> {
   const f = await openDeviceTab({ autoConnect: false });
   toasts = recordToasts(f.t);
   f.t.platform.http.route(MSG_LIST_PATH, (request) => {
