@@ -5,6 +5,7 @@ import { findText } from '../src/locale/lookup';
 import { ALL_TEXTS } from '../test/support/allTexts';
 import { CloudClient, type VehicleInfo } from './support/cloud';
 import { bluetoothLinked, byTest, demoVehicle, recordToasts, screen, text, waitForDeviceTab, waitForToast } from './support/phone';
+import { openFrom, openHub } from './support/deviceTab';
 import { phoneSuite } from './support/suite';
 
 const suite = phoneSuite();
@@ -36,24 +37,6 @@ async function linkedDeviceTab(storage: Record<string, unknown> = {}): Promise<L
   const device = await waitForDeviceTab(page);
   await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
   return { page, device, vehicle: demoVehicle(page, info.mac), cloud, info };
-}
-
-/** The hub opened, its two reads answered and its loading toast (which masks the page) gone. */
-async function openHub(page: Page, device: Locator): Promise<Locator> {
-  const read = page.waitForResponse((response) => response.url().endsWith(SETTINGS_PATH));
-  await byTest(device, 'more-features').click();
-  const hub = screen(page, 'pages/travel/travel');
-  await byTest(hub, 'hub-security').waitFor({ state: 'visible' });
-  await read;
-  await byTest(hub, 'toast').waitFor({ state: 'hidden' });
-  return hub;
-}
-
-async function openFrom(page: Page, from: Locator, entry: string, route: string): Promise<Locator> {
-  await byTest(from, entry).click();
-  const opened = screen(page, route);
-  await opened.waitFor({ state: 'visible' });
-  return opened;
 }
 
 const switchOn = (row: Locator) => row.locator('[data-test="row-switch"]').getAttribute('data-on');

@@ -51,8 +51,17 @@ describe('the app by keyboard alone', () => {
       await expect.poll(() => byTest(vehicle, 'demo-powered').textContent(), { timeout: 5_000 }).toBe('on');
       await expect.poll(() => page.locator(switchOf('power-switch')).getAttribute('aria-checked')).toBe('true');
       // The vehicle's answer shows its picture over the tab for a moment; once it goes, the keyboard is back on the switch.
+      // On a busy machine the picture may come a render after the switch shows on: wait for it to come, then to go.
+      await byTest(device, 'action-popup').waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
       await byTest(device, 'action-popup').waitFor({ state: 'hidden', timeout: 5_000 });
-      expect(await page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, switchOf('power-switch'))).toBe(true);
+      // Names what has the focus instead, should it not come back.
+      const focused = (wanted: string) =>
+        page.evaluate((selector) => {
+          const active = document.activeElement;
+          if (active?.matches(selector)) return 'the power switch';
+          return active ? `${active.tagName.toLowerCase()}${active.getAttribute('data-test') ? `[data-test=${active.getAttribute('data-test')}]` : ''}: ${active.outerHTML.slice(0, 160)}` : 'nothing';
+        }, wanted);
+      await expect.poll(() => focused(switchOf('power-switch')), { timeout: 3_000 }).toBe('the power switch');
 
       // The functions hub, and a setting changed there: voice broadcast on, then back off as it was.
       await tabTo(page, controlOf('more-features'), { label: 'more features' });

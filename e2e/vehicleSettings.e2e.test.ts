@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CloudClient, type VehicleInfo } from './support/cloud';
-import { bluetoothLinked, byTest, demoVehicle, screen, text, waitForDeviceTab, waitForToast } from './support/phone';
+import { bluetoothLinked, byTest, demoVehicle, text, waitForDeviceTab, waitForToast } from './support/phone';
+import { openFrom, openHub } from './support/deviceTab';
 import { phoneSuite } from './support/suite';
 
 const suite = phoneSuite();
@@ -29,21 +30,6 @@ async function onHub(): Promise<OnHub> {
   await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
   const hub = await openHub(page, device);
   return { page, device, hub, vehicle: demoVehicle(page, info.mac), cloud, info };
-}
-
-async function openHub(page: Page, device: Locator): Promise<Locator> {
-  await byTest(device, 'more-features').click();
-  const hub = screen(page, 'pages/travel/travel');
-  await byTest(hub, 'hub-security').waitFor({ state: 'visible' });
-  await byTest(hub, 'toast').waitFor({ state: 'hidden' });
-  return hub;
-}
-
-async function openFrom(page: Page, from: Locator, entry: string, route: string): Promise<Locator> {
-  await byTest(from, entry).click();
-  const opened = screen(page, route);
-  await opened.waitFor({ state: 'visible' });
-  return opened;
 }
 
 /** Back one screen by the page header's arrow, and wait for the screen beneath. */

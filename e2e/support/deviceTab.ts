@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { CloudClient, type VehicleInfo } from './cloud';
-import { bluetoothLinked, demoVehicle, waitForDeviceTab, type Phone, type PhoneOptions } from './phone';
+import { bluetoothLinked, byTest, demoVehicle, screen, waitForDeviceTab, type Phone, type PhoneOptions } from './phone';
 import { startTimeline } from './timeline';
 
 /** How long a test waits for the link the device tab makes on the demo radio. */
@@ -31,4 +31,23 @@ export async function openLinkedDeviceTab(suite: { baseUrl: string; open(options
   await startTimeline(page);
   await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
   return { page, device, vehicle: demoVehicle(page, info.mac), info };
+}
+
+/** The functions hub opened from the device tab, its settings read answered and its loading toast (which masks the page) gone. */
+export async function openHub(page: Page, device: Locator): Promise<Locator> {
+  const read = page.waitForResponse((response) => response.url().endsWith('/system/myMoto/getMotoSetting'));
+  await byTest(device, 'more-features').click();
+  const hub = screen(page, 'pages/travel/travel');
+  await byTest(hub, 'hub-security').waitFor({ state: 'visible' });
+  await read;
+  await byTest(hub, 'toast').waitFor({ state: 'hidden' });
+  return hub;
+}
+
+/** The screen an entry of `from` opens, once it shows. */
+export async function openFrom(page: Page, from: Locator, entry: string, route: string): Promise<Locator> {
+  await byTest(from, entry).click();
+  const opened = screen(page, route);
+  await opened.waitFor({ state: 'visible' });
+  return opened;
 }
