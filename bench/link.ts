@@ -7,9 +7,15 @@ export interface LinkFigures {
   /** Tap on the Bluetooth icon to the icon showing the link, per run, in ms. */
   fixedTimelineMs: number[];
   readyDrivenMs: number[];
+  /** Ready-driven with every delay of the simulated air zeroed: what is left is the app's own time. */
+  appOnlyMs: number[];
   fixedTimelineMedianMs: number;
   readyDrivenMedianMs: number;
+  appOnlyMedianMs: number;
 }
+
+/** Where the app's own share of a link should get to, the radio's delays zeroed. */
+export const LINK_APP_ONLY_AIM_MS = 35;
 
 /**
  * In the page: the vehicle drops the link (the demo panel's button), then a
@@ -59,12 +65,23 @@ async function linkTimes(browser: Browser, url: string, token: string): Promise<
 }
 
 /**
- * Tap to link in Chromium against the demo's virtual vehicle, both ways in
+ * Tap to link in Chromium against the demo's virtual vehicle, three ways in
  * one run: the demo radio as a phone's (no readiness reports: the fixed
- * 2000 + 100 + 200 ms) and as the browser's (ready-driven).
+ * 2000 + 100 + 200 ms), as the browser's (ready-driven), and as the browser's
+ * with the air made instant (`?radioDelays=0`: no advertising interval, no
+ * connection or readiness time, the vehicle answering at once), which leaves
+ * only what the app itself takes.
  */
 export async function measureLink(browser: Browser, origin: string, token: string): Promise<LinkFigures> {
   const fixedTimelineMs = await linkTimes(browser, `${origin}/?radioReady=off`, token);
   const readyDrivenMs = await linkTimes(browser, `${origin}/`, token);
-  return { fixedTimelineMs, readyDrivenMs, fixedTimelineMedianMs: median(fixedTimelineMs), readyDrivenMedianMs: median(readyDrivenMs) };
+  const appOnlyMs = await linkTimes(browser, `${origin}/?radioDelays=0`, token);
+  return {
+    fixedTimelineMs,
+    readyDrivenMs,
+    appOnlyMs,
+    fixedTimelineMedianMs: median(fixedTimelineMs),
+    readyDrivenMedianMs: median(readyDrivenMs),
+    appOnlyMedianMs: median(appOnlyMs),
+  };
 }

@@ -14,7 +14,7 @@ import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './c
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
-import { measureLink } from './link';
+import { LINK_APP_ONLY_AIM_MS, measureLink } from './link';
 import { measureOtaTransfer } from './ota';
 import { median, Report, takingTurns, type Budget } from './report';
 
@@ -87,6 +87,9 @@ async function linkFigures(report: Report, origin: string, token: string): Promi
     report.note('link_runs_ready_driven_ms', link.readyDrivenMs.map((ms) => ms.toFixed(0)).join(', '));
     report.figure('link_ms_fixed_timeline', link.fixedTimelineMedianMs);
     report.figure('link_ms_ready_driven', link.readyDrivenMedianMs);
+    report.note('link_runs_app_only_ms', link.appOnlyMs.map((ms) => ms.toFixed(0)).join(', '));
+    report.figure('link_ms_app_only', link.appOnlyMedianMs);
+    report.note('link_ms_app_only_aim', `<= ${LINK_APP_ONLY_AIM_MS} ms`);
   } finally {
     await browser.close();
   }

@@ -138,8 +138,9 @@ async function start(): Promise<void> {
 
 /** The simulated radio with the demo's vehicles on it, kept current with the cloud's loans and bindings from then on. */
 async function simulatedRadio(clock: Clock, http: HttpTransport, baseUrl: string, logger: Logger, sealer: SecretSealer | undefined): Promise<SimBleRadio> {
-  const [{ SimBleRadio }, demo] = await Promise.all([simRadioCode(), demoVehicleCode()]);
-  const sim = new SimBleRadio(clock, { reportsReadiness });
+  const [{ SimBleRadio, radioDelaysFrom }, demo] = await Promise.all([simRadioCode(), demoVehicleCode()]);
+  // ?radioDelays=0 makes the air instant (the bench's app-only link time).
+  const sim = new SimBleRadio(clock, { reportsReadiness, ...radioDelaysFrom(window.location.search) });
   // The vehicles stay in the garage when the phone has no network: the radio finds those it last had.
   const memory = new demo.DemoRadioMemory({ backing: window.localStorage, sealer, logger });
   // A vehicle list that cannot be had, and none remembered, leaves an empty radio: the link then finds no vehicle and says so.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BleConnectionReport, BleDiscoveredDevice, BleNotification } from '../../ble';
 import { ManualClock } from '../manualClock';
-import { SimBleRadio } from './simBleRadio';
+import { radioDelaysFrom, SimBleRadio } from './simBleRadio';
+import { createLinkHarness } from '../../../../test/support/linkTestHarness';
 
 const KEY = '2B7E151628AED2A6ABF7158809CF4F3C';
 const SERVICE = '0000ADB0-0000-1000-8000-00805F9B34FB';
@@ -167,5 +168,26 @@ describe('SimBleRadio', () => {
     await clock.advance(100);
     expect(seen).toHaveLength(0);
     expect(radio.listenerCounts().deviceFound).toBe(1);
+  });
+});
+
+describe('the radio with its delays zeroed', () => {
+  it.each([
+    ['?radioDelays=0', { advertiseIntervalMs: 0, connectDelayMs: 0, readyDelayMs: 0, replyLatencyMs: 0 }],
+    ['?radio=sim&radioDelays=0', { advertiseIntervalMs: 0, connectDelayMs: 0, readyDelayMs: 0, replyLatencyMs: 0 }],
+    ['?radioDelays=1', {}],
+    ['?radioDelays=', {}],
+    ['', {}],
+  ])('%j sets %j', (search, options) => {
+    expect(radioDelaysFrom(search)).toEqual(options);
+  });
+
+  it("its reply time stands in for each vehicle's own", async () => {
+    const h = createLinkHarness({ platform: 'web', radio: { reportsReadiness: true, readyDelayMs: 0, replyLatencyMs: 5 }, vehicle: { replyLatencyMs: 40 } });
+    const at: number[] = [];
+    h.bus.on('bluetoothMessage', () => at.push(h.elapsed()));
+    await h.connectAsOwner();
+    const handshakeWrite = h.radio.writes[0]!.at - h.t0;
+    expect(at[0]! - handshakeWrite).toBe(5);
   });
 });

@@ -35,6 +35,25 @@ export interface SimBleRadioOptions {
   reportsReadiness?: boolean;
   /** Time from the connection to the services being ready; null: never ready while the link lasts. */
   readyDelayMs?: number | null;
+  /**
+   * Time every vehicle on this radio takes to answer a frame, in place of
+   * each vehicle's own; unset, each keeps its own. Lets the whole air be made
+   * instant, so what is left of a link's time is the app's.
+   */
+  replyLatencyMs?: number;
+}
+
+/** The page's `radioDelays` setting; `0` is the one value it takes: every delay of the simulated air zeroed. */
+export const RADIO_DELAYS_PARAM = 'radioDelays';
+
+/**
+ * The radio's timing named in a page address (the demo's `?radioDelays=0`):
+ * advertising, connecting, readiness and the vehicles' replies without delay.
+ * Any other value, or none, leaves the radio's usual timing.
+ */
+export function radioDelaysFrom(search: string): SimBleRadioOptions {
+  if (new URLSearchParams(search).get(RADIO_DELAYS_PARAM) !== '0') return {};
+  return { advertiseIntervalMs: 0, connectDelayMs: 0, readyDelayMs: 0, replyLatencyMs: 0 };
 }
 
 /** A write as the radio carried it, for tests and the demo panel. */
@@ -93,6 +112,7 @@ export class SimBleRadio implements BleCentral {
   private readonly enforceMtu: boolean;
   private readonly advertiseIntervalMs: number;
   private readonly connectDelayMs: number;
+  private readonly replyLatencyMs: number | undefined;
   private readonly vehiclesById = new Map<string, VirtualVehicle>();
   private readonly connections = new Map<string, Connection>();
   private readonly deviceFoundListeners = new Set<(devices: BleDiscoveredDevice[]) => void>();
@@ -110,6 +130,7 @@ export class SimBleRadio implements BleCentral {
     this.enforceMtu = options.enforceMtu ?? false;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 100;
     this.connectDelayMs = options.connectDelayMs ?? 50;
+    this.replyLatencyMs = options.replyLatencyMs;
     this.readyDelayMs = options.readyDelayMs === undefined ? DEFAULT_READY_DELAY_MS : options.readyDelayMs;
     if (options.reportsReadiness) this.whenServicesReady = (deviceId, serviceId, ids) => this.servicesReady(deviceId, serviceId, ids);
   }
@@ -117,7 +138,8 @@ export class SimBleRadio implements BleCentral {
   // ---- the simulated world ----------------------------------------------
 
   addVehicle(options: VirtualVehicleOptions): VirtualVehicle {
-    const vehicle = new VirtualVehicle(options, { clock: this.clock, cipher: this.cipher });
+    const timed = this.replyLatencyMs === undefined ? options : { ...options, replyLatencyMs: this.replyLatencyMs };
+    const vehicle = new VirtualVehicle(timed, { clock: this.clock, cipher: this.cipher });
     if (this.vehiclesById.has(vehicle.deviceId)) throw new Error(`a vehicle with device id ${vehicle.deviceId} is already on the radio`);
     this.vehiclesById.set(vehicle.deviceId, vehicle);
     return vehicle;
