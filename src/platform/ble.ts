@@ -101,7 +101,14 @@ export interface BleCentral {
   closeAdapter(): Promise<void>;
   startDiscovery(options: BleDiscoveryOptions): Promise<void>;
   stopDiscovery(): Promise<void>;
-  /** Each report holds one or more devices. */
+  /**
+   * Each report holds one or more devices. Reports may come at any time once
+   * the listener is registered, also before `startDiscovery` has resolved (a
+   * platform handing over the devices it already knows): the connection
+   * manager listens before it starts a search and ends the search on the
+   * report itself, so a central reports a device as soon as it hears it and
+   * needs no polling of its own.
+   */
   onDeviceFound(listener: (devices: BleDiscoveredDevice[]) => void): BleUnsubscribe;
   /** Resolves once the link is up; the connected report follows through `onConnectionStateChange`. */
   createConnection(deviceId: string): Promise<void>;

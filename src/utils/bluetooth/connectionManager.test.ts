@@ -95,7 +95,7 @@ describe('connect timeline', () => {
 });
 
 describe('discovery', () => {
-  it('gives up after the twentieth 50 ms poll and stops the search', async () => {
+  it('gives up 1000 ms after the search began and stops it', async () => {
     const h = createLinkHarness({ vehicle: { faults: { notAdvertising: true } } });
     await h.manager.initBluetooth();
     const found = settle(h.manager.discovery(VEHICLE_MAC));

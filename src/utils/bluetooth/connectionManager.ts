@@ -54,7 +54,6 @@ export const DEVICE_ID_KEY_PREFIX = 'deviceId-';
 /** Connect sequence, counted from the platform's connected report. */
 export const CONNECT_TIMING = {
   discoveryLimitMs: 1000,
-  discoveryPollMs: 50,
   mtuDelayMs: 2000,
   notifyDelayMs: 100,
   handshakeDelayMs: 200,
@@ -71,6 +70,16 @@ function describeError(error: unknown): unknown {
 function macBytes(mac: string): Uint8Array | null {
   if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) return null;
   return ByteUtils.hexToArray(mac.replace(/:/g, ''));
+}
+
+/** A search under way: how it ends, and its time limit once it has started. */
+interface Search {
+  finish: (found: boolean) => void;
+  limit: TimerHandle | null;
+  /** Whether the platform has said its search began. */
+  started: boolean;
+  /** The vehicle was heard before the platform said its search began: stop it once it has. */
+  stopOnceStarted: boolean;
 }
 
 /**
@@ -119,7 +128,8 @@ export class BluetoothManager {
   private connecting: { deviceId: string; lost: boolean } | null = null;
   /** Counts the `startConnect` calls and the searches, so that only the latest of each acts. */
   private connectRuns = 0;
-  private discoveryRuns = 0;
+  /** The search under way, if any; only it may end with the vehicle found. */
+  private search: Search | null = null;
 
   constructor(deps: BluetoothManagerDeps) {
     this.ble = deps.ble;
@@ -181,11 +191,26 @@ export class BluetoothManager {
     return result === '已连接' ? 'alreadyConnected' : 'connecting';
   }
 
-  /** Resolves true when the vehicle is heard within the time limit, false after it. */
+  /**
+   * Resolves true as soon as the platform reports the vehicle, false once the
+   * time limit has passed without it (counted from the search's start), or at
+   * once when the search is ended early: by a newer search or by closing.
+   * Nothing polls: the device-found report itself ends the search.
+   */
   async discovery(mac: string): Promise<boolean> {
+    // A search still under way (the user chose another vehicle) ends here; this one restarts the platform's.
+    this.endSearch(false);
     this.device = null;
     this.discoveryMac = mac;
-    const run = ++this.discoveryRuns;
+    let finish: (found: boolean) => void = () => undefined;
+    const outcome = new Promise<boolean>((resolve) => (finish = resolve));
+    const search: Search = { finish, limit: null, started: false, stopOnceStarted: false };
+    this.search = search;
+    // Listened to before the start: a platform may report the devices it already knows while its search is starting.
+    if (!this.isFound) {
+      this.isFound = true;
+      this.ble.onDeviceFound((devices) => this.handleDeviceFound(devices));
+    }
     const wanted = macBytes(mac);
     try {
       await this.ble.startDiscovery({
@@ -194,38 +219,26 @@ export class BluetoothManager {
         ...(wanted ? { manufacturerData: wanted } : {}),
       });
     } catch (error) {
-      this.discoveryMac = null;
+      if (this.search === search) {
+        this.search = null;
+        this.discoveryMac = null;
+      }
       throw error;
     }
+    search.started = true;
     this.logger.log('开始搜索');
-    if (!this.isFound) {
-      this.isFound = true;
-      this.ble.onDeviceFound((devices) => this.handleDeviceFound(devices));
+    // Heard while the start was under way: the stop asked for then may have come before the platform's search began.
+    if (search.stopOnceStarted) this.stopDiscoveryQuietly();
+    if (this.search === search) {
+      search.limit = this.clock.setTimeout(() => {
+        if (this.search !== search) return;
+        this.discoveryMac = null;
+        this.stopDiscoveryQuietly();
+        this.logger.log('1秒未找到目标蓝牙，已停止搜索');
+        this.endSearch(false);
+      }, CONNECT_TIMING.discoveryLimitMs);
     }
-    return new Promise<boolean>((resolve) => {
-      let elapsed = 0;
-      const poll = this.clock.setInterval(() => {
-        // A newer search has taken over: its device, its time limit and its stop are its own.
-        if (run !== this.discoveryRuns) {
-          this.clock.clearInterval(poll);
-          resolve(false);
-          return;
-        }
-        if (this.device) {
-          this.clock.clearInterval(poll);
-          resolve(true);
-          return;
-        }
-        elapsed += CONNECT_TIMING.discoveryPollMs;
-        if (elapsed >= CONNECT_TIMING.discoveryLimitMs) {
-          this.clock.clearInterval(poll);
-          this.discoveryMac = null;
-          this.stopDiscoveryQuietly();
-          this.logger.log('1秒未找到目标蓝牙，已停止搜索');
-          resolve(false);
-        }
-      }, CONNECT_TIMING.discoveryPollMs);
-    });
+    return outcome;
   }
 
   /** Creates the BLE connection; `connected` follows from the platform's report. */
@@ -315,6 +328,11 @@ export class BluetoothManager {
       if (pending.deviceId !== deviceId) this.quietly('关闭蓝牙连接失败', () => this.ble.closeConnection(pending.deviceId));
     }
     this.quietly('关闭蓝牙适配器失败', () => this.ble.closeAdapter());
+    // The adapter is closed, so a search under way can hear nothing more: it ends now rather than at its time limit.
+    if (this.search) {
+      this.discoveryMac = null;
+      this.endSearch(false);
+    }
     this.clearLink();
     this.device = null;
     this.emit({ type: 'closeBluetooth', isSuccess: true });
@@ -488,6 +506,15 @@ export class BluetoothManager {
     }
   }
 
+  /** Ends the search under way, if any, with that answer; its time limit goes with it. */
+  private endSearch(found: boolean): void {
+    const search = this.search;
+    if (!search) return;
+    this.search = null;
+    this.clock.clearTimeout(search.limit);
+    search.finish(found);
+  }
+
   private handleDeviceFound(devices: BleDiscoveredDevice[]): void {
     for (const device of devices) {
       if (this.discoveryMac === null) return;
@@ -497,6 +524,8 @@ export class BluetoothManager {
       this.logger.log('已找到目标蓝牙并停止搜索');
       this.device = device;
       this.stopDiscoveryQuietly();
+      if (this.search && !this.search.started) this.search.stopOnceStarted = true;
+      this.endSearch(true);
       return;
     }
   }

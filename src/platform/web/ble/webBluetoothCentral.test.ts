@@ -216,6 +216,26 @@ describe('WebBluetoothCentral readiness', () => {
 });
 
 describe('the connection manager over Web Bluetooth', () => {
+  it('the pick ends the search on its report: the connection is asked for at once, not at a next look', async () => {
+    const s = setUp();
+    const device = vehicleDevice(s.bluetooth);
+    const asked: number[] = [];
+    const connect = s.central.createConnection.bind(s.central);
+    s.central.createConnection = (deviceId: string) => {
+      asked.push(s.clock.now());
+      return connect(deviceId);
+    };
+    const { manager } = createTestManager({ ble: s.central, clock: s.clock, platform: 'web' });
+    const began = s.clock.now();
+    await manager.initBluetooth();
+    void manager.startConnect('C0:FF:EE:12:34:56', 987, null, KEY);
+    await s.clock.advance(0);
+    expect(asked).toEqual([began]);
+    expect(manager.device?.deviceId).toBe(device.id);
+    await s.clock.advance(100);
+    expect(manager.connected).toBe(true);
+  });
+
   it('drives a vehicle through the browser API: connect, handshake, status, power', async () => {
     const s = setUp();
     VehicleCommands.isLendUser = false;

@@ -135,7 +135,7 @@ export class WebBluetoothCentral implements BleCentral {
     const report: BleDiscoveredDevice = { deviceId: device.id };
     if (device.name) report.name = device.name;
     if (wanted) report.advertisData = wanted.slice();
-    // Reported on the next turn: the caller registers its listener once discovery has started.
+    // Reported on the next turn, so that a caller that registers its listener only once discovery has started hears it too.
     this.clock.setTimeout(() => {
       for (const listener of [...this.deviceFoundListeners]) listener([{ ...report }]);
     }, 0);
