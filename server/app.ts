@@ -27,6 +27,7 @@ import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appV
 import { registerAuthRoutes } from './routes/auth';
 import { registerFirmwarePackageRoute, registerFirmwareRoutes } from './routes/firmware';
 import { registerDemoVehicleRoute, registerIdentityRoutes } from './routes/demo';
+import { registerDemoChangesRoute } from './routes/demoChanges';
 import { registerDemoStockRoute } from './routes/demoStock';
 import { registerGarageRoutes } from './routes/garage';
 import { registerWorkOrderRoutes } from './routes/workOrders';
@@ -69,6 +70,8 @@ export interface CloudOptions {
   contentPolicy?: Partial<ContentPolicyOptions>;
   /** Runs the daily purge; tests pass their own to run it at will. */
   schedule?: Schedule;
+  /** Runs the demo's change watch while somebody listens; tests pass their own. */
+  watchSchedule?: Schedule;
   /** Key that signs upload addresses; a random one per start when not given. */
   uploadSigningKey?: string;
 }
@@ -250,6 +253,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   });
   if (options.demoSim) await app.register(async (scope) => registerDemoVehicleRoute(scope, ctx));
   if (options.demoSim) await app.register(async (scope) => registerDemoStockRoute(scope, ctx));
+  if (options.demoSim) await app.register(async (scope) => registerDemoChangesRoute(scope, ctx, options.watchSchedule ?? intervalSchedule));
   if (options.demoSim || options.testRoutes) await app.register(async (scope) => registerIdentityRoutes(scope, ctx));
   if (options.testRoutes) await app.register(async (scope) => registerTestRoutes(scope, ctx));
 };

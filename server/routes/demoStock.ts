@@ -7,9 +7,12 @@ export function bindingCode(mac: string): string {
   return JSON.stringify({ mac });
 }
 
+/** The vehicles waiting to be bound, with the text of each one's binding code. */
+export function listDemoStock(ctx: CloudContext): { mac: string; name: string; code: string }[] {
+  return ctx.repos.garage.listStock().map((stock) => ({ mac: stock.mac, name: stock.moto_name, code: bindingCode(stock.mac) }));
+}
+
 /** GET "/demo/stock": the vehicles waiting to be bound and their codes, for the demo panel. Demo mode only. */
 export function registerDemoStockRoute(scope: FastifyInstance, ctx: CloudContext): void {
-  scope.get('/demo/stock', async () =>
-    ok(ctx.repos.garage.listStock().map((stock) => ({ mac: stock.mac, name: stock.moto_name, code: bindingCode(stock.mac) }))),
-  );
+  scope.get('/demo/stock', async () => ok(listDemoStock(ctx)));
 }
