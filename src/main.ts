@@ -90,6 +90,8 @@ async function start(): Promise<void> {
   if (build.demo) platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
   // A built app's lines would name a line of a minified file; only the dev server's name a source line worth the stack.
   const context = createAppContext(platform, config, { logSinks: [new ConsoleSink({ locations: import.meta.env.DEV })] });
+  // The start's cloud reads go out now, beside the texts, rather than one after the other once each screen is up.
+  context.earlyReads.start();
   if (platform.appSettings instanceof SiteSettingsGuide) {
     const { i18n } = context;
     platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });
