@@ -1,12 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export interface BundleFile {
   path: string;
   bytes: number;
   gzipBytes: number;
+  /** At Brotli's highest quality, as a build precompresses it; weighed for the start's files only. */
+  brotliBytes?: number;
 }
 
 export interface BundleFigures {
@@ -39,20 +41,21 @@ export function initialAssets(html: string): { js: string[]; css: string[] } {
  * index.html's own files and the chunks the start loads (catalog, radio,
  * the entry screen and the device tab), each counted once.
  */
-export function measureStartAssets(root: string, fetched: readonly string[]): { js: BundleFile[]; css: BundleFile[] } {
-  const distDir = resolve(root, 'dist');
+export function measureStartAssets(root: string, fetched: readonly string[], distDir = resolve(root, 'dist')): { js: BundleFile[]; css: BundleFile[] } {
   const { js, css } = initialAssets(readFileSync(join(distDir, 'index.html'), 'utf8'));
   const key = (address: string) => address.replace(/^\//, '').split(/[?#]/)[0] ?? '';
   const all = new Map<string, string>();
   for (const address of [...js, ...css, ...fetched]) all.set(key(address), address);
-  const files = [...all.values()].map((address) => measure(distDir, address));
+  const files = [...all.values()].map((address) => measure(distDir, address, true));
   return { js: files.filter((file) => file.path.endsWith('.js')), css: files.filter((file) => file.path.endsWith('.css')) };
 }
 
-function measure(distDir: string, address: string): BundleFile {
+function measure(distDir: string, address: string, brotli = false): BundleFile {
   const path = address.replace(/^\//, '').split(/[?#]/)[0] ?? '';
   const content = readFileSync(join(distDir, path));
-  return { path, bytes: content.length, gzipBytes: gzipSync(content).length };
+  const file: BundleFile = { path, bytes: content.length, gzipBytes: gzipSync(content).length };
+  if (brotli) file.brotliBytes = brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  return file;
 }
 
 /** Builds the app when there is no build yet, then weighs what index.html loads at start. */
@@ -78,3 +81,4 @@ export function measureBundle(root: string): BundleFigures {
 }
 
 export const totalGzip = (files: readonly BundleFile[]): number => files.reduce((sum, file) => sum + file.gzipBytes, 0);
+export const totalBrotli = (files: readonly BundleFile[]): number => files.reduce((sum, file) => sum + (file.brotliBytes ?? Number.NaN), 0);

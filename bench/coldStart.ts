@@ -23,7 +23,7 @@ export const COLD_START_RUNS = 5;
  * a compiled function could carry helpers of the bench's compiler that the
  * page does not have.
  */
-const WATCH_FOR_VEHICLE_NAME = `(() => {
+export const WATCH_FOR_VEHICLE_NAME = `(() => {
   const observer = new MutationObserver(() => {
     const element = document.querySelector('[data-route="pages/device/device"] [data-test="vehicle-name"]');
     const name = element && element.textContent ? element.textContent.trim() : '';
@@ -65,7 +65,7 @@ async function loopTime(context: BrowserContext, origin: string, rate: number): 
  * its predicate inside the page, which the app's CSP (no eval) refuses, so
  * this asks from outside the page instead.
  */
-async function shownVehicle(page: Page): Promise<{ shownAt: number; name: string }> {
+export async function shownVehicle(page: Page): Promise<{ shownAt: number; name: string }> {
   const end = Date.now() + 30_000;
   while (Date.now() < end) {
     const mark = await page.evaluate(() => (window as unknown as { __coldStart?: { shownAt: number; name: string } }).__coldStart);

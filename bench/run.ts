@@ -8,7 +8,12 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser';
-import { measureBundle, measureStartAssets, totalGzip } from './bundle';
+import { measureBundle, measureStartAssets, totalBrotli, totalGzip } from './bundle';
+import { buildFloor } from './floor/build';
+import { FLOOR_VEHICLE_NAME } from './floor/name';
+import { FLOOR_ROUNDS, FLOOR_SETTINGS, measureAgainstFloor } from './floorStart';
+import { startAppServer } from '../test/support/appServer';
+import { rmSync } from 'node:fs';
 import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
 import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
@@ -46,8 +51,45 @@ async function part(report: Report, name: string, run: () => Promise<void> | voi
   }
 }
 
+/** Where the start should get to against a bare Vue page showing a fixed name, per network setting; reported, not budgets yet. */
+export const FLOOR_RATIO_AIMS: Readonly<Record<string, number>> = { loopback: 2.2, first_visit_throttled: 2.0, repeat_visit_throttled: 1.5 };
+/** The start's files gzipped, where they should get to (the budget above stays at its old limit until this is met with room). */
+export const START_GZIP_FLOOR_AIM_KB = 60;
+
+/**
+ * The app's cold start against the floor: a bare Vue page of the same Vue,
+ * built by the same Vite and served by the same server, that shows a fixed
+ * name where the device tab shows the vehicle's, timed by the same watcher,
+ * the two taking turns in each round.
+ */
+async function floorFigures(report: Report, origin: string, token: string, vehicleName: string): Promise<void> {
+  const floorDir = await buildFloor(ROOT);
+  const floor = await startAppServer({ root: ROOT, env: { DIST_DIR: floorDir }, dataPrefix: 'velmo-bench-floor-' });
+  const browser = await launchBrowser();
+  try {
+    const sides = [
+      { name: 'app', origin, token, expectName: vehicleName },
+      { name: 'floor', origin: floor.origin, expectName: FLOOR_VEHICLE_NAME },
+    ];
+    report.note('cold_start_floor', `${FLOOR_ROUNDS} rounds each, app and floor taking turns, ${CPU_SLOWDOWN}x CPU; throttled: 100 ms round trips, 5 Mbit/s`);
+    for (const setting of FLOOR_SETTINGS) {
+      const figures = await measureAgainstFloor(browser, sides, setting);
+      report.note(`cold_start_${setting.name}_runs_ms`, sides.map((side) => `${side.name} ${(figures.runsMs[side.name] ?? []).map((ms) => ms.toFixed(0)).join('/')}`).join(', '));
+      report.figure(`cold_start_${setting.name}_app_ms`, figures.medianMs.app ?? Number.NaN);
+      report.figure(`cold_start_${setting.name}_floor_ms`, figures.medianMs.floor ?? Number.NaN);
+      report.figure(`cold_start_to_floor_ratio_${setting.name}`, figures.ratioToLast.app ?? Number.NaN, 2);
+      report.note(`cold_start_to_floor_${setting.name}_aim`, `<= ${FLOOR_RATIO_AIMS[setting.name] ?? '?'}`);
+    }
+  } finally {
+    await browser.close();
+    await floor.stop();
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+}
+
 async function coldStartFigures(report: Report, origin: string, token: string): Promise<void> {
   const browser = await launchBrowser();
+  let vehicleName: string;
   try {
     const figures = await measureColdStart(browser, origin, token);
     report.note('cold_start_cpu_slowdown', `${CPU_SLOWDOWN}x (loop check ${figures.throttleCheckRatio.toFixed(1)}x)`);
@@ -62,10 +104,13 @@ async function coldStartFigures(report: Report, origin: string, token: string): 
     report.figure('bundle_start_js_gzip_kb', totalGzip(start.js) / KB, 1);
     report.figure('bundle_start_css_gzip_kb', totalGzip(start.css) / KB, 1);
     report.figure('bundle_start_total_gzip_kb', (totalGzip(start.js) + totalGzip(start.css)) / KB, 1);
-    report.note('bundle_start_total_aim', `<= ${START_GZIP_AIM_KB} KB`);
+    report.figure('bundle_start_total_brotli_kb', (totalBrotli(start.js) + totalBrotli(start.css)) / KB, 1);
+    report.note('bundle_start_total_aim', `<= ${START_GZIP_FLOOR_AIM_KB} KB gzip (budget ${START_GZIP_AIM_KB} KB)`);
+    vehicleName = figures.vehicleName;
   } finally {
     await browser.close();
   }
+  await floorFigures(report, origin, token, vehicleName);
 }
 
 async function cloudLoadFigures(report: Report, origin: string, token: string): Promise<void> {

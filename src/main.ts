@@ -25,7 +25,7 @@ import { retryableImport } from './platform/host/retryableImport';
 import type { Clock } from './platform/clock';
 import type { HttpTransport } from './platform/http';
 import type { SecretSealer } from './platform/secrets';
-import type { Logger } from './utils/logger';
+import { ConsoleSink, type Logger } from './utils/logger';
 import { LocalKeyValueStorage } from './platform/web/storage';
 import { loadCatalog, storedLanguageIn } from './locale';
 import './styles.css';
@@ -88,7 +88,10 @@ async function start(): Promise<void> {
     platform.addressBook = lazyService<AddressBook>(() => demoContactsCode().then((m) => m.demoContactBook()), { openStore: true }, {});
   }
   if (build.demo) platform.signIn = new DemoExternalSignIn(platform.http, activeUrls(config).apiBaseUrl);
-  const context = createAppContext(platform, config);
+  // A built app's lines would name a line of a minified file; only the dev server's name a source line worth the stack.
+  const context = createAppContext(platform, config, { logSinks: [new ConsoleSink({ locations: import.meta.env.DEV })] });
+  // The start's cloud reads go out now, beside the texts, rather than one after the other once each screen is up.
+  context.earlyReads.start();
   if (platform.appSettings instanceof SiteSettingsGuide) {
     const { i18n } = context;
     platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });

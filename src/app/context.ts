@@ -17,6 +17,7 @@ import { KeptVehicleRecord, VehicleStore } from '../store';
 import { Logger, type LogSink, ConsoleSink } from '../utils/logger';
 import { UserRecordHandoff } from '../utils/userRecordHandoff';
 import { FirmwareTransfer } from './firmwareTransfer';
+import { EarlyReads } from './earlyReads';
 import type { Announcer, LoadingIndicator } from '../platform/ui';
 import { DeferredVehicleAnnouncements } from './deferredVehicleAnnouncements';
 
@@ -41,6 +42,8 @@ export interface AppContext {
   loads: PendingLoads;
   /** The user record the stored-token check read, for the device tab it opens. */
   userRecord: UserRecordHandoff;
+  /** The start's cloud reads, sent at once (`start()`), for the entry screen and the device tab to take. */
+  earlyReads: EarlyReads;
   /** The app's polite and assertive live regions: what a screen reader is told without the focus moving. */
   announcer: Announcer;
   /** Speaks the vehicle's link, power and firmware transfer, whichever screen is shown. */
@@ -90,8 +93,12 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     navigator: host,
     logger,
     config,
-    onSignInExpired: () => kept.drop(),
+    onSignInExpired: () => {
+      kept.drop();
+      earlyReads.drop();
+    },
   });
+  const earlyReads = new EarlyReads({ client: request, storage: platform.storage, clock });
   const store = new VehicleStore({ client: request, logger, kept, clock, track });
   // The flows' code comes with the first flow a screen runs; its fetch is one of the loads that tests wait on.
   const permissions = lazyPermissionFlows(
@@ -131,7 +138,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     undefined,
     track,
   );
-  const userRecord = new UserRecordHandoff({ storage: platform.storage, clock, readGarage: () => store.fetchVehicleList() });
+  const userRecord = new UserRecordHandoff({ storage: platform.storage, clock, readGarage: () => store.fetchVehicleList(earlyReads) });
   const announcer = platform.announcer;
   const vehicleAnnouncements = new DeferredVehicleAnnouncements({
     bus,
@@ -140,7 +147,7 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     track,
     onLoadFailed: (error) => logger.warn('车辆状态播报暂时无法加载', error),
   });
-  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord, announcer, vehicleAnnouncements };
+  return { platform, config, clock, logger, bus, host, i18n, request, store, permissions, bluetooth, ota, updater, loads, userRecord, earlyReads, announcer, vehicleAnnouncements };
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');

@@ -1,7 +1,7 @@
 import { computed, reactive, readonly, toRaw, type ComputedRef, type DeepReadonly } from 'vue';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../utils/logger';
-import type { Envelope, RequestClient } from '../utils/request';
+import type { EarlyReadSource, Envelope, RequestClient } from '../utils/request';
 import type { KeptVehicle, KeptVehicleRecord } from './keptVehicle';
 import { initialVehicleStatus, isCloudId, statusFromVehicleInfo, type CloudId, type VehicleStatus } from './vehicleStatus';
 import { isRecord } from '../utils/isRecord';
@@ -173,10 +173,15 @@ export class VehicleStore {
     }
   }
 
-  /** Fills the garage; the first entry marked default becomes current. Resolves with the list. */
-  async fetchVehicleList(): Promise<VehicleEntry[]> {
+  /**
+   * Fills the garage; the first entry marked default becomes current. Resolves with the list.
+   * `early`: the start's reads, whose garage and vehicle record are taken instead of asked again.
+   */
+  async fetchVehicleList(early?: EarlyReadSource): Promise<VehicleEntry[]> {
     try {
-      const reply = await this.deps.client.post(VEHICLE_PATHS.carPark, {});
+      // Awaited only when one is held, so a read of its own goes out as soon as it did before.
+      const taken = early?.take(VEHICLE_PATHS.carPark, {});
+      const reply = (taken && (await taken)) ?? (await this.deps.client.post(VEHICLE_PATHS.carPark, {}));
       if (!reply || reply.code !== 200) throw failureOf(reply, TEXT_LIST_FAILED);
       const list = this.readList(reply.data);
       this.commit('SET_VEHICLE_LIST', list);
@@ -184,7 +189,7 @@ export class VehicleStore {
       // The garage no longer lists the kept vehicle: its loan ended or it was unbound.
       if (keptId !== null && !list.some((entry) => sameId(entry.motoId, keptId))) this.dropKeptVehicle();
       const chosen = list.find(isDefault);
-      if (chosen) await this.updateCurrentVehicle(chosen);
+      if (chosen) await this.updateCurrentVehicle(chosen, early);
       return list;
     } catch (error) {
       this.deps.logger.error(`${TEXT_LIST_FAILED}:`, error);
@@ -193,11 +198,14 @@ export class VehicleStore {
   }
 
   /** Reads the cloud record of one vehicle into `vehicleStatus`; resolves with the reply's `data`. */
-  async fetchVehicleInfo(vehicleId: CloudId): Promise<Record<string, unknown>> {
+  async fetchVehicleInfo(vehicleId: CloudId, early?: EarlyReadSource): Promise<Record<string, unknown>> {
     this.infoRequestSeq += 1;
     const seq = this.infoRequestSeq;
     try {
-      const reply = await this.deps.client.post(VEHICLE_PATHS.motoInfo, { id: vehicleId });
+      // Only a record read early for this very vehicle is taken; one for another is left to lapse.
+      const body = { id: vehicleId };
+      const taken = early?.take(VEHICLE_PATHS.motoInfo, body);
+      const reply = (taken && (await taken)) ?? (await this.deps.client.post(VEHICLE_PATHS.motoInfo, body));
       if (reply && NO_LONGER_REACHABLE.includes(reply.code) && sameId(this.deps.kept?.keptMotoId(), vehicleId)) this.dropKeptVehicle();
       if (!reply || reply.code !== 200) throw failureOf(reply, TEXT_INFO_FAILED);
       if (!isRecord(reply.data)) throw new VehicleStoreError(TEXT_INFO_FAILED, reply.code);
@@ -222,12 +230,12 @@ export class VehicleStore {
    * name would stand over the previous vehicle's MAC and key, and the screens
    * would connect to and command a vehicle other than the one they show.
    */
-  async updateCurrentVehicle(entry: VehicleEntry | VehicleOption): Promise<Record<string, unknown>> {
+  async updateCurrentVehicle(entry: VehicleEntry | VehicleOption, early?: EarlyReadSource): Promise<Record<string, unknown>> {
     const previous = this.writable.currentVehicle;
     this.commit('SET_CURRENT_VEHICLE', entry);
     let data: Record<string, unknown>;
     try {
-      data = await this.fetchVehicleInfo(entry.motoId);
+      data = await this.fetchVehicleInfo(entry.motoId, early);
     } catch (error) {
       if (toRaw(this.writable.currentVehicle) === toRaw(entry)) this.commit('SET_CURRENT_VEHICLE', previous);
       throw error;

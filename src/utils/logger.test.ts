@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Logger, MemorySink } from './logger';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleSink, Logger, MemorySink, type LogRecord, type LogSink } from './logger';
 
 describe('logger', () => {
   it('keeps levels and parts and adds the caller location', () => {
@@ -74,5 +74,56 @@ describe('logger', () => {
     a.self = a;
     new Logger([sink]).log(a);
     expect(sink.records[0]?.parts[0]).toEqual({ name: 'a', self: '[circular]' });
+  });
+
+  describe('the caller location costs only where it is shown', () => {
+    const original = Error.prepareStackTrace;
+    let stacksBuilt = 0;
+    /** V8 calls this each time it turns a captured stack into text: once per location taken. */
+    function countStackTexts(): void {
+      stacksBuilt = 0;
+      Error.prepareStackTrace = (error, frames) => {
+        stacksBuilt += 1;
+        return original ? original(error, frames) : [String(error), ...frames.map((frame) => `    at ${String(frame)}`)].join('\n');
+      };
+    }
+    afterEach(() => {
+      Error.prepareStackTrace = original;
+    });
+
+    it('builds no stack for sinks that show no location, and still writes every line', () => {
+      const written: LogRecord[] = [];
+      const sink: LogSink = { wantsLocation: () => false, write: (record) => written.push(record) };
+      countStackTexts();
+      const logger = new Logger([sink]);
+      for (let i = 0; i < 5; i += 1) logger.log('line', i);
+      logger.error('failed', new Error('boom'));
+      expect(written.map((record) => record.level)).toEqual(['log', 'log', 'log', 'log', 'log', 'error']);
+      // The error passed in has a stack of its own that redaction copies; the logger took none for the location.
+      expect(stacksBuilt).toBe(1);
+    });
+
+    it('builds the stack text once, when a sink first reads the location', () => {
+      const sink = new MemorySink();
+      countStackTexts();
+      new Logger([sink]).warn('late');
+      expect(stacksBuilt).toBe(0);
+      const record = sink.records[0];
+      expect(record?.location).toMatch(/^at .*logger\.test\.ts:\d+$/);
+      expect(record?.location).toMatch(/logger\.test\.ts/);
+      expect(stacksBuilt).toBe(1);
+    });
+
+    it.each<[string, boolean | undefined, boolean]>([
+      ['leaves the location out when told to', false, false],
+      ['adds it by default', undefined, true],
+    ])('the console sink %s', (_name, locations, shown) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      new Logger([new ConsoleSink(locations === undefined ? {} : { locations })]).log('hello');
+      const printed = log.mock.calls[0] ?? [];
+      expect(printed[0]).toBe('hello');
+      expect(printed.some((part) => typeof part === 'string' && /^at .*logger\.test\.ts:\d+$/.test(part))).toBe(shown);
+      expect(printed).toHaveLength(shown ? 2 : 1);
+    });
   });
 });

@@ -18,6 +18,12 @@ export interface LogRecord {
 
 export interface LogSink {
   write(record: LogRecord): void;
+  /**
+   * Whether this sink shows the caller's location for a line of this level.
+   * Naming the caller means building the engine's stack text, which costs
+   * more than the rest of the line; without this the sink is taken to want it.
+   */
+  wantsLocation?(level: LogLevel): boolean;
 }
 
 export const REDACTED = '***';
@@ -97,8 +103,7 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
 }
 
 /** Finds the first stack frame outside this file. */
-function callerLocation(): string {
-  const stack = new Error().stack;
+function callerLocation(stack: string | undefined): string {
   if (!stack) return '';
   const lines = stack.split('\n').slice(1);
   for (const line of lines) {
@@ -113,8 +118,20 @@ function callerLocation(): string {
 }
 
 export class ConsoleSink implements LogSink {
+  /**
+   * `locations: false` leaves the caller's location out: in a built app it
+   * would only name a line of a minified file, and taking it for every line
+   * weighs on the start.
+   */
+  constructor(private readonly options: { locations?: boolean } = {}) {}
+
+  wantsLocation(): boolean {
+    return this.options.locations !== false;
+  }
+
   write(record: LogRecord): void {
-    const parts = record.location ? [...record.parts, record.location] : record.parts;
+    const location = this.wantsLocation() ? record.location : '';
+    const parts = location ? [...record.parts, location] : record.parts;
     console[record.level](...parts);
   }
 }
@@ -155,10 +172,17 @@ export class Logger {
   }
 
   private write(level: LogLevel, parts: unknown[]): void {
+    // The stack is captured here, where the caller's frames still are, but only when a sink will show
+    // the location; its text is built only when a sink first reads it.
+    const trace = this.sinks.some((sink) => sink.wantsLocation?.(level) ?? true) ? new Error() : null;
+    let location: string | undefined;
     const record: LogRecord = {
       level,
       parts: parts.map((part) => redact(part)),
-      location: callerLocation(),
+      get location(): string {
+        location ??= callerLocation(trace?.stack);
+        return location;
+      },
       time: this.now(),
     };
     for (const sink of this.sinks) sink.write(record);

@@ -160,6 +160,33 @@ describe('RequestClient: envelope 401', () => {
   });
 });
 
+describe('RequestClient.quietPost: a read nobody may be waiting for', () => {
+  it.each<[string, (transport: Awaited<ReturnType<typeof setup>>['transport']) => void]>([
+    ['an envelope 401', (transport) => transport.replyJson({ code: 401, msg: '登录状态已过期', data: null })],
+    ['a refusal', (transport) => transport.replyJson({ code: 500, msg: '服务器繁忙', data: null })],
+    ['an HTTP error', (transport) => transport.replyJson({ code: 500, msg: 'x' }, { status: 502 })],
+    ['no network, which is not tried again', (transport) => transport.failOnce('NETWORK_ERROR', 'offline')],
+    ['a reply that is no envelope', (transport) => transport.replyJson('<html>')],
+  ])('%s: null, with no toast, no loading, no sign-in screen and no log line', async (_name, script) => {
+    const { client, transport, platform, routes, sink } = await setup({ screen: '/pages/device/device', token: TOKEN });
+    script(transport);
+    await expect(client.quietPost('/system/person/getInfo', {})).resolves.toBeNull();
+    await platform.clock.flush();
+    expect(routes()).toEqual(['pages/device/device']);
+    expect(platform.toast.shown).toEqual([]);
+    expect(platform.loading.shown).toEqual([]);
+    expect(sink.records).toEqual([]);
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('a 200 envelope comes back as the other methods give it, sent with the token', async () => {
+    const { client, transport } = await setup({ token: TOKEN });
+    transport.replyJson({ code: 200, msg: 'ok', data: { motoId: 1 } });
+    await expect(client.quietPost('/system/myMoto/motoInfo', { id: 1 })).resolves.toMatchObject({ code: 200, data: { motoId: 1 }, statusCode: 200 });
+    expect(transport.lastRequest()).toMatchObject({ method: 'POST', body: { id: 1 }, headers: { Authorization: `Bearer ${TOKEN}` } });
+  });
+});
+
 describe('RequestClient: interceptors and retries', () => {
   it('an interceptor failing with TIMEOUT_ERROR on every attempt gives three attempts and one toast', async () => {
     const { client, transport, platform } = await setup();

@@ -128,6 +128,17 @@ export interface RequestClientDeps {
   onSignInExpired?: () => void;
 }
 
+/**
+ * Replies to reads started before anyone asked for them (the start's first
+ * cloud reads). `take` gives the reply of the read held for that path and
+ * body, once: null when none is held, otherwise a promise of the envelope
+ * when the cloud answered 200, or of null for anything else, after which
+ * the caller reads for itself as it would have without it.
+ */
+export interface EarlyReadSource {
+  take<T = unknown>(path: string, body: Record<string, unknown>): Promise<Envelope<T> | null> | null;
+}
+
 export function isRequestError(value: unknown): value is RequestError {
   if (!isRecord(value)) return false;
   return (typeof value.code === 'string' || typeof value.code === 'number') && typeof value.message === 'string';
@@ -238,6 +249,22 @@ export class RequestClient {
     }
   }
 
+  /**
+   * A read whose reply nobody may be waiting for: no loading indicator, no
+   * toast, no retry, no log line and no sign-in screen. Resolves with the
+   * envelope only when the cloud answered 200; anything else (a 401, a
+   * refusal, no network) is null and never rejects, so whoever takes it
+   * reads for himself and meets what the cloud says the usual way.
+   */
+  async quietPost<T = unknown>(url: string, data?: unknown): Promise<Envelope<T> | null> {
+    try {
+      const envelope = await this.attempt({ url, data, method: 'POST' }, true);
+      return envelope?.code === 200 ? (envelope as Envelope<T>) : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Multipart upload of one local file under the form field "file"; no interceptors, no retry. */
   async upload(url: string, filePath: string, options: UploadOptions = {}): Promise<Envelope> {
     const token = this.storedToken();
@@ -294,7 +321,7 @@ export class RequestClient {
     };
   }
 
-  private async attempt(options: RequestOptions): Promise<Envelope | undefined> {
+  private async attempt(options: RequestOptions, quiet = false): Promise<Envelope | undefined> {
     let loadingShown = false;
     try {
       let config = this.buildConfig(options);
@@ -305,7 +332,7 @@ export class RequestClient {
       }
       let response = await this.send(config);
       response = await runInterceptors(this.responseInterceptors, response);
-      return this.readResponse(response);
+      return this.readResponse(response, quiet);
     } finally {
       if (loadingShown) this.deps.loading.hideLoading();
     }
@@ -321,13 +348,13 @@ export class RequestClient {
     }
   }
 
-  private readResponse(response: ClientResponse): Envelope | undefined {
+  private readResponse(response: ClientResponse, quiet = false): Envelope | undefined {
     if (response.statusCode !== 200) {
       const body = isRecord(response.data) ? response.data : {};
       const code = typeof body.code === 'number' || typeof body.code === 'string' ? body.code : 'UNKNOWN_ERROR';
       const message = replyMessage(body) || TEXT_SERVER_ERROR;
       if (response.error) {
-        this.deps.logger.warn('网络请求失败', response.error.code, response.error.message);
+        if (!quiet) this.deps.logger.warn('网络请求失败', response.error.code, response.error.message);
         throw { code, message, cause: { transport: true, ...response.error } } satisfies RequestError;
       }
       throw { code, message } satisfies RequestError;
@@ -337,7 +364,8 @@ export class RequestClient {
       // A 200 without an envelope would crash every caller that reads `code`.
       throw { code: 'UNKNOWN_ERROR', message: TEXT_SERVER_ERROR, cause: 'reply is not an envelope' } satisfies RequestError;
     }
-    if (envelope.code === 401) {
+    // A quiet read leaves the expired sign-in to the read its taker then makes.
+    if (envelope.code === 401 && !quiet) {
       try {
         this.deps.onSignInExpired?.();
       } catch (error) {

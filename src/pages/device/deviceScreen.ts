@@ -233,6 +233,8 @@ export class DeviceScreen extends ScreenLogic {
       this.toast.show({ message: this.t('device.Please_try_again') });
     } finally {
       this.state.answered = true;
+      // What the start read early and this opening did not take is of no use to anyone later.
+      this.app.earlyReads.drop();
     }
   }
 
@@ -309,7 +311,7 @@ export class DeviceScreen extends ScreenLogic {
       store.dropKeptVehicle();
       return;
     }
-    await (garage ?? store.fetchVehicleList());
+    await (garage ?? store.fetchVehicleList(this.app.earlyReads));
     this.state.offline = false;
     // The vehicle is drawn before the work that follows fetches its code (the sealer, the link) and competes with the drawing.
     await this.app.platform.paints.afterNextPaint();

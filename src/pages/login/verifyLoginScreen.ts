@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import { ScreenLogic, type AfterRender } from '../screenLogic';
 import type { PageInstance } from '../../platform/host/page';
-import { fetchUserInfo } from '../../utils/account';
+import { ACCOUNT_PATHS, fetchUserInfo, type UserInfo } from '../../utils/account';
 import { cloudUnreachable } from '../../utils/request';
 import { whenOrAfter } from '../../platform/clock';
 import type { SignInForm } from './signInForm';
@@ -60,7 +60,9 @@ export class VerifyLoginScreen extends ScreenLogic {
     }
     this.state.checking = true;
     try {
-      const reply = await fetchUserInfo(this.app.request);
+      // The start sent this read already: its reply is taken once, and on any failure the check asks as ever.
+      const taken = this.app.earlyReads.take<UserInfo>(ACCOUNT_PATHS.fetchUserInfo, {});
+      const reply = (taken && (await taken)) ?? (await fetchUserInfo(this.app.request));
       if (reply?.code === 200) {
         storage.set('userInfo', reply.data);
         const garage = this.app.userRecord.hold(reply);
