@@ -148,6 +148,7 @@ async function simulatedRadio(clock: Clock, http: HttpTransport, baseUrl: string
   const memory = new demo.DemoRadioMemory({ backing: window.localStorage, sealer, logger });
   // A vehicle list that cannot be had, and none remembered, leaves an empty radio: the link then finds no vehicle and says so.
   await demo.loadDemoVehicles(sim, http, baseUrl, logger, memory).catch(() => undefined);
-  demo.keepDemoBorrowersCurrent(sim, http, baseUrl, clock, logger, memory);
+  // Loans and bindings reach the radio as the cloud's change stream tells of them (a poll where the page has no stream).
+  demo.keepDemoBorrowersCurrent(sim, http, baseUrl, demo.demoChangeFeed(baseUrl, clock, demo.DEMO_BORROWER_SYNC_MS), logger, memory);
   return sim;
 }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/sim/manualClock';
 import type { VirtualVehicle } from '../platform/sim/vehicle';
 import type { DemoBinding, StockVehicle } from './demoBinding';
+import { pollingFeed } from './demoChanges';
 import DemoBindingCode from './DemoBindingCode.vue';
 
 const STOCK: StockVehicle = { mac: 'D4:8A:3C:51:20:03', name: 'Velmo T3', code: '{"mac":"D4:8A:3C:51:20:03"}' };
@@ -19,6 +20,7 @@ describe('demo binding code', () => {
     const added = [{ mac: STOCK.mac } as VirtualVehicle];
     const binding: DemoBinding = {
       clock,
+      changes: pollingFeed(clock, 1500),
       loadStock: vi.fn(async () => stock.shift() ?? []),
       syncRadio: vi.fn(async () => added),
     };

@@ -4,6 +4,7 @@ import { SimHttpTransport } from '../platform/sim/http';
 import { SimSecretSealer } from '../platform/sim/secrets';
 import { ManualClock } from '../platform/sim/manualClock';
 import { Logger, MemorySink } from '../utils/logger';
+import { pollingFeed } from './demoChanges';
 import { DEMO_BORROWER_SYNC_MS, DemoRadioMemory, RADIO_MEMORY_KEY, keepDemoBorrowersCurrent, loadDemoVehicles } from './demoVehicles';
 
 const BASE = 'http://127.0.0.1:8080';
@@ -27,7 +28,7 @@ describe('the demo vehicles and the cloud\'s loans', () => {
     const d = demo([[], [5], [5, 6], [6]]);
     const [vehicle] = await loadDemoVehicles(d.radio, d.http, BASE, d.logger);
     expect(vehicle?.snapshot().borrowerUserIds).toEqual([]);
-    keepDemoBorrowersCurrent(d.radio, d.http, BASE, d.clock, d.logger);
+    keepDemoBorrowersCurrent(d.radio, d.http, BASE, pollingFeed(d.clock, DEMO_BORROWER_SYNC_MS), d.logger);
     const seen: string[][] = [];
     for (let i = 0; i < 3; i += 1) {
       await d.clock.advance(DEMO_BORROWER_SYNC_MS);
@@ -40,7 +41,7 @@ describe('the demo vehicles and the cloud\'s loans', () => {
   it('a cloud that cannot be reached leaves the borrowers as they were', async () => {
     const d = demo([[5]]);
     const [vehicle] = await loadDemoVehicles(d.radio, d.http, BASE, d.logger);
-    keepDemoBorrowersCurrent(d.radio, d.http, BASE, d.clock, d.logger);
+    keepDemoBorrowersCurrent(d.radio, d.http, BASE, pollingFeed(d.clock, DEMO_BORROWER_SYNC_MS), d.logger);
     d.http.failOnce('NETWORK_FAILED', 'offline', { path: '/demo/vehicles' });
     await d.clock.advance(DEMO_BORROWER_SYNC_MS);
     await d.clock.flush();
@@ -57,7 +58,7 @@ describe('the demo vehicles and the cloud\'s loans', () => {
     const radio = new SimBleRadio(clock);
     const logger = new Logger([new MemorySink()], () => clock.now());
     await loadDemoVehicles(radio, http, BASE, logger);
-    keepDemoBorrowersCurrent(radio, http, BASE, clock, logger);
+    keepDemoBorrowersCurrent(radio, http, BASE, pollingFeed(clock, DEMO_BORROWER_SYNC_MS), logger);
     expect(radio.vehicleByMac(bound.mac)).toBeUndefined();
     await clock.advance(DEMO_BORROWER_SYNC_MS);
     await clock.flush();
@@ -115,7 +116,7 @@ describe('the demo vehicles without network', () => {
     let answer = 0;
     const first = await run(backing, sealer, 'up');
     first.http.route('/demo/vehicles', () => ({ status: 200, body: { code: 200, msg: 'ok', data: lists[Math.min(answer++, lists.length - 1)] } }));
-    keepDemoBorrowersCurrent(first.radio, first.http, BASE, first.clock, first.logger, first.memory);
+    keepDemoBorrowersCurrent(first.radio, first.http, BASE, pollingFeed(first.clock, DEMO_BORROWER_SYNC_MS), first.logger, first.memory);
     for (let i = 0; i < 3; i += 1) {
       await first.clock.advance(DEMO_BORROWER_SYNC_MS);
       await first.clock.flush();

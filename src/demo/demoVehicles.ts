@@ -1,4 +1,3 @@
-import type { Clock } from '../platform/clock';
 import type { HttpTransport } from '../platform/http';
 import type { SimBleRadio } from '../platform/sim/ble/simBleRadio';
 import type { VirtualVehicle } from '../platform/sim/vehicle';
@@ -7,6 +6,10 @@ import { errorText } from '../utils/errorText';
 import { isRecord } from '../utils/isRecord';
 import type { Logger } from '../utils/logger';
 import { demoVehicleSettings } from './demoSettings';
+import type { DemoChangeFeed } from './demoChanges';
+
+// The radio's start takes its feed from here, so the feed comes in the radio's chunk, not the start's.
+export { demoChangeFeed } from './demoChanges';
 
 /** A vehicle of the demo account as the local cloud describes it to the simulated radio. */
 export interface DemoVehicleRecord {
@@ -140,7 +143,7 @@ export async function loadDemoVehicles(radio: SimBleRadio, http: HttpTransport, 
   return added;
 }
 
-/** How often the demo's vehicles learn who may borrow them; a real vehicle hears it from the cloud. */
+/** How often the demo's vehicles learn who may borrow them where the page has no change stream; a real vehicle hears it from the cloud. */
 export const DEMO_BORROWER_SYNC_MS = 1000;
 
 /**
@@ -166,12 +169,27 @@ export async function syncDemoBorrowers(radio: SimBleRadio, http: HttpTransport,
   }
 }
 
-/** Keeps the demo's vehicles in step with the cloud's bindings and loans while the page is open. */
-export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport, baseUrl: string, clock: Clock, logger: Logger, memory?: DemoRadioMemory): void {
+/**
+ * Keeps the demo's vehicles in step with the cloud's bindings and loans while
+ * the page is open: a read at each change the feed tells of. A change told
+ * while a read runs gets a read of its own after it, so none is missed.
+ */
+export function keepDemoBorrowersCurrent(radio: SimBleRadio, http: HttpTransport, baseUrl: string, changes: DemoChangeFeed, logger: Logger, memory?: DemoRadioMemory): () => void {
   let running = false;
-  clock.setInterval(() => {
-    if (running) return;
+  let again = false;
+  const sync = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
     running = true;
-    void syncDemoBorrowers(radio, http, baseUrl, logger, memory).finally(() => (running = false));
-  }, DEMO_BORROWER_SYNC_MS);
+    void syncDemoBorrowers(radio, http, baseUrl, logger, memory).finally(() => {
+      running = false;
+      if (again) {
+        again = false;
+        sync();
+      }
+    });
+  };
+  return changes.subscribe(sync);
 }
