@@ -21,6 +21,7 @@ import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
 import { measureHeap } from './heap';
 import { LINK_APP_ONLY_AIM_MS, measureLink } from './link';
 import { measureOtaTransfer } from './ota';
+import { measureScreenOpen, SCREEN_OPEN_ROUNDS, TAB_SWITCHES } from './screenOpen';
 import { median, Report, takingTurns, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -140,6 +141,41 @@ async function linkFigures(report: Report, origin: string, token: string): Promi
   }
 }
 
+/** Where the first opening of the heaviest screens should get to, in device-tab switches of the same page; reported, not budgets. */
+export const SCREEN_OPEN_AIMS: Readonly<Record<string, number>> = { map: 10, charts: 12 };
+
+/**
+ * Tap to content of the screens a rider is likely to open next, over the
+ * device tab's own tab switch in the same page, at the cold start's slowdown:
+ * without the prefetch of likely screens (the browser's data saver on) and
+ * with it, taking turns in the same run.
+ */
+async function screenOpenFigures(report: Report, origin: string, token: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const screens = await measureScreenOpen(browser, origin, token);
+    report.note('screen_open', `${CPU_SLOWDOWN}x CPU, first opening, ${SCREEN_OPEN_ROUNDS} rounds each way taking turns, tab switch the median of ${TAB_SWITCHES} per page`);
+    for (const screen of screens) {
+      report.note(`screen_open_${screen.name}_rounds`, `no prefetch ${screen.offRatios.map((r) => r.toFixed(1)).join(', ')}; prefetch ${screen.onRatios.map((r) => r.toFixed(1)).join(', ')}`);
+      report.figure(`screen_open_${screen.name}_ms_no_prefetch`, screen.offMs);
+      report.figure(`screen_open_${screen.name}_ms`, screen.onMs);
+      report.figure(`screen_open_to_tab_ratio_${screen.name}_no_prefetch`, screen.offRatio, 1);
+      report.figure(`screen_open_to_tab_ratio_${screen.name}`, screen.onRatio, 1);
+      const aim = SCREEN_OPEN_AIMS[screen.name];
+      if (aim !== undefined) report.note(`screen_open_to_tab_ratio_${screen.name}_aim`, `<= ${aim}`);
+      report.note(`screen_open_${screen.name}_code_fetched`, `no prefetch: ${screen.fetchedOff.join(' ') || 'none'}; prefetch: ${screen.fetchedOn.join(' ') || 'none'}`);
+      // The prefetch must leave the start alone: its first library comes after the vehicle's name showed.
+      if (screen.prefetchAfterNameMs !== null && screen.prefetchAfterNameMs <= 0) throw new Error(`a prefetch began ${(-screen.prefetchAfterNameMs).toFixed(0)} ms before the name showed`);
+    }
+    const tabs = screens.map((s) => s.tabSwitchMs);
+    report.figure('screen_open_tab_switch_ms', median(tabs), 1);
+    const after = screens.map((s) => s.prefetchAfterNameMs).filter((ms): ms is number => ms !== null);
+    report.note('screen_open_prefetch_after_name_ms', after.length ? Math.min(...after).toFixed(0) : 'no library was prefetched');
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Rounds of the ratio, and the seconds of each load in a round. */
 export const RATIO_ROUNDS = 5;
 const RATIO_ROUND_SECONDS = 2;
@@ -195,6 +231,7 @@ async function cloudFigures(report: Report): Promise<void> {
     await part(report, 'cloud_load', () => cloudLoadFigures(report, cloud.origin, token));
     await part(report, 'bare_fastify', () => bareFastifyFigures(report, cloud.origin, token));
     await part(report, 'link', () => linkFigures(report, cloud.origin, token));
+    await part(report, 'screen_open', () => screenOpenFigures(report, cloud.origin, token));
   } finally {
     await cloud.stop();
   }

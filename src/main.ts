@@ -127,6 +127,7 @@ async function start(): Promise<void> {
   const { clock, logger } = context;
   // Watched from the mount on, so the panel sees the start settle whenever it is fetched.
   const settled = whenAppSettled({ frame: phone, clock, idle: browserIdle(clock) });
+  void settled.then(() => import('./app/routePrefetch')).then((m) => m.prefetchLikelyScreens(settled, browserIdle(clock)), () => undefined);
   const panel = document.getElementById('demo-panel');
   const installer = platform.installer;
   if (!panel || !(installer instanceof SimInstaller)) return;

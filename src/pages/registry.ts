@@ -1,3 +1,4 @@
+import { retryableImport } from '../platform/host/retryableImport';
 import { createScreenRegistry, type ScreenLoader, type ScreenRegistry } from '../platform/host/screenRegistry';
 import Device from './device/device.vue';
 import VerifyLogin from './login/verify-login.vue';
@@ -10,13 +11,17 @@ import VerifyLogin from './login/verify-login.vue';
  * tab: those two come with the app, so a start fetches no screen code of its
  * own (split off, they and the small pieces they share cost one request each
  * and more bytes than they do in the app's own file). Every other screen is
- * fetched when it first opens.
+ * fetched when it first opens; the screens a rider is likely to open next
+ * are also fetched once the start has settled (`src/app/routePrefetch.ts`).
+ * Those share one retryable loader between that fetch and the registry's, so
+ * a failed early fetch leaves the screen's own load to ask again, as a first
+ * load would.
  */
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': async () => VerifyLogin,
   'pages/device/device': async () => Device,
   'pages/device/Induction-unlocking': () => import('./device/Induction-unlocking.vue'),
-  'pages/occupant-management/occupant-management': () => import('./occupant-management/occupant-management.vue'),
+  'pages/occupant-management/occupant-management': retryableImport(() => import('./occupant-management/occupant-management.vue')),
   'pages/occupant-management/authorization-details': () => import('./occupant-management/authorization-details.vue'),
   'pages/occupant-management/add-members': () => import('./occupant-management/add-members.vue'),
   'pages/travel/travel': () => import('./travel/travel.vue'),
@@ -26,7 +31,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/travel/DrivingSafety': () => import('./travel/DrivingSafety.vue'),
   'pages/travel/EnergySettings': () => import('./travel/EnergySettings.vue'),
   'pages/travel/voiceBroadcast': () => import('./travel/voiceBroadcast.vue'),
-  'pages/my/my-garage': () => import('./my/my-garage.vue'),
+  'pages/my/my-garage': retryableImport(() => import('./my/my-garage.vue')),
   'pages/serve/Vehicle-details': () => import('./serve/Vehicle-details.vue'),
   'pages/serve/update-Vehicle-details': () => import('./serve/update-Vehicle-details.vue'),
   'pages/device/News': () => import('./device/News.vue'),
@@ -34,10 +39,10 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/serve/serve': () => import('./serve/serve.vue'),
   'pages/my-products/more-services': () => import('./my-products/more-services.vue'),
   'pages/my-products/history-order': () => import('./my-products/history-order.vue'),
-  'pages/positioning/positioning': () => import('./positioning/positioning.vue'),
-  'pages/my-products/track-record': () => import('./my-products/track-record.vue'),
+  'pages/positioning/positioning': retryableImport(() => import('./positioning/positioning.vue')),
+  'pages/my-products/track-record': retryableImport(() => import('./my-products/track-record.vue')),
   'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
-  'pages/my-products/charts': () => import('./my-products/charts.vue'),
+  'pages/my-products/charts': retryableImport(() => import('./my-products/charts.vue')),
   'pages/travel/OTA-upgrade': () => import('./travel/OTA-upgrade.vue'),
   'pages/login/login': () => import('./login/login.vue'),
   'pages/login/verification-code': () => import('./login/verification-code.vue'),
