@@ -120,14 +120,23 @@ async function start(): Promise<void> {
   createApp(App, { context, screens: createAppScreens() }).mount('#app');
   shell.start(context, { frame: phone, page: document, workers: import.meta.env.PROD ? browserAppWorkers() : undefined });
 
+  const { clock, logger } = context;
+  // Watched from the mount on, in every build: the code of the screens a rider is likely to open next comes
+  // once the start has settled, and in the demo the panel waits for the same moment.
+  const settledCode = import('./app/appSettled');
+  // A settle watch whose code could not be fetched leaves the prefetch out, and the panel goes on at once.
+  const settled: Promise<void> = settledCode
+    .then(({ browserIdle, whenAppSettled }) => {
+      const watched = whenAppSettled({ frame: phone, clock, idle: browserIdle(clock) });
+      void watched.then(() => import('./app/routePrefetch')).then((m) => m.prefetchLikelyScreens(watched, browserIdle(clock)), () => undefined);
+      return watched;
+    })
+    .catch(() => undefined);
+
   const deferred: DeferredRadio<SimBleRadio> | null = simRadio;
   if (!deferred || !panelStartCode) return;
   const baseUrl = activeUrls(config).apiBaseUrl;
-  const { browserIdle, holdDemoPanel, PANEL_HIDDEN_MEDIA, whenAppSettled } = await panelStartCode;
-  const { clock, logger } = context;
-  // Watched from the mount on, so the panel sees the start settle whenever it is fetched.
-  const settled = whenAppSettled({ frame: phone, clock, idle: browserIdle(clock) });
-  void settled.then(() => import('./app/routePrefetch')).then((m) => m.prefetchLikelyScreens(settled, browserIdle(clock)), () => undefined);
+  const { holdDemoPanel, PANEL_HIDDEN_MEDIA } = await panelStartCode;
   const panel = document.getElementById('demo-panel');
   const installer = platform.installer;
   if (!panel || !(installer instanceof SimInstaller)) return;

@@ -1,4 +1,4 @@
-import type { IdleWait } from '../demo/panelStart';
+import type { IdleWait } from './appSettled';
 import { SCREENS } from '../pages/registry';
 
 /**
