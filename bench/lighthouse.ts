@@ -71,10 +71,11 @@ async function storeTokenOnly(context: BrowserContext, origin: string, token: st
   }
 }
 
-function elementOf(details: unknown): string {
-  const items = (details as { items?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] }[] } | undefined)?.items;
+/** The element Lighthouse names as the largest paint, or why it could not name one (its trace gatherer fails on some Chromium versions). */
+function elementOf(audit: { details?: unknown; errorMessage?: string } | undefined): string {
+  const items = (audit?.details as { items?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] }[] } | undefined)?.items;
   const node = items?.[0]?.items?.[0]?.node;
-  return node?.snippet ?? node?.nodeLabel ?? 'unknown';
+  return node?.snippet ?? node?.nodeLabel ?? `not named (${audit?.errorMessage?.split(':')[0] ?? 'no details'})`;
 }
 
 /** One audit in a browser of its own, so nothing of a run before (its cache, its worker) is left. */
@@ -109,7 +110,7 @@ async function auditOnce(origin: string, token: string): Promise<LighthouseRun> 
     return {
       score: Math.round(score * 100),
       lcpMs: lcp,
-      lcpElement: elementOf(lhr.audits['largest-contentful-paint-element']?.details),
+      lcpElement: elementOf(lhr.audits['largest-contentful-paint-element']),
       transferKb: (lhr.audits['total-byte-weight']?.numericValue ?? NaN) / 1024,
       requests: (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? NaN,
     };
