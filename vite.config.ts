@@ -1,10 +1,44 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { buildSettingsFrom } from './src/config/buildSettings';
 import { NAVIGATION_DENYLIST, PRECACHE_PATTERNS, WEB_APP_MANIFEST } from './src/config/webApp';
 import { textPartsPlugin } from './src/locale/textPartsPlugin';
+
+/** What the build keeps a compressed copy of: text, and nothing already compressed (PNG, JPEG). */
+const COMPRESSED_FILES = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
+
+/**
+ * The worker and its Workbox runtime are written after the bundle (by the PWA plugin's last step), too late for
+ * the compression plugin: they get their copies here, with the same settings, once the PWA plugin is done.
+ */
+function compressWorkerFiles(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'compress-worker-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir).filter((file) => /^(?:sw|workbox-[\w-]+)\.js$/.test(file))) {
+          const source = readFileSync(join(outDir, name));
+          writeFileSync(join(outDir, `${name}.br`), brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }));
+          writeFileSync(join(outDir, `${name}.gz`), gzipSync(source, { level: zlib.Z_BEST_COMPRESSION }));
+        }
+      },
+    },
+  };
+}
 
 // A build setting that cannot be meant stops the build here, before anything is written.
 buildSettingsFrom(process.env);
@@ -38,6 +72,13 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Every text file of the build beside a Brotli and a gzip copy, so the server sends them compressed without
+    // compressing per request (server/appServer.ts). Pictures are compressed in their own format already.
+    compression({
+      include: COMPRESSED_FILES,
+      algorithms: ['brotliCompress', 'gzip'],
+    }),
+    compressWorkerFiles(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

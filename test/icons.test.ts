@@ -37,6 +37,7 @@ const REQUIRED = [
   '/static/close.png', '/static/color-palette.png', '/static/components/error.png', '/static/components/success.png',
   '/static/components/warning.png', '/static/default-avatar.png', '/static/delete-icon.png', '/static/device/Flashing-light.png',
   '/static/device/Lend_en.png', '/static/device/Lend_zn.png', '/static/device/More-functions.png',
+  '/static/device/Open-the-seat-control.png', '/static/device/Flashing-light-control.png',
   '/static/device/More-functions2.png', '/static/device/Open-the-seat.png', '/static/device/Pair-Bluetooth.jpg',
   '/static/device/Power-off.png', '/static/device/Power-on.png', '/static/device/System-Settings.jpg',
   '/static/device/Turn-on-Bluetooth.jpg', '/static/device/bluetooth.png', '/static/device/bluetooth_off.png', '/static/key.png',
@@ -261,6 +262,23 @@ describe('the app pictures', () => {
       '/static/components/error.png',
       '/static/components/warning.png',
     ]);
+  });
+
+  // Three device pixels per CSS pixel on a 440 px wide phone: 1.76 pixels per design unit, rounded up.
+  it.each([
+    // The device tab's largest paint, at most 600 by 400 units there.
+    ['/static/serve/lovecar.png', 1056, 704],
+    // The tab's controls, 72 units; the popup shows the same designs 420 wide from files of their own.
+    ['/static/device/Open-the-seat-control.png', 127, 127],
+    ['/static/device/Flashing-light-control.png', 127, 127],
+    ['/static/device/Open-the-seat.png', 740, 740],
+    ['/static/device/Power-on.png', 740, 740],
+    ['/static/travel/Ride-sensing.png', 127, 127],
+    ['/static/not_bindin_moto.png', 634, 476],
+    ['/static/New_version.png', 1056, 507],
+  ])('draws %s at %i by %i, three times the largest size it is shown at', (path, width, height) => {
+    const picture = pictures.find((p) => p.path === path);
+    expect([picture?.width, picture?.height]).toEqual([width, height]);
   });
 
   it('draws the map marker at twice its 40 by 40', () => {

@@ -16,17 +16,20 @@ import { flatMoped, mopedBlue, mopedGrey } from './flatMoped';
 import { strokeText, textWidth } from './glyphs';
 import { palette } from './palette';
 import type { Pen } from './pen';
-import { icon, illustration, type Picture } from './picture';
+import { DEVICE_CONTROL_SIZE, icon, illustration, pixelsFor, type Picture } from './picture';
 
 /**
  * The larger pictures: action popups, empty and error states, the update
  * banner, the firmware logo, the default vehicle picture and the lent badge.
- * Flat shapes in the app's colours; their sizes suit where they are shown
- * (a popup about half the screen wide, an empty state about a third).
+ * Flat shapes in the app's colours, each drawn as large as the largest
+ * place it is shown at needs (`pixelsFor`), and no larger.
  */
 
-const POPUP = 480;
-const EMPTY_STATE: readonly [number, number] = [400, 300];
+/** The action popup shows its picture 420 units wide. */
+const POPUP = pixelsFor(420);
+/** Empty and error states show theirs 360 units wide, in 4:3. */
+const EMPTY_STATE: readonly [number, number] = [pixelsFor(360), pixelsFor(270)];
+
 
 function groundShadow(pen: Pen, cx: number, cy: number, rx: number): void {
   pen.draw(withAlpha(palette.dark, 0.08), ellipse(cx, cy, rx, rx * 0.12));
@@ -61,28 +64,37 @@ function sparkle(pen: Pen, cx: number, cy: number, r: number, color: Color): voi
 const cloud = (x: number, y: number, k: number) =>
   union(circle(x + 16 * k, y + 29 * k, 8 * k), circle(x + 27 * k, y + 22 * k, 11 * k), circle(x + 36 * k, y + 29.5 * k, 7 * k), roundRect(x + 8 * k, y + 29 * k, 35 * k, 8.5 * k, 4 * k));
 
+/** The moped with its seat lifting. */
+function openSeat(pen: Pen): void {
+  pen.draw(palette.paleBlue, circle(50, 50, 47));
+  groundShadow(pen, 50, 76, 34);
+  flatMoped(pen, 14, 29, 0.72, mopedBlue, { seatOpen: 28 });
+  // An arrow lifting from the seat.
+  pen.draw(palette.orange, union(line([24, 33], [24, 14], 3), polyline([[17.5, 20], [24, 13.5], [30.5, 20]], 3)));
+}
+
+/** The moped with its lamp and horn going. */
+function flashingLight(pen: Pen): void {
+  pen.draw(palette.paleBlue, circle(50, 50, 47));
+  groundShadow(pen, 47, 76, 34);
+  flatMoped(pen, 11, 29, 0.72, mopedBlue);
+  // Light rays from the head lamp, sound waves above the handlebar.
+  const lamp: Point = [11 + 79 * 0.72, 29 + 21 * 0.72];
+  for (const a of [-30, 0, 30]) {
+    const rad = (a * Math.PI) / 180;
+    pen.draw(palette.amber, line([lamp[0] + 6 * Math.cos(rad), lamp[1] + 6 * Math.sin(rad)], [lamp[0] + 14 * Math.cos(rad), lamp[1] + 14 * Math.sin(rad)], 2.6));
+  }
+  pen.draw(palette.blue, union(arc(62, 30, 7, 240, 300, 2.4), arc(62, 30, 13, 242, 298, 2.4)));
+}
+
 export const illustrationPictures: Picture[] = [
   powerPicture('/static/device/Power-on.png', palette.paleOrange, hex('#ffa940'), palette.orange),
   powerPicture('/static/device/Power-off.png', palette.paleGrey, hex('#c3c8d0'), hex('#8e949c')),
-  illustration('/static/device/Open-the-seat.png', POPUP, POPUP, 100, (pen) => {
-    pen.draw(palette.paleBlue, circle(50, 50, 47));
-    groundShadow(pen, 50, 76, 34);
-    flatMoped(pen, 14, 29, 0.72, mopedBlue, { seatOpen: 28 });
-    // An arrow lifting from the seat.
-    pen.draw(palette.orange, union(line([24, 33], [24, 14], 3), polyline([[17.5, 20], [24, 13.5], [30.5, 20]], 3)));
-  }),
-  illustration('/static/device/Flashing-light.png', POPUP, POPUP, 100, (pen) => {
-    pen.draw(palette.paleBlue, circle(50, 50, 47));
-    groundShadow(pen, 47, 76, 34);
-    flatMoped(pen, 11, 29, 0.72, mopedBlue);
-    // Light rays from the head lamp, sound waves above the handlebar.
-    const lamp: Point = [11 + 79 * 0.72, 29 + 21 * 0.72];
-    for (const a of [-30, 0, 30]) {
-      const rad = (a * Math.PI) / 180;
-      pen.draw(palette.amber, line([lamp[0] + 6 * Math.cos(rad), lamp[1] + 6 * Math.sin(rad)], [lamp[0] + 14 * Math.cos(rad), lamp[1] + 14 * Math.sin(rad)], 2.6));
-    }
-    pen.draw(palette.blue, union(arc(62, 30, 7, 240, 300, 2.4), arc(62, 30, 13, 242, 298, 2.4)));
-  }),
+  // Each both in the action popup and, far smaller, on the device tab's controls: a file for each size.
+  illustration('/static/device/Open-the-seat.png', POPUP, POPUP, 100, openSeat),
+  illustration('/static/device/Open-the-seat-control.png', DEVICE_CONTROL_SIZE, DEVICE_CONTROL_SIZE, 100, openSeat),
+  illustration('/static/device/Flashing-light.png', POPUP, POPUP, 100, flashingLight),
+  illustration('/static/device/Flashing-light-control.png', DEVICE_CONTROL_SIZE, DEVICE_CONTROL_SIZE, 100, flashingLight),
   illustration('/static/Network_loading_failed.png', EMPTY_STATE[0], EMPTY_STATE[1], 100, (pen) => {
     groundShadow(pen, 50, 64, 30);
     pen.draw(linearGradient(0, 12, 0, 56, hex('#eef1f5'), palette.lightGrey), cloud(18, 4, 1.3));
@@ -109,7 +121,8 @@ export const illustrationPictures: Picture[] = [
     sparkle(pen, 76, 18, 3, palette.midBlue);
     pen.draw(palette.lightGrey, circle(64, 10, 1.6));
   }),
-  illustration('/static/New_version.png', 750, 360, 150, (pen) => {
+  // The update popup's banner spans the popup, 600 units.
+  illustration('/static/New_version.png', pixelsFor(600), pixelsFor(288), 150, (pen) => {
     // A banner for the top of the update popup: its upper corners are round, its foot straight.
     const banner = union(roundRect(0, 0, 150, 40, 10), roundRect(0, 20, 150, 52, 0));
     pen.draw(linearGradient(0, 0, 150, 72, hex('#4da3ff'), palette.blue), banner);
@@ -136,7 +149,8 @@ export const illustrationPictures: Picture[] = [
     ] as const;
     for (const [shape, color] of rocket) pen.draw(color, rotate(shape, 30, 75, 36));
   }),
-  illustration('/static/travel/ota_logo.png', 320, 320, 100, (pen) => {
+  // 240 units on the firmware screen.
+  illustration('/static/travel/ota_logo.png', pixelsFor(240), pixelsFor(240), 100, (pen) => {
     pen.draw(palette.paleBlue, circle(50, 50, 48));
     pen.draw(linearGradient(20, 20, 80, 80, hex('#4da3ff'), palette.blue), circle(50, 50, 36));
     // A chip with an up arrow: new firmware going into the vehicle.
@@ -148,7 +162,8 @@ export const illustrationPictures: Picture[] = [
     pen.draw(palette.white, roundRect(30, 30, 40, 40, 7));
     pen.draw(palette.blue, union(line([50, 60], [50, 41], 4), polyline([[42, 48], [50, 40], [58, 48]], 4)));
   }),
-  illustration('/static/serve/lovecar.png', 600, 400, 150, (pen) => {
+  // At most 400 units high on the device tab, so 600 wide (the vehicle details show it 480 wide).
+  illustration('/static/serve/lovecar.png', pixelsFor(600), pixelsFor(400), 150, (pen) => {
     groundShadow(pen, 75, 86, 56);
     flatMoped(pen, 20, 18, 1.1, mopedBlue);
   }),

@@ -18,6 +18,24 @@ export const ICON_GRID = 48;
 /** Icons shown at 48 layout px are drawn at 96 px, twice their display size. */
 export const ICON_SIZE = 96;
 
+/** The widest phone the app fills, in CSS px: a design unit is 1/750 of its width. */
+export const WIDEST_FRAME_PX = 440;
+
+/** Device pixels per CSS pixel on the sharpest phone screens. */
+export const SHARPEST_SCREEN = 3;
+
+/**
+ * Pixels a picture needs across `units` design units to stay sharp where it
+ * is shown that wide: on the widest phone, at its sharpest screen. Drawn any
+ * larger it only costs download time; any smaller it blurs.
+ */
+export function pixelsFor(units: number): number {
+  return Math.ceil((units * WIDEST_FRAME_PX * SHARPEST_SCREEN) / 750);
+}
+
+/** The device tab's controls show their pictures 72 units wide. */
+export const DEVICE_CONTROL_SIZE = pixelsFor(72);
+
 export function formatOf(path: string): Picture['format'] {
   if (path.endsWith('.png')) return 'png';
   if (path.endsWith('.jpg') || path.endsWith('.jpeg')) return 'jpeg';

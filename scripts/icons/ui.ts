@@ -16,7 +16,7 @@ import {
 } from '../svg/shapes';
 import { arcPoints, bluetoothRune, curvePoints, knockOut, S } from './common';
 import { palette } from './palette';
-import { icon, type Picture } from './picture';
+import { DEVICE_CONTROL_SIZE, icon, type Picture } from './picture';
 
 /** Controls and marks used across many screens. */
 
@@ -138,6 +138,7 @@ export const uiPictures: Picture[] = [
         ring(33, 33, 6.5, S),
       ),
     ),
+    DEVICE_CONTROL_SIZE,
   ),
   icon('/static/device/More-functions2.png', (pen) => {
     pen.draw(palette.orange, roundRect(8, 8, 14, 14, 4));
@@ -145,7 +146,7 @@ export const uiPictures: Picture[] = [
       palette.orange,
       union(roundRectOutline(27, 9, 12, 12, 3, S), roundRectOutline(9, 27, 12, 12, 3, S), ring(33, 33, 6.5, S)),
     );
-  }),
+  }, DEVICE_CONTROL_SIZE),
   icon('/static/Sound-effect.png', (pen) => {
     pen.draw(
       palette.ink,
@@ -206,7 +207,7 @@ export const uiPictures: Picture[] = [
         line([28.5, 19.5], [32, 23], S),
       ),
     );
-  }),
+  }, DEVICE_CONTROL_SIZE),
   icon('/static/message/quote.png', (pen) => {
     // Two closing quotation marks: a round head and a tail that curls down to the left.
     for (const x of [15, 33]) {

@@ -17,7 +17,7 @@ import { bolt, clock, knockOut, pinPoints, roundArrows, S, shieldPoints } from '
 import { strokeText, textWidth } from './glyphs';
 import { palette } from './palette';
 import type { Pen } from './pen';
-import { icon, type Picture } from './picture';
+import { DEVICE_CONTROL_SIZE, icon, type Picture } from './picture';
 
 /** Icons of the vehicle functions hub and its settings screens: ink outlines with one blue detail. */
 
@@ -90,7 +90,7 @@ export const vehiclePictures: Picture[] = [
   icon('/static/travel/Ride-sensing.png', (pen) => {
     pen.draw(palette.ink, union(roundRectOutline(7, 11, 16, 27, 3.5, S), line([13, 33], [17, 33], S)));
     pen.draw(palette.blue, union(arc(23, 24, 7, -45, 45, S), arc(23, 24, 13, -45, 45, S), arc(23, 24, 19, -40, 40, S)));
-  }),
+  }, DEVICE_CONTROL_SIZE),
   icon('/static/travel/Power-setting.png', (pen) => {
     // Sliders: performance is tuned, not switched.
     const rows: [number, number][] = [
