@@ -134,3 +134,23 @@ export async function measureCloudLoad(originText: string, token: string, second
     p99Ms: percentile(latencies, 99),
   };
 }
+
+/**
+ * Several measurements in rounds, the order turning by one each round (A B C,
+ * B C A, C A B, …), so each goes first, in the middle and last equally often
+ * and a burst of other work on the machine weighs on all alike. Returns each
+ * round's results in the order the measurements were given.
+ */
+export async function inTurns<T>(rounds: number, measurements: ReadonlyArray<() => Promise<T>>): Promise<T[][]> {
+  const results: T[][] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const row = new Array<T>(measurements.length);
+    for (let step = 0; step < measurements.length; step += 1) {
+      const index = (round + step) % measurements.length;
+      const measure = measurements[index];
+      if (measure) row[index] = await measure();
+    }
+    results.push(row);
+  }
+  return results;
+}

@@ -2,9 +2,13 @@ import { startAppServer, type RunningAppServer } from '../test/support/appServer
 
 export type RunningCloud = RunningAppServer;
 
-/** The app and cloud of `npm start` on a free port with a fresh data folder. */
-export function startCloud(root: string): Promise<RunningCloud> {
-  return startAppServer({ root, dataPrefix: 'velmo-bench-' });
+/**
+ * The app and cloud of `npm start` on a free port with a fresh data folder.
+ * `distDir` serves another checkout's cloud with this one's built app (a
+ * checkout of an earlier commit, measured beside this one).
+ */
+export function startCloud(root: string, distDir?: string): Promise<RunningCloud> {
+  return startAppServer({ root, dataPrefix: 'velmo-bench-', env: distDir === undefined ? {} : { DIST_DIR: distDir } });
 }
 
 /** A bare Fastify route on the same path, for the cloud's cost as a ratio (bench/bareRoute.ts). */

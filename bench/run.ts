@@ -4,6 +4,10 @@
  * when a budget is missed or a figure could not be measured.
  *
  *   npx tsx bench/run.ts          (BENCH_CODEC_MS sets the codec's time per side over all its rounds, default 1000)
+ *
+ * BENCH_CLOUD_BASELINE=<folder of another checkout> loads that checkout's
+ * cloud too, in the same rounds as this one's and the bare route, and prints
+ * its ratio beside this one's (before and after a change, side by side).
  */
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +18,7 @@ import { FLOOR_VEHICLE_NAME } from './floor/name';
 import { FLOOR_ROUNDS, FLOOR_SETTINGS, measureAgainstFloor } from './floorStart';
 import { startAppServer } from '../test/support/appServer';
 import { rmSync } from 'node:fs';
-import { CLOUD_CLIENTS, measureCloudLoad } from './cloudLoad';
+import { CLOUD_CLIENTS, inTurns, measureCloudLoad } from './cloudLoad';
 import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
 import { COLD_START_RUNS, CPU_SLOWDOWN, measureColdStart } from './coldStart';
@@ -22,7 +26,7 @@ import { measureHeap } from './heap';
 import { LINK_APP_ONLY_AIM_MS, measureLink } from './link';
 import { measureOtaTransfer } from './ota';
 import { measureScreenOpen, SCREEN_OPEN_ROUNDS, TAB_SWITCHES } from './screenOpen';
-import { median, Report, takingTurns, type Budget } from './report';
+import { median, Report, type Budget } from './report';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1000;
@@ -39,10 +43,12 @@ export const BUDGETS: readonly Budget[] = [
   { name: 'heap_retained_growth_10_to_200_cycles', figure: 'heap_retained_growth_mb', limit: 0.256, unit: 'MB', rule: 'below', digits: 3 },
   { name: 'codec_to_node_crypto', figure: 'codec_to_node_crypto_ratio', limit: 0.9, unit: 'x', rule: 'min', digits: 3 },
   { name: 'ota_transfer_over_protocol_delays', figure: 'ota_transfer_to_mandated_ratio', limit: 1.02, unit: 'x', rule: 'max' },
+  // The cloud's fetchUserInfo against a bare Fastify route; the budget a little under its aim below, which rounds on a busy machine miss.
+  { name: 'cloud_to_bare_fastify', figure: 'cloud_to_bare_fastify_ratio', limit: 0.7, unit: 'x', rule: 'min', digits: 3 },
 ];
 
-/** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported, not yet a budget. */
-export const CLOUD_RATIO_AIM = 0.7;
+/** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported beside the budget. */
+export const CLOUD_RATIO_AIM = 0.75;
 
 async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
   try {
@@ -177,37 +183,54 @@ async function screenOpenFigures(report: Report, origin: string, token: string):
 }
 
 /** Rounds of the ratio, and the seconds of each load in a round. */
-export const RATIO_ROUNDS = 5;
+export const RATIO_ROUNDS = 8;
 const RATIO_ROUND_SECONDS = 2;
 
 /**
  * The same load against a bare Fastify route on the same machine, in rounds
- * that take turns with the cloud (which goes first alternates), so a burst of
- * other work on the machine weighs on both sides alike; the ratio is the
- * median of the rounds' ratios.
+ * that take turns with the cloud (the order turning each round), so a burst
+ * of other work on the machine weighs on both sides alike; the ratio is the
+ * median of the rounds' ratios. With BENCH_CLOUD_BASELINE, another
+ * checkout's cloud takes its turn in the same rounds.
  */
 async function bareFastifyFigures(report: Report, cloudOrigin: string, token: string): Promise<void> {
+  const baselineRoot = process.env.BENCH_CLOUD_BASELINE;
   const bare = await startBareFastify(ROOT);
+  let baseline: RunningCloud | undefined;
   const ratios: number[] = [];
+  const baselineRatios: number[] = [];
   const bareRates: number[] = [];
   try {
-    const rounds = await takingTurns(
-      RATIO_ROUNDS,
-      () => measureCloudLoad(cloudOrigin, token, RATIO_ROUND_SECONDS),
-      () => measureCloudLoad(bare.origin, 'no-token', RATIO_ROUND_SECONDS),
-    );
-    rounds.forEach(({ a: cloud, b: bareLoad }, round) => {
-      if (cloud.errors > 0 || bareLoad.errors > 0) throw new Error(`round ${round + 1}: ${cloud.errors + bareLoad.errors} requests failed`);
+    let baselineToken = '';
+    if (baselineRoot) {
+      baseline = await startCloud(baselineRoot, `${ROOT}dist`);
+      baselineToken = await signInDemo(baseline.origin);
+    }
+    const measure = (origin: string, bearer: string) => () => measureCloudLoad(origin, bearer, RATIO_ROUND_SECONDS);
+    const sides = [measure(cloudOrigin, token), measure(bare.origin, 'no-token')];
+    if (baseline) sides.push(measure(baseline.origin, baselineToken));
+    const rounds = await inTurns(RATIO_ROUNDS, sides);
+    rounds.forEach(([cloud, bareLoad, baselineLoad], round) => {
+      if (!cloud || !bareLoad) throw new Error(`round ${round + 1} was not measured`);
+      const errors = cloud.errors + bareLoad.errors + (baselineLoad?.errors ?? 0);
+      if (errors > 0) throw new Error(`round ${round + 1}: ${errors} requests failed`);
       ratios.push(cloud.requestsPerSecond / bareLoad.requestsPerSecond);
+      if (baselineLoad) baselineRatios.push(baselineLoad.requestsPerSecond / bareLoad.requestsPerSecond);
       bareRates.push(bareLoad.requestsPerSecond);
     });
   } finally {
     await bare.stop();
+    await baseline?.stop();
   }
   report.note('cloud_to_bare_fastify_rounds', ratios.map((ratio) => ratio.toFixed(3)).join(', '));
   report.figure('bare_fastify_requests_per_second', median(bareRates));
   report.figure('cloud_to_bare_fastify_ratio', median(ratios), 3);
   report.note('cloud_to_bare_fastify_aim', `>= ${CLOUD_RATIO_AIM}`);
+  if (baselineRoot) {
+    report.note('cloud_baseline', baselineRoot);
+    report.note('cloud_baseline_to_bare_fastify_rounds', baselineRatios.map((ratio) => ratio.toFixed(3)).join(', '));
+    report.figure('cloud_baseline_to_bare_fastify_ratio', median(baselineRatios), 3);
+  }
 }
 
 /** Cold start and cloud load share one server, started fresh for this run and stopped after it. */

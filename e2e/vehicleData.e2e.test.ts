@@ -142,8 +142,9 @@ describe('the track record and the chart view in the browser', () => {
   it('the chart view loads its chunk only when opened and draws the description it is given', async () => {
     // The browser's data saver holds back the fetch of likely screens at idle, so only the opening fetches the chart's code.
     const { page } = await suite.open({
-      prepare: (context) =>
-        context.addInitScript(`Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => ({ saveData: true, effectiveType: '4g' }) });`),
+      prepare: async (context) => {
+        await context.addInitScript(`Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => ({ saveData: true, effectiveType: '4g' }) });`);
+      },
     });
     await signInScreen(page).waitFor(VISIBLE);
     const chunk = /\/assets\/echartsSetup-[^/]+\.js$/;

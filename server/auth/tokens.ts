@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new bearer token: 32 random bytes, URL-safe text. */
 export function newToken(): string {
@@ -7,7 +7,8 @@ export function newToken(): string {
 
 /** What the database keeps instead of a token (or an SMS code). */
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and a hash object per call costs more than the digest.
+  return hash('sha256', text, 'hex');
 }
 
 export function bearerToken(header: string | undefined): string | undefined {

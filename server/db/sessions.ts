@@ -1,4 +1,5 @@
 import type { CloudDatabase } from './database';
+import { GenerationCache, tableGenerations } from './tableGenerations';
 
 export interface SessionRow {
   token_hash: string;
@@ -7,8 +8,19 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** Sessions held in memory at most; past it the longest-held go first. */
+export const SESSION_CACHE_ENTRIES = 10_000;
+
 /** Sessions are keyed by the token's hash: the token itself is never stored. */
 export class SessionRepository {
+  /**
+   * Every signed-in request reads its session: the rows found are kept until
+   * the sessions table is next written (a sign-in, a sign-out, a password
+   * change, an account deletion, the purge), so an ended session is never
+   * answered from here. Only sessions that exist are kept: unknown tokens
+   * cannot fill it.
+   */
+  private readonly cache: GenerationCache<string, Readonly<SessionRow>>;
   private readonly insert;
   private readonly live;
   private readonly remove;
@@ -33,6 +45,7 @@ export class SessionRepository {
     );
     this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.cache = new GenerationCache(tableGenerations(db), ['sessions'], SESSION_CACHE_ENTRIES);
   }
 
   create(session: {
@@ -48,8 +61,12 @@ export class SessionRepository {
     this.insert.run({ manufactor: null, mobileModel: null, ...session });
   }
 
-  findLive(tokenHash: string, now: number): SessionRow | undefined {
-    return this.live.get(tokenHash, now);
+  findLive(tokenHash: string, now: number): Readonly<SessionRow> | undefined {
+    const cached = this.cache.get(tokenHash);
+    if (cached) return cached.expires_at > now ? cached : undefined;
+    const row = this.live.get(tokenHash, now);
+    if (row) this.cache.set(tokenHash, Object.freeze(row));
+    return row;
   }
 
   delete(tokenHash: string): void {

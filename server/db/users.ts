@@ -1,4 +1,5 @@
 import type { CloudDatabase } from './database';
+import { GenerationCache, tableGenerations } from './tableGenerations';
 import { LENDS_WITH_USER } from './vehicles';
 
 export interface UserRow {
@@ -31,9 +32,22 @@ export interface NewUser {
   signatureDesc?: string;
 }
 
+/** User records held in memory at most; past it the longest-held go first. */
+export const USER_CACHE_ENTRIES = 10_000;
+
+/**
+ * What the answer rests on when the current vehicle is the user's own
+ * default: his record and that vehicle's row. Loans, and with them the
+ * clock, play no part there, so that answer alone is kept.
+ */
+const OWNED_DEFAULT_TABLES = ['users', 'vehicles'] as const;
+
 export class UserRepository {
   private readonly byId;
   private readonly withCurrent;
+  private readonly withOwnedDefault;
+  /** Every app start reads the record with its current vehicle; kept until `users` or `vehicles` is next written. */
+  private readonly ownedDefaultCache: GenerationCache<number, Readonly<UserWithCurrentVehicle>>;
   private readonly byPhone;
   private readonly insert;
   private readonly updateDefault;
@@ -62,6 +76,15 @@ export class UserRepository {
               AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now))))
        WHERE u.user_id = @userId`,
     );
+    // The usual case first, by one join on two keys: the default is a vehicle
+    // he owns. It gives what the first choice of the statement above gives.
+    this.withOwnedDefault = db.prepare<[number], UserWithCurrentVehicle>(
+      `SELECT u.*, v.moto_id AS current_moto_id, v.dept_id AS current_dept_id, v.model_id AS current_model_id
+       FROM users u
+       JOIN vehicles v ON v.moto_id = u.default_moto_id AND v.owner_user_id = u.user_id
+       WHERE u.user_id = ?`,
+    );
+    this.ownedDefaultCache = new GenerationCache(tableGenerations(db), OWNED_DEFAULT_TABLES, USER_CACHE_ENTRIES);
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
     this.insert = db.prepare<{
       phone: string | null;
@@ -106,7 +129,15 @@ export class UserRepository {
     return this.byId.get(userId);
   }
 
-  findWithCurrentVehicle(userId: number, now: number): UserWithCurrentVehicle | undefined {
+  findWithCurrentVehicle(userId: number, now: number): Readonly<UserWithCurrentVehicle> | undefined {
+    const cached = this.ownedDefaultCache.get(userId);
+    if (cached) return cached;
+    const owned = this.withOwnedDefault.get(userId);
+    if (owned) {
+      this.ownedDefaultCache.set(userId, Object.freeze(owned));
+      return owned;
+    }
+    // A lent default, none, or one he no longer reaches: the choice depends on the loans running at `now`, so it is read each time.
     return this.withCurrent.get({ userId, now });
   }
 

@@ -4,9 +4,51 @@ import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { emptyBodySchema } from '../http/schemas';
 
+// Each type a value may have is named, null too: the compiled serializer
+// writes a value by the type it matches (a null declared as text alone would
+// come out as "", declared as a number alone as 0).
+const TEXT = { type: ['string', 'null'] } as const;
+const NUMBER_OR_TEXT = { type: ['number', 'string', 'null'] } as const;
+
+/**
+ * The reply of getInfo, for Fastify's compiled serializer: every app start
+ * asks for it. It writes the same bytes as JSON.stringify of the same
+ * envelope, for the success and for every refusal (`data` null): the keys in
+ * the order the handler builds them, and each value's every possible type
+ * named (the vehicle's ids are numbers, or "" when he has none; a column of
+ * SQLite may hold text where a number is meant, which JSON.stringify writes
+ * as text, and so does this). A key added to the reply and not here is
+ * still written (after the named ones, where JSON.stringify puts a key
+ * added last).
+ */
+export const userInfoReplySchema = {
+  type: 'object',
+  properties: {
+    code: { type: ['number', 'null'] },
+    msg: TEXT,
+    data: {
+      type: ['object', 'null'],
+      properties: {
+        userId: NUMBER_OR_TEXT,
+        nickName: TEXT,
+        avatar: TEXT,
+        phonenumber: TEXT,
+        sex: TEXT,
+        birthday: TEXT,
+        signatureDesc: TEXT,
+        motoId: NUMBER_OR_TEXT,
+        deptId: NUMBER_OR_TEXT,
+        modelId: NUMBER_OR_TEXT,
+      },
+      additionalProperties: true,
+    },
+  },
+  additionalProperties: true,
+} as const;
+
 /** The signed-in user's own record ("/system/person/getInfo"). Registered inside the signed-in scope. */
 export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext): void {
-  scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema } }, async (request) => {
+  scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema, response: { 200: userInfoReplySchema } } }, async (request) => {
     const { userId } = currentUser(request);
     const user = ctx.repos.users.findWithCurrentVehicle(userId, ctx.now());
     if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { createRepositories } from './repositories';
+
+/**
+ * The session and user reads keep what they found until their tables are
+ * written. These writes go around every repository, as a later module or a
+ * cascade may: the next read must still see them.
+ */
+const NOW = 1_000_000;
+
+function cloudData() {
+  const db = openDatabase(':memory:');
+  const repos = createRepositories(db);
+  const rider = repos.users.create({ phone: '13700000001', passwordHash: null, nickName: 'rider' }, 0);
+  const other = repos.users.create({ phone: '13700000002', passwordHash: null, nickName: 'other' }, 0);
+  const motoId = repos.vehicles.create(
+    {
+      owner_user_id: rider, moto_name: 'V1', moto_img: '', mac: '00:00:00:00:00:01', bluetooth_user_key: '0'.repeat(32),
+      bluetooth_name: '', bluetooth_status: 0, support_4g: 0, electricity: null, oil: null, estimated_endurance_mileage: null,
+      simple_travel_mileage: null, total_travel_mileage: null, address: '', latitude: null, longitude: null, device_number: null,
+      model_id: 11, model_name: '', brand_name: '', dept_id: 21, vin: '', machinery_number: '', license_number: '',
+      color: '', certificate: '', car_class: '', fuel_type: 0,
+    },
+    0,
+  );
+  repos.users.setDefaultVehicle(rider, motoId);
+  repos.sessions.create({ tokenHash: 'h1', userId: rider, createdAt: 0, expiresAt: NOW + 1000, deviceName: null, platform: null });
+  return { db, repos, rider, other, motoId };
+}
+
+describe('the session read', () => {
+  it.each<[string, string, unknown[]]>([
+    ['its row deleted', 'DELETE FROM sessions WHERE token_hash = ?', ['h1']],
+    ['its end moved before now', 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [NOW, 'h1']],
+    ['its user deleted (the rows go by the cascade)', 'DELETE FROM users WHERE user_id = (SELECT user_id FROM sessions WHERE token_hash = ?)', ['h1']],
+  ])('is refused once %s', (_case, sql, parameters) => {
+    const { db, repos, rider } = cloudData();
+    expect(repos.sessions.findLive('h1', NOW)?.user_id).toBe(rider);
+    expect(repos.sessions.findLive('h1', NOW)?.user_id).toBe(rider);
+    db.prepare(sql).run(...parameters);
+    expect(repos.sessions.findLive('h1', NOW)).toBeUndefined();
+  });
+
+  it('is refused at its end time though it was read just before', () => {
+    const { repos } = cloudData();
+    expect(repos.sessions.findLive('h1', NOW + 999)).toBeDefined();
+    expect(repos.sessions.findLive('h1', NOW + 1000)).toBeUndefined();
+  });
+
+  it('moves to the user the row names now', () => {
+    const { db, repos, other } = cloudData();
+    repos.sessions.findLive('h1', NOW);
+    db.prepare('UPDATE sessions SET user_id = ?').run(other);
+    expect(repos.sessions.findLive('h1', NOW)?.user_id).toBe(other);
+  });
+});
+
+describe('the user record with his current vehicle', () => {
+  it.each<[string, string, (ids: { rider: number; other: number; motoId: number }) => unknown[], Record<string, unknown> | undefined]>([
+    ['his nickname changed', "UPDATE users SET nick_name = 'renamed' WHERE user_id = ?", ({ rider }) => [rider], { nick_name: 'renamed' }],
+    ['his number changed', "UPDATE users SET phone = '13700000009' WHERE user_id = ?", ({ rider }) => [rider], { phone: '13700000009' }],
+    ['the vehicle\'s model changed', 'UPDATE vehicles SET model_id = 12 WHERE moto_id = ?', ({ motoId }) => [motoId], { current_model_id: 12 }],
+    ['the vehicle given to another owner', 'UPDATE vehicles SET owner_user_id = ? WHERE moto_id = ?', ({ other, motoId }) => [other, motoId], { current_moto_id: null }],
+    ['the vehicle deleted', 'DELETE FROM vehicles WHERE moto_id = ?', ({ motoId }) => [motoId], { current_moto_id: null }],
+    ['his record deleted', 'DELETE FROM users WHERE user_id = ?', ({ rider }) => [rider], undefined],
+  ])('is read anew once %s', (_case, sql, parameters, expected) => {
+    const data = cloudData();
+    const { db, repos, rider } = data;
+    expect(repos.users.findWithCurrentVehicle(rider, NOW)).toMatchObject({ nick_name: 'rider', current_moto_id: data.motoId, current_model_id: 11 });
+    expect(repos.users.findWithCurrentVehicle(rider, NOW)).toMatchObject({ nick_name: 'rider' });
+    db.prepare(sql).run(...parameters(data));
+    const after = repos.users.findWithCurrentVehicle(rider, NOW);
+    if (expected === undefined) expect(after).toBeUndefined();
+    else expect(after).toMatchObject(expected);
+  });
+});
