@@ -7,9 +7,9 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { buildSettingsFrom } from './src/config/buildSettings';
-import { NAVIGATION_DENYLIST, PRECACHE_PATTERNS, WEB_APP_MANIFEST } from './src/config/webApp';
-import { textPartsPlugin } from './src/locale/textPartsPlugin';
+import { buildSettingsFrom } from './src/config/buildSettings.ts';
+import { NAVIGATION_DENYLIST, PRECACHE_PATTERNS, WEB_APP_MANIFEST } from './src/config/webApp.ts';
+import { textPartsPlugin } from './src/locale/textPartsPlugin.ts';
 
 /** What the build keeps a compressed copy of: text, and nothing already compressed (PNG, JPEG). */
 const COMPRESSED_FILES = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
@@ -85,7 +85,10 @@ export default defineConfig({
   },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // Every browser the app runs in preloads modules itself; the polyfill would be dead weight in the entry chunk.
-  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
+  // The one chunk above Vite's 500 kB notice is the charting library's, fetched only by the screens that draw a chart
+  // (and at idle once the start has settled); the notice would flag it at every build. The limit stays low enough that
+  // any other chunk growing that large is still told.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 560 },
   // `npm run dev` talks to the cloud of `npm run cloud` as if it were the page's own origin.
   server: {
     proxy: Object.fromEntries(

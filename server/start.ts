@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildAppServer } from './appServer';
 import { cloudOptionsFromEnv, portFrom } from './env';
 import { consoleCloudLog } from './log';
+import { DEMO_PASSWORD, DEMO_PHONE } from './seed/demo';
 import { closeOnSignals } from './shutdown';
 
 /**
@@ -24,6 +25,10 @@ try {
   const app = await buildAppServer(options, distDir);
   const address = await app.listen({ port, host });
   consoleCloudLog.info(`app and cloud at ${address}/ (database ${options.dbPath})`);
+  if (options.seed) {
+    // The one line a newcomer needs next: how to sign in. A password of one's own (DEMO_PASSWORD) is not echoed.
+    consoleCloudLog.info(`demo account: ${DEMO_PHONE}, password ${options.demoPassword ? '(DEMO_PASSWORD)' : DEMO_PASSWORD} (loaded into an empty database)`);
+  }
   closeOnSignals(app);
 } catch (error) {
   consoleCloudLog.error('start failed', error);

@@ -1,4 +1,4 @@
-import { defaultConfig, type AppConfig, type AppEnvironment, type EnvironmentUrls, type RadioChoice } from './index';
+import { defaultConfig, type AppConfig, type AppEnvironment, type EnvironmentUrls, type RadioChoice } from './index.ts';
 
 /**
  * What a build is for, read from `VITE_` environment variables when the app

@@ -4,7 +4,7 @@
  * worker, so both speak of the same paths.
  */
 
-import { BRAND_NAME } from './index';
+import { BRAND_NAME } from './index.ts';
 
 /** Paths the cloud answers on the app's origin. The worker never serves or keeps them. */
 export const CLOUD_PATH_PREFIXES = ['/system/', '/file/', '/demo/', '/download/', '/test/', '/h5/'] as const;

@@ -1,5 +1,5 @@
-import { BRAND_TEXTS } from './brand';
-import type { CatalogShape } from './catalogTypes';
+import { BRAND_TEXTS } from './brand.ts';
+import type { CatalogShape } from './catalogTypes.ts';
 
 const brand = BRAND_TEXTS.en;
 

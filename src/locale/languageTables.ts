@@ -1,8 +1,8 @@
-import { en } from './en';
-import type { LanguageCode } from './language';
-import type { TextTable } from './lookup';
-import { SUPPLEMENT_TEXTS } from './supplement';
-import { zhHans } from './zh-Hans';
+import { en } from './en.ts';
+import type { LanguageCode } from './language.ts';
+import type { TextTable } from './lookup.ts';
+import { SUPPLEMENT_TEXTS } from './supplement.ts';
+import { zhHans } from './zh-Hans.ts';
 
 /** A language's catalog and then the texts for cited keys it lacks, in lookup order. */
 export function languageTables(code: LanguageCode): readonly TextTable[] {

@@ -1,5 +1,5 @@
-import type { LanguageCode } from './language';
-import { splitKey, type TextTable } from './lookup';
+import type { LanguageCode } from './language.ts';
+import { splitKey, type TextTable } from './lookup.ts';
 
 /** The texts of the first screens come with the start; the rest of a language follows. */
 export type TextPart = 'start' | 'rest';

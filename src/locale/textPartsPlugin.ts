@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite';
-import { LANGUAGE_CODES } from './language';
-import { languageTables } from './languageTables';
-import { START_TEXT_KEYS } from './startKeys';
-import { splitTexts, TEXT_PARTS, textPartModule } from './textParts';
+import { LANGUAGE_CODES } from './language.ts';
+import { languageTables } from './languageTables.ts';
+import { START_TEXT_KEYS } from './startKeys.ts';
+import { splitTexts, TEXT_PARTS, textPartModule } from './textParts.ts';
 
 /**
  * Serves each language's texts as two modules, the first screens' part and the

@@ -1,5 +1,5 @@
-import { BRAND_TEXTS } from './brand';
-import type { SectionedTexts } from './catalogTypes';
+import { BRAND_TEXTS } from './brand.ts';
+import type { SectionedTexts } from './catalogTypes.ts';
 
 const brand = BRAND_TEXTS['zh-Hans'];
 
