@@ -8,7 +8,7 @@ import { seedSettings } from './settings';
 import { seedGarageDemo } from './garage';
 import { seedFirmware } from './firmware';
 
-/** The demo account that `npm start` offers (also written in server/README.md). */
+/** The demo account that `npm start` offers (also written in docs/cloud.md). */
 export const DEMO_PHONE = '13800138000';
 /** Default of the DEMO_PASSWORD setting. */
 export const DEMO_PASSWORD = 'Velmo@2024';
