@@ -12,6 +12,10 @@ const suite = phoneSuite();
 const LINK_CODE = /\/assets\/linkCodec-[\w-]{8}\.js(\?|$)/;
 /** Texts only the frame code holds (the log forms of the frames), so a copy of it in another chunk shows. */
 const FRAME_CODE_MARKS = ['DownlinkPacket(', 'UplinkPacket(', 'QueryDataPacket('];
+/** The connection manager's chunk, fetched with the first link too. */
+const MANAGER_CODE = /\/assets\/connectionManager-[\w-]{8}\.js(\?|$)/;
+/** Log lines only the connection manager writes, so a copy of it in the entry chunk shows. */
+const MANAGER_MARKS = ['1秒未找到目标蓝牙，已停止搜索', '握手指令发送失败', '忽略非当前设备的断开通知'];
 
 /**
  * In the page, before the app runs: the time the vehicle's name first shows,
@@ -27,7 +31,7 @@ const NAME_SHOWN_AT = `(() => {
 })();`;
 
 describe("the vehicle link's frame code", () => {
-  it('is in no chunk the start runs but its own; fetched only after the name shows, with the first link, which is made', async () => {
+  it('is in no chunk the start runs but its own, nor is the connection manager; both fetched only after the name shows, with the first link, which is made', async () => {
     const assets = readdirSync('dist/assets');
     const own = assets.filter((file) => LINK_CODE.test(`/assets/${file}`));
     expect(own).toHaveLength(1);
@@ -35,6 +39,10 @@ describe("the vehicle link's frame code", () => {
     expect(entry).toBeDefined();
     const entrySource = readFileSync(`dist/${entry}`, 'utf8');
     expect(FRAME_CODE_MARKS.filter((mark) => entrySource.includes(mark))).toEqual([]);
+    expect(MANAGER_MARKS.filter((mark) => entrySource.includes(mark))).toEqual([]);
+    const manager = assets.filter((file) => MANAGER_CODE.test(`/assets/${file}`));
+    expect(manager).toHaveLength(1);
+    expect(MANAGER_MARKS.filter((mark) => readFileSync(`dist/assets/${manager[0]}`, 'utf8').includes(mark))).toEqual(MANAGER_MARKS);
     const ownSource = readFileSync(`dist/assets/${own[0]}`, 'utf8');
     expect(FRAME_CODE_MARKS.filter((mark) => ownSource.includes(mark))).toEqual(FRAME_CODE_MARKS);
 
@@ -55,6 +63,9 @@ describe("the vehicle link's frame code", () => {
     expect(codeFetches).toHaveLength(1);
     expect(timing.nameShownAt).toBeDefined();
     expect(codeFetches[0]?.startTime).toBeGreaterThanOrEqual(timing.nameShownAt ?? Infinity);
+    const managerFetches = timing.fetches.filter((fetch) => MANAGER_CODE.test(new URL(fetch.url).pathname));
+    expect(managerFetches).toHaveLength(1);
+    expect(managerFetches[0]?.startTime).toBeGreaterThanOrEqual(timing.nameShownAt ?? Infinity);
   });
 
   it('refused at the first link: that connect fails and sends nothing, the tap on the Bluetooth icon asks again and links', async () => {

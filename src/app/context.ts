@@ -6,8 +6,8 @@ import type { Platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import { ScreenHost } from '../platform/host/ScreenHost';
 import type { AppEventBus, AppEvents } from '../utils/appEvents';
-// The manager's own module rather than utils/BluetoothManager, whose frame code would otherwise come with the start.
-import { BluetoothManager, type BluetoothManagerDeps } from '../utils/bluetooth/connectionManager';
+import type { BluetoothManagerDeps, VehicleLink } from '../utils/bluetooth/connectionManager';
+import { DeferredBluetoothManager, type DeferredLinkOptions } from './deferredLink';
 import { EventBus } from '../utils/eventBus';
 import { lazyPermissionFlows, type PermissionFlows } from '../utils/permission';
 import { RequestClient } from '../utils/request';
@@ -33,7 +33,8 @@ export interface AppContext {
   request: RequestClient;
   store: VehicleStore;
   permissions: PermissionFlows;
-  bluetooth: BluetoothManager;
+  /** The vehicle link; the connection manager's code comes with the first link. */
+  bluetooth: VehicleLink;
   /** The firmware transfer, fetched with its first use. */
   ota: FirmwareTransfer;
   /** The app's own update, fetched with its first use. */
@@ -70,6 +71,8 @@ export interface AppContextOptions {
   texts?: TextSources;
   /** The link's frame code at hand (tests); without it, it is fetched with the first link. */
   linkCodec?: BluetoothManagerDeps['linkCodec'];
+  /** The connection manager's code at hand (tests); without it, it is fetched with the first link. */
+  linkManager?: DeferredLinkOptions['managerAtHand'];
 }
 
 export function createAppContext(platform: Platform, config: AppConfig, options: AppContextOptions = {}): AppContext {
@@ -112,18 +115,21 @@ export function createAppContext(platform: Platform, config: AppConfig, options:
     },
     { toast: platform.toast, track },
   );
-  const bluetooth = new BluetoothManager({
-    ble: platform.ble,
-    cipher: platform.cipher,
-    storage: platform.storage,
-    bus,
-    toast: platform.toast,
-    system: platform.system,
-    clock,
-    logger,
-    defaultKey: config.defaultVehicleKey,
-    linkCodec: options.linkCodec,
-  });
+  const bluetooth = new DeferredBluetoothManager(
+    {
+      ble: platform.ble,
+      cipher: platform.cipher,
+      storage: platform.storage,
+      bus,
+      toast: platform.toast,
+      system: platform.system,
+      clock,
+      logger,
+      defaultKey: config.defaultVehicleKey,
+      linkCodec: options.linkCodec,
+    },
+    { managerAtHand: options.linkManager, track },
+  );
   const ota = new FirmwareTransfer({ ble: platform.ble, link: bluetooth, bus, clock, logger });
   const updater = new LazyVersionUpdater(
     {

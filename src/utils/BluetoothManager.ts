@@ -1,9 +1,9 @@
 /**
  * The vehicle link: the connection manager and the codec it speaks. A value
- * imported from here brings the whole codec into the importer's chunk; the
- * manager itself fetches the codec with the first link, so code that runs at
- * the start (the app context) takes the manager from its own module and only
- * types from here.
+ * imported from here brings the manager and the whole codec into the
+ * importer's chunk; the app's start holds its link through
+ * `src/app/deferredLink.ts`, which fetches the manager with the first link
+ * (and the manager the codec), and takes only types from here.
  */
 export { ByteUtils } from './bluetooth/byteUtils';
 export type { ByteSource } from './bluetooth/byteUtils';
@@ -22,8 +22,13 @@ export {
 } from './bluetooth/vehicleCommands';
 export type { CommandReplyType, MessageType, OtaMessageType, UserId } from './bluetooth/vehicleCommands';
 export { QueryDataPacket } from './bluetooth/queryDataPacket';
-export { BluetoothManager, CONNECT_TIMING, DEVICE_ID_KEY_PREFIX, NOT_CONNECTED, REQUESTED_MTU } from './bluetooth/connectionManager';
-export type { BluetoothManagerDeps, StartConnectOutcome } from './bluetooth/connectionManager';
+import { BluetoothManager as ConnectionManager, type VehicleLink } from './bluetooth/connectionManager';
+export { CONNECT_TIMING, DEVICE_ID_KEY_PREFIX, NOT_CONNECTED, REQUESTED_MTU } from './bluetooth/connectionManager';
+export type { BluetoothManagerDeps, StartConnectOutcome, VehicleLink } from './bluetooth/connectionManager';
+/** The manager itself, for a link made outside the app (the bench). */
+export const BluetoothManager = ConnectionManager;
+/** What a screen holds of the app's link: the manager's public members (the app's link fetches the manager with its first use). */
+export type BluetoothManager = VehicleLink;
 export type {
   BluetoothMessage,
   CloseBluetoothMessage,

@@ -11,7 +11,7 @@ import { createSimPlatform, type SimPlatform, type SimPlatformOptions } from '..
 import type { ManualClock } from '../../src/platform/sim/manualClock';
 import { MemorySink } from '../../src/utils/logger';
 import { ALL_TEXTS } from './allTexts';
-import { codecAtHand } from './codecAtHand';
+import { codecAtHand, managerAtHand } from './codecAtHand';
 
 /**
  * The whole app on the simulated phone, mounted in happy-dom under a clock
@@ -64,7 +64,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value);
   options.configure?.(platform);
   const logs = new MemorySink();
-  const context = createAppContext(platform, defaultConfig(options.config), { logSinks: [logs], texts: ALL_TEXTS, linkCodec: codecAtHand });
+  const context = createAppContext(platform, defaultConfig(options.config), { logSinks: [logs], texts: ALL_TEXTS, linkCodec: codecAtHand, linkManager: managerAtHand });
   options.services?.(context);
   const created: PageInstance[] = [];
   context.host.onPageCreated((page) => created.push(page));

@@ -23,6 +23,9 @@ import type { LinkCodec } from './linkCodec';
 import type { LinkKey } from './linkKey';
 import type { UplinkPacket } from './uplinkPacket';
 import type { UserId, VehicleCommands } from './vehicleCommands';
+import { CONNECT_FIRST, NOT_CONNECTED, VEHICLE_SERVICE } from './linkBasics';
+
+export { NOT_CONNECTED } from './linkBasics';
 
 export interface BluetoothManagerDeps {
   ble: BleCentral;
@@ -48,7 +51,6 @@ export interface BluetoothManagerDeps {
  */
 export type StartConnectOutcome = 'connecting' | 'alreadyConnected' | 'notFound' | 'superseded';
 
-export const NOT_CONNECTED = '未连接';
 export const DEVICE_ID_KEY_PREFIX = 'deviceId-';
 
 /** Connect sequence, counted from the platform's connected report. */
@@ -83,6 +85,13 @@ interface Search {
 }
 
 /**
+ * What a holder of the app's link reaches of the manager: its public members.
+ * The app's link is the manager behind a stand-in that fetches its code with
+ * the first link (`src/app/deferredLink.ts`), so screens hold this, not the class.
+ */
+export type VehicleLink = { readonly [K in keyof BluetoothManager]: BluetoothManager[K] };
+
+/**
  * The app's one link to the vehicle: finds it by the MAC it advertises,
  * connects, hand-shakes, writes every command frame and publishes every
  * reply as a `bluetoothMessage` event. One instance per run of the app.
@@ -94,9 +103,9 @@ export class BluetoothManager {
   userId: UserId | null = null;
   lendUserId: UserId | null = null;
   keyPrefix: string;
-  readonly serviceUuid = '0000ADB0-0000-1000-8000-00805F9B34FB';
-  readonly writeUuid = '0000ADB2-0000-1000-8000-00805F9B34FB';
-  readonly notifyUuid = '0000ADB1-0000-1000-8000-00805F9B34FB';
+  readonly serviceUuid = VEHICLE_SERVICE.service;
+  readonly writeUuid = VEHICLE_SERVICE.write;
+  readonly notifyUuid = VEHICLE_SERVICE.notify;
   device: BleDiscoveredDevice | null = null;
   discoveryMac: string | null = null;
   isConnStatus = false;
@@ -442,7 +451,7 @@ export class BluetoothManager {
   /** The guard of the vehicle actions: without a link, tell the user and close. */
   private guard(): boolean {
     if (this.connected || this.deviceId !== null) return true;
-    this.toast.showToast({ title: '请连接蓝牙！', icon: 'error' });
+    this.toast.showToast({ title: CONNECT_FIRST, icon: 'error' });
     void this.closeBluetooth();
     return false;
   }
