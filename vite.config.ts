@@ -8,7 +8,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { buildSettingsFrom } from './src/config/buildSettings.ts';
-import { NAVIGATION_DENYLIST, PRECACHE_PATTERNS, WEB_APP_MANIFEST } from './src/config/webApp.ts';
+import { startPrecache } from './src/config/startPrecache.ts';
+import { NAVIGATION_DENYLIST, PRECACHE_PATTERNS, RUNTIME_CACHES, START_PRECACHE, WEB_APP_MANIFEST, isHashedAsset, isStaticPicture } from './src/config/webApp.ts';
 import { textPartsPlugin } from './src/locale/textPartsPlugin.ts';
 
 /** What the build keeps a compressed copy of: text, and nothing already compressed (PNG, JPEG). */
@@ -43,6 +44,12 @@ function compressWorkerFiles(): Plugin {
 // A build setting that cannot be meant stops the build here, before anything is written.
 buildSettingsFrom(process.env);
 
+// What the worker keeps at install: the start's files, read from the bundle's module graph as it is written.
+const start = startPrecache({
+  ...START_PRECACHE,
+  alwaysKept: ['index.html', 'manifest.webmanifest', ...WEB_APP_MANIFEST.icons.map((icon) => icon.src.slice(1))],
+});
+
 export default defineConfig({
   // Pictures stand at fixed /static/ paths served from public/, so templates keep them as written.
   plugins: [
@@ -59,11 +66,28 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         globPatterns: PRECACHE_PATTERNS,
+        // Of the app's files only what a start and the device tab load is kept at install (an offline start
+        // included); the others are kept as they are first fetched, below.
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => start.keep(entry.url)), warnings: [] })],
         navigateFallback: 'index.html',
         // Cloud paths on the same origin go to the network untouched, never to the cached page.
         navigateFallbackDenylist: NAVIGATION_DENYLIST,
-        // No runtime caching at all: a cloud reply (and with it the vehicle key) never lands in a cache.
-        runtimeCaching: [],
+        // Only the app's own files are kept at first use, and only whole answers: both rules name /assets/ or
+        // /static/ of the app's origin alone, so a cloud reply (and with it the vehicle key) never lands in a cache.
+        runtimeCaching: [
+          // A hashed file's content never changes under its name: once kept, it is served without asking.
+          {
+            urlPattern: isHashedAsset,
+            handler: 'CacheFirst',
+            options: { cacheName: RUNTIME_CACHES.assets, cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+          },
+          // A picture keeps its name when it is redrawn: the kept copy shows at once and is refreshed behind it.
+          {
+            urlPattern: isStaticPicture,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: RUNTIME_CACHES.pictures, cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200, purgeOnQuotaError: true } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         // A new build waits for the next start instead of swapping files under a running page.
         skipWaiting: false,
@@ -79,6 +103,7 @@ export default defineConfig({
       algorithms: ['brotliCompress', 'gzip'],
     }),
     compressWorkerFiles(),
+    start.plugin,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

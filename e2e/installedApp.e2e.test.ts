@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BRAND_NAME } from '../src/config';
-import { isCloudPath } from '../src/config/webApp';
+import { isCloudPath, RUNTIME_CACHES } from '../src/config/webApp';
 import { findChromium, isRoot, QUIET_CHROMIUM_ARGS } from './support/browser';
 import { signInDemo } from './support/faults';
-import { byTest, signInScreen, waitForDeviceTab } from './support/phone';
+import { LINK_TIMEOUT_MS, demoDefaultVehicle } from './support/deviceTab';
+import { bluetoothLinked, byTest, signInScreen, waitForDeviceTab } from './support/phone';
 import { phoneSuite } from './support/suite';
 
 const { open, baseUrl } = phoneSuite();
@@ -19,16 +20,16 @@ async function servedByWorker(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 10_000 }).toBe('activated');
 }
 
-/** Every URL the page's caches hold, as paths of this origin. */
-async function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Every URL the page's caches hold (those whose name starts with `prefix`), as paths of this origin. */
+async function cachedPaths(page: Page, prefix = ''): Promise<string[]> {
+  return page.evaluate(async (prefix) => {
     const paths: string[] = [];
-    for (const name of await caches.keys()) {
+    for (const name of (await caches.keys()).filter((key) => key.startsWith(prefix))) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
     }
     return paths;
-  });
+  }, prefix);
 }
 
 describe('the installed app', () => {
@@ -94,7 +95,39 @@ describe('the installed app', () => {
     const paths = await cachedPaths(page);
     expect(paths).toContain('/index.html');
     expect(paths).toContain('/manifest.webmanifest');
+    // The vehicle's picture is named by the cloud's record: kept at its first show, in a cache of its own.
+    await expect.poll(async () => (await cachedPaths(page, RUNTIME_CACHES.pictures)).length).toBeGreaterThan(0);
     expect(paths.filter((path) => isCloudPath(path))).toEqual([]);
+    expect((await cachedPaths(page)).filter((path) => isCloudPath(path))).toEqual([]);
+  });
+
+  it('keeps at install what a start and the device tab fetch, and leaves the map, the charts and the scanner for their first use', async () => {
+    const token = await signInDemo(baseUrl);
+    const fetched = new Set<string>();
+    const { page } = await open({
+      storage: { token },
+      prepare: async (context) => {
+        // No prefetch of the likely screens: what is fetched is what the start and the device tab load.
+        await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
+        context.on('request', (request) => {
+          const { pathname } = new URL(request.url());
+          if (pathname.startsWith('/assets/') || pathname.startsWith('/static/')) fetched.add(pathname);
+        });
+      },
+    });
+    const device = await waitForDeviceTab(page, { keepUpdatePopup: true });
+    await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const kept = await cachedPaths(page, 'workbox-precache');
+    const { info } = await demoDefaultVehicle(baseUrl);
+    const picture = (info as { motoImg?: string }).motoImg;
+    expect(picture).toMatch(/^\/static\//);
+    // Everything but the vehicle's own picture, which the cloud's record names, and the texts beyond the first screens'.
+    expect([...fetched].filter((path) => path !== picture && !/-rest-/.test(path) && !kept.includes(path))).toEqual([]);
+    expect(kept.filter((path) => /leaflet|echarts|jsQR|scanner|ble_ota_manager/.test(path))).toEqual([]);
+    // Both languages' first texts, so a start in either language finds its texts offline.
+    expect(kept.filter((path) => /\/(?:zh-Hans|en)-start-/.test(path))).toHaveLength(2);
+    expect(kept.filter((path) => /-rest-/.test(path))).toEqual([]);
   });
 
   it.each([

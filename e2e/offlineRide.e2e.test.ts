@@ -80,6 +80,38 @@ describe('riding without network', () => {
     await expect.poll(() => power.getAttribute('data-powered')).toBe(was === 'true' ? 'false' : 'true');
   });
 
+  it('starts the device tab with the network off from what the worker kept at install, before it ever served a page', async () => {
+    const { info, page } = await signedInAndKept();
+    await expect.poll(async () => (await storedValues(page))['demo:radioVehicles'] ?? '').toContain(info.mac);
+    // The page that installed the worker was not served by it, so nothing was kept at first use: only the precache holds files.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(await page.evaluate(async () => (await caches.keys()).filter((name) => !name.startsWith('workbox-precache')))).toEqual([]);
+
+    const missed: string[] = [];
+    page.on('requestfailed', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/assets/')) missed.push(pathname);
+    });
+    // The hashed files went out as immutable: without this the browser's own cache would start the page.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.context().setOffline(true);
+    await page.reload();
+    const offline = await waitForDeviceTab(page, { keepUpdatePopup: true });
+    await byTest(offline, 'offline-mark').waitFor({ state: 'visible' });
+    expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(info.motoName);
+    await expect.poll(() => bluetoothLinked(offline), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+    const power = byTest(offline, 'power-switch');
+    const was = await power.getAttribute('data-powered');
+    await power.click();
+    await expect.poll(() => power.getAttribute('data-powered')).toBe(was === 'true' ? 'false' : 'true');
+    // Only the texts beyond the first screens', which the start leaves for later, may be missing.
+    expect(missed.filter((path) => !/-rest-/.test(path))).toEqual([]);
+    await page.context().setOffline(false);
+  });
+
   it('links in under a second in the browser, whose radio says when the vehicle is ready', async () => {
     const signed = await openLinkedDeviceTab(suite);
     const { page, device, vehicle } = signed;

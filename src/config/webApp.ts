@@ -4,6 +4,8 @@
  * worker, so both speak of the same paths.
  */
 
+import { LANGUAGE_CODES } from '../locale/language.ts';
+import { textPartModule } from '../locale/textParts.ts';
 import { BRAND_NAME } from './index.ts';
 
 /** Paths the cloud answers on the app's origin. The worker never serves or keeps them. */
@@ -16,8 +18,50 @@ export function isCloudPath(pathname: string): boolean {
 /** Navigations the worker answers with the cached app page: anything that is not the cloud's. */
 export const NAVIGATION_DENYLIST: RegExp[] = CLOUD_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix.replace(/[/]/g, '\\/')}`));
 
-/** The app's own files kept for starting offline. Nothing the cloud answers lies in the build output. */
+/**
+ * The app's own files the worker may keep. Nothing the cloud answers lies in the build output. Of these the
+ * worker keeps at install only what a start and the device tab load (`START_PRECACHE`); the rest at first use.
+ */
 export const PRECACHE_PATTERNS = ['**/*.{js,css,html,webmanifest}', 'static/**/*.{png,jpg,jpeg}'];
+
+/*
+ * The two kinds of file the worker keeps at first use. Workbox writes these tests into the worker as their source
+ * text, so each stands alone: it names nothing outside its own body.
+ */
+
+/** A hashed build file of the app's own origin. */
+export function isHashedAsset({ url, sameOrigin }: { url: URL; sameOrigin: boolean }): boolean {
+  return sameOrigin && url.pathname.startsWith('/assets/') && url.search === '';
+}
+
+/** A picture of the app's own origin, under the fixed /static/ paths the screens name. */
+export function isStaticPicture({ url, sameOrigin }: { url: URL; sameOrigin: boolean }): boolean {
+  return sameOrigin && url.pathname.startsWith('/static/') && /\.(?:png|jpe?g)$/.test(url.pathname) && url.search === '';
+}
+
+/** Where the worker keeps, at first use, what it did not keep at install. */
+export const RUNTIME_CACHES = { assets: 'app-assets', pictures: 'app-pictures' } as const;
+
+/**
+ * What bounds the start in the build's module graph (src/config/startPrecache.ts): the code that comes only with
+ * a rider's first use of something. Screens and the libraries the likely-screens prefetch names follow from the
+ * code; the modules below are start-time imports that nonetheless load their code only when used.
+ */
+export const START_PRECACHE = {
+  /** Its dynamic imports are the screens that open on demand (the entry screen and the device tab are static). */
+  lazyImporters: ['src/pages/registry.ts'],
+  /** What the idle prefetch fetches, the map's and the charts' libraries among it, comes with those screens. */
+  laterCode: ['src/app/routePrefetch.ts'],
+  firstUseCode: [
+    // The code scanner and its script decoder: the garage's scan.
+    'src/platform/web/scanner.ts',
+    // A firmware update: the transfer and the unpacking of its file.
+    'src/utils/ble_ota_manager.ts',
+    'src/platform/web/files.ts',
+  ],
+  /** The texts beyond the first screens' (both languages' first texts are kept). */
+  laterVirtualIds: LANGUAGE_CODES.map((code) => textPartModule(code, 'rest')),
+};
 
 export const THEME_COLOR = '#ffffff';
 

@@ -36,7 +36,7 @@ describe('demo binding code', () => {
     await settle();
     const picture = wrapper.find('[data-test="demo-binding-code"]');
     expect(picture.attributes('alt')).toBe(STOCK.code);
-    expect(picture.attributes('src')).toMatch(/^data:image\/png;base64,/);
+    expect(picture.attributes('src')).toMatch(/^data:image\/gif;base64,/);
     expect(binding.syncRadio).not.toHaveBeenCalled();
 
     await clock.advance(1500);
