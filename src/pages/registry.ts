@@ -3,57 +3,85 @@ import { createScreenRegistry, type ScreenLoader, type ScreenRegistry } from '..
 import Device from './device/device.vue';
 import VerifyLogin from './login/verify-login.vue';
 
+/** The loaders of the screens fetched on demand, in a file fetched with the first of them (`laterScreens.ts`). */
+const laterTable = retryableImport(() => import('./laterScreens'));
+
+/** A table's loaders, fetched when a screen of the table first opens. */
+export type ScreenTable = () => Promise<{ LATER_SCREENS: Record<string, ScreenLoader> }>;
+
+/**
+ * The loader of a screen whose own loader is in the later table: fetches the
+ * table (asked for again after a failure, as a screen's own code is), then
+ * the screen. A failed fetch of the table is reported without the table's
+ * address: the registry asks for a failed address itself on its next try and
+ * would take the table it brought for the screen.
+ */
+export function fromTable(route: string, table: ScreenTable = laterTable): ScreenLoader {
+  return async () => {
+    let screens: Record<string, ScreenLoader>;
+    try {
+      screens = (await table()).LATER_SCREENS;
+    } catch (error) {
+      throw new Error(`the screens' table for ${route} could not be fetched`, { cause: error });
+    }
+    const own = screens[route];
+    if (!own) throw new Error(`${route} has no loader in the screens' table`);
+    return own();
+  };
+}
+
+const later = (route: string): ScreenLoader => fromTable(route);
+
 /**
  * The screen of each route. A route missing here opens the placeholder that
- * names it; the work that builds a screen adds its line.
+ * names it; the work that builds a screen adds its line here and its loader
+ * in `laterScreens.ts`.
  *
  * Every start opens the entry screen, and every sign-in ends on the device
  * tab: those two come with the app, so a start fetches no screen code of its
  * own (split off, they and the small pieces they share cost one request each
  * and more bytes than they do in the app's own file). Every other screen is
- * fetched when it first opens; the screens a rider is likely to open next
- * are also fetched once the start has settled (`src/app/routePrefetch.ts`).
- * Those share one retryable loader between that fetch and the registry's, so
- * a failed early fetch leaves the screen's own load to ask again, as a first
- * load would.
+ * fetched when it first opens, through the later table; the screens a rider
+ * is likely to open next are also fetched once the start has settled
+ * (`src/app/routePrefetch.ts`), and the table with them.
  */
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/login/verify-login': async () => VerifyLogin,
   'pages/device/device': async () => Device,
-  'pages/device/Induction-unlocking': () => import('./device/Induction-unlocking.vue'),
-  'pages/occupant-management/occupant-management': retryableImport(() => import('./occupant-management/occupant-management.vue')),
-  'pages/occupant-management/authorization-details': () => import('./occupant-management/authorization-details.vue'),
-  'pages/occupant-management/add-members': () => import('./occupant-management/add-members.vue'),
-  'pages/travel/travel': () => import('./travel/travel.vue'),
-  'pages/travel/LightingSettings': () => import('./travel/LightingSettings.vue'),
-  'pages/travel/powerSetting': () => import('./travel/powerSetting.vue'),
-  'pages/travel/SecuritySettings': () => import('./travel/SecuritySettings.vue'),
-  'pages/travel/DrivingSafety': () => import('./travel/DrivingSafety.vue'),
-  'pages/travel/EnergySettings': () => import('./travel/EnergySettings.vue'),
-  'pages/travel/voiceBroadcast': () => import('./travel/voiceBroadcast.vue'),
-  'pages/my/my-garage': retryableImport(() => import('./my/my-garage.vue')),
-  'pages/serve/Vehicle-details': () => import('./serve/Vehicle-details.vue'),
-  'pages/serve/update-Vehicle-details': () => import('./serve/update-Vehicle-details.vue'),
-  'pages/device/News': () => import('./device/News.vue'),
-  'pages/device/News-details': () => import('./device/News-details.vue'),
-  'pages/serve/serve': () => import('./serve/serve.vue'),
-  'pages/my-products/more-services': () => import('./my-products/more-services.vue'),
-  'pages/my-products/history-order': () => import('./my-products/history-order.vue'),
-  'pages/positioning/positioning': retryableImport(() => import('./positioning/positioning.vue')),
-  'pages/my-products/track-record': retryableImport(() => import('./my-products/track-record.vue')),
-  'pages/battery-details/battery-details': () => import('./battery-details/battery-details.vue'),
-  'pages/my-products/charts': retryableImport(() => import('./my-products/charts.vue')),
-  'pages/travel/OTA-upgrade': () => import('./travel/OTA-upgrade.vue'),
-  'pages/login/login': () => import('./login/login.vue'),
-  'pages/login/verification-code': () => import('./login/verification-code.vue'),
-  'pages/login/Bind-phoneNumber': () => import('./login/Bind-phoneNumber.vue'),
-  'pages/login/forget-password': () => import('./login/forget-password.vue'),
-  'pages/set_Up/set_Up': () => import('./set_Up/set_Up.vue'),
-  'pages/set_Up/About_Us': () => import('./set_Up/About_Us.vue'),
-  'pages/set_Up/webview': () => import('./set_Up/webview.vue'),
-  'pages/my/my': () => import('./my/my.vue'),
-  'pages/my/my-info': () => import('./my/my-info.vue'),
-  'pages/my/update-my': () => import('./my/update-my.vue'),
+  'pages/device/Induction-unlocking': later('pages/device/Induction-unlocking'),
+  'pages/occupant-management/occupant-management': later('pages/occupant-management/occupant-management'),
+  'pages/occupant-management/authorization-details': later('pages/occupant-management/authorization-details'),
+  'pages/occupant-management/add-members': later('pages/occupant-management/add-members'),
+  'pages/travel/travel': later('pages/travel/travel'),
+  'pages/travel/LightingSettings': later('pages/travel/LightingSettings'),
+  'pages/travel/powerSetting': later('pages/travel/powerSetting'),
+  'pages/travel/SecuritySettings': later('pages/travel/SecuritySettings'),
+  'pages/travel/DrivingSafety': later('pages/travel/DrivingSafety'),
+  'pages/travel/EnergySettings': later('pages/travel/EnergySettings'),
+  'pages/travel/voiceBroadcast': later('pages/travel/voiceBroadcast'),
+  'pages/my/my-garage': later('pages/my/my-garage'),
+  'pages/serve/Vehicle-details': later('pages/serve/Vehicle-details'),
+  'pages/serve/update-Vehicle-details': later('pages/serve/update-Vehicle-details'),
+  'pages/device/News': later('pages/device/News'),
+  'pages/device/News-details': later('pages/device/News-details'),
+  'pages/serve/serve': later('pages/serve/serve'),
+  'pages/my-products/more-services': later('pages/my-products/more-services'),
+  'pages/my-products/history-order': later('pages/my-products/history-order'),
+  'pages/positioning/positioning': later('pages/positioning/positioning'),
+  'pages/my-products/track-record': later('pages/my-products/track-record'),
+  'pages/battery-details/battery-details': later('pages/battery-details/battery-details'),
+  'pages/my-products/charts': later('pages/my-products/charts'),
+  'pages/travel/OTA-upgrade': later('pages/travel/OTA-upgrade'),
+  'pages/login/login': later('pages/login/login'),
+  'pages/login/verification-code': later('pages/login/verification-code'),
+  'pages/login/Bind-phoneNumber': later('pages/login/Bind-phoneNumber'),
+  'pages/login/forget-password': later('pages/login/forget-password'),
+  'pages/set_Up/set_Up': later('pages/set_Up/set_Up'),
+  'pages/set_Up/About_Us': later('pages/set_Up/About_Us'),
+  'pages/set_Up/webview': later('pages/set_Up/webview'),
+  'pages/my/my': later('pages/my/my'),
+  'pages/my/my-info': later('pages/my/my-info'),
+  'pages/my/update-my': later('pages/my/update-my'),
 };
 
 export function createAppScreens(): ScreenRegistry {
