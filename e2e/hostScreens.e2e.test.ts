@@ -158,7 +158,8 @@ describe('marking all messages read', () => {
     const icon = byTest(device, 'messages');
     await expect.poll(() => icon.locator('img').getAttribute('src')).toBe('/static/Information.png');
     await icon.click();
-    await expect.poll(() => byTest(list, 'news-row').count(), { timeout: 5_000 }).toBe(10);
+    // Page 1 at least; on a tall frame the list's end is in view and page 2 follows at once.
+    await expect.poll(() => byTest(list, 'news-row').count(), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
     await byTest(list, 'news-read-all').click();
     await waitForToast(list, '已全部标为已读');
     const statuses = (await byTest(list, 'news-status').allTextContents()).map((s) => s.trim());
