@@ -212,7 +212,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   await passwords.prepare();
   stopHousekeeping = startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
-  installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
+  await installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
   installHostCheck(app, served);
   installLocalOnlyPaths(app);
   await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now);
