@@ -21,7 +21,7 @@ import { installHostCheck, ServedHosts } from './http/host';
 import { installLocalOnlyPaths } from './http/loopback';
 import { defaultContentPolicy, installSecurityHeaders, type ContentPolicyOptions } from './http/security';
 import { intervalSchedule, startHousekeeping, type Schedule } from './housekeeping';
-import { consoleCloudLog, type CloudLog } from './log';
+import { CloudLogController, pinoCloudLog, type CloudLog } from './log';
 import { registerAccountRoutes } from './routes/account';
 import { registerAppPackageRoute, registerAppVersionRoutes } from './routes/appVersion';
 import { registerAuthRoutes } from './routes/auth';
@@ -53,6 +53,7 @@ export interface CloudOptions {
   seed?: boolean;
   /** Password of the seeded demo account; the documented one when not given. */
   demoPassword?: string;
+  /** Where the cloud's own lines go (an SMS code sent, a vehicle bound, a failure); the server's logger when not given. */
   log?: CloudLog;
   /** Milliseconds clock; tests pass their own to move time. */
   now?: () => number;
@@ -103,10 +104,12 @@ export const CLOUD_TIMEOUTS: CloudTimeouts = {
 /**
  * Fastify settings the cloud's schemas rely on: no type coercion, so a number
  * sent as text (or the reverse) is refused rather than quietly converted.
+ * No logger unless `extra` gives one (`loggerInstance`); with one, a line per
+ * request (`CloudLogController`).
  */
 export function cloudServerOptions(extra: FastifyServerOptions = {}, timeouts: CloudTimeouts = CLOUD_TIMEOUTS): FastifyServerOptions {
   return {
-    logger: false,
+    logController: new CloudLogController(),
     // Node's own server, made here because Fastify passes on only some of its time-outs.
     serverFactory: (handler) => {
       const server = createServer(
@@ -156,7 +159,7 @@ function originOfAddress({ address, port }: AddressInfo): string {
  */
 const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   const now = options.now ?? (() => Date.now());
-  const log = options.log ?? consoleCloudLog;
+  const log = options.log ?? pinoCloudLog(app.log);
   const policy: AuthPolicy = resolvePolicy(options.policy);
   // One writer per data folder: a second cloud on it would fight this one for the database.
   const lock: DataLock | undefined = options.dbPath === ':memory:' ? undefined : acquireDataLock(options.dbPath);
@@ -212,7 +215,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   await passwords.prepare();
   stopHousekeeping = startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
-  installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
+  await installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
   installHostCheck(app, served);
   installLocalOnlyPaths(app);
   await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now);

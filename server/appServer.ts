@@ -1,6 +1,6 @@
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { cloudPlugin, cloudServerOptions, type CloudOptions } from './app';
 import { sendNotFound } from './http/errors';
 
@@ -33,9 +33,10 @@ export function cacheControlFor(distDir: string, file: string): string {
  * security headers, the envelope for every error) cover the app's files too.
  * Text files go out as the Brotli or gzip copy the build wrote beside them
  * when the browser takes it (and as they are when no copy is there).
+ * `server` adds Fastify settings (the logger of `npm start`).
  */
-export async function buildAppServer(options: CloudOptions, distDir: string): Promise<FastifyInstance> {
-  const app = Fastify(cloudServerOptions());
+export async function buildAppServer(options: CloudOptions, distDir: string, server: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify(cloudServerOptions(server));
   await app.register(cloudPlugin, options);
   await app.register(fastifyStatic, {
     root: distDir,

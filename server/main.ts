@@ -1,19 +1,19 @@
 import { buildCloud } from './app';
 import { cloudOptionsFromEnv, portFrom } from './env';
-import { consoleCloudLog } from './log';
+import { consoleCloudLogger, logLevelFrom } from './log';
 import { closeOnSignals } from './shutdown';
 
 /** `npm run cloud`: the local cloud alone, on CLOUD_PORT (default 8090). */
+const logger = await consoleCloudLogger({ level: logLevelFrom(process.env.CLOUD_LOG_LEVEL) });
 const port = portFrom(process.env.CLOUD_PORT, 8090);
 const host = process.env.HOST ?? '127.0.0.1';
-const options = cloudOptionsFromEnv(process.env, { demoSim: false });
 
 try {
-  const cloud = await buildCloud(options);
-  const address = await cloud.listen({ port, host });
-  consoleCloudLog.info(`cloud at ${address}/ (database ${options.dbPath})`);
+  const options = cloudOptionsFromEnv(process.env, { demoSim: false });
+  const cloud = await buildCloud(options, { loggerInstance: logger });
+  await cloud.listen({ port, host, listenTextResolver: (address) => `cloud at ${address}/ (database ${options.dbPath})` });
   closeOnSignals(cloud);
 } catch (error) {
-  consoleCloudLog.error('cloud failed to start', error);
+  logger.error({ err: error }, 'cloud failed to start');
   process.exit(1);
 }

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPM
 import type { CloudLog } from '../log';
 import { Code, fail } from './envelope';
 import { NO_CONTROL_PATTERN } from './schemas';
-import { defaultContentPolicy, securityHeaders } from './security';
+import { rawReplyHeaders } from './security';
 
 interface ValidationIssue {
   instancePath: string;
@@ -120,8 +120,6 @@ function clientErrorAnswer(code: string | undefined): { status: number; reason: 
   return { status: Code.badRequest, reason: 'Bad Request', msg: '请求格式无效' };
 }
 
-let rawErrorHeaders: Record<string, string> | undefined;
-
 /**
  * Requests the HTTP parser refuses before any route sees them (malformed,
  * headers too large, too slow) get the envelope and the same security
@@ -134,12 +132,13 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   // Half a reply already on the wire must not be followed by another one.
   const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
-  if (socket.writable && !inFlight?.headersSent) {
+  // No reply goes out without the security headers (a server without the cloud's hooks has none to give).
+  const securityHeaders = rawReplyHeaders();
+  if (securityHeaders && socket.writable && !inFlight?.headersSent) {
     const { status, reason, msg } = clientErrorAnswer(error.code);
     const body = JSON.stringify(fail(status, msg));
-    rawErrorHeaders ??= securityHeaders(defaultContentPolicy).app;
     const headers = {
-      ...rawErrorHeaders,
+      ...securityHeaders,
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(body)),
       connection: 'close',

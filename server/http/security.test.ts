@@ -1,9 +1,10 @@
+import fastifyHelmet from '@fastify/helmet';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cloudPlugin, cloudServerOptions } from '../app';
 import { MemoryCloudLog } from '../log';
 import { FAST_HASH_POLICY, startTestCloud, type TestCloud } from '../test/cloudFixture';
-import { contentPolicyDirectives, parseSourceOrigin, securityHeaders } from './security';
+import { contentPolicyDirectives, helmetPolicies, parseSourceOrigin, securityHeaders, type ContentPolicyOptions } from './security';
 
 let cloud: TestCloud;
 beforeEach(async () => {
@@ -57,7 +58,7 @@ describe('security headers', () => {
   });
 
   it('let the cloud\'s H5 pages be framed by the app\'s own origin, and nothing else', async () => {
-    const headers = securityHeaders({ h5BasePath: '/h5', tileOrigins: [], connectOrigins: [] });
+    const headers = await securityHeaders({ h5BasePath: '/h5', tileOrigins: [], connectOrigins: [] });
     expect(directives(headers.h5['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
     expect(headers.h5['x-frame-options']).toBe('SAMEORIGIN');
 
@@ -76,6 +77,33 @@ describe('security headers', () => {
       expect(await framed('/other')).toEqual(["'none'"]);
     } finally {
       await app.close();
+    }
+  });
+
+  it.each<[string, ContentPolicyOptions]>([
+    ['the default policy', { h5BasePath: '/h5', tileOrigins: [], connectOrigins: [] }],
+    ['tile and geocoding origins', { h5BasePath: '/h5', tileOrigins: ['https://*.tiles.example.org'], connectOrigins: ['https://geo.example.org'] }],
+  ])('are those @fastify/helmet sets on each reply, for the app and for the H5 pages: %s', async (_case, policy) => {
+    const perReply = Fastify();
+    const policies = helmetPolicies(policy);
+    await perReply.register(fastifyHelmet, policies.app);
+    perReply.get('/page', async () => 'page');
+    perReply.get('/h5/page', { helmet: policies.h5 }, async () => 'page');
+    const cloudApp = Fastify(cloudServerOptions());
+    await cloudApp.register(cloudPlugin, { dbPath: ':memory:', log: new MemoryCloudLog(), policy: FAST_HASH_POLICY, contentPolicy: policy });
+    cloudApp.get('/page', async () => 'page');
+    cloudApp.get('/h5/page', async () => 'page');
+    try {
+      for (const url of ['/page', '/h5/page']) {
+        const expected = (await perReply.inject({ url })).headers;
+        const got = (await cloudApp.inject({ url })).headers;
+        const security = Object.keys(expected).filter((name) => !['content-type', 'content-length', 'date', 'connection'].includes(name));
+        expect(security.length).toBeGreaterThan(5);
+        expect(Object.fromEntries(security.map((name) => [name, got[name]]))).toEqual(Object.fromEntries(security.map((name) => [name, expected[name]])));
+      }
+    } finally {
+      await perReply.close();
+      await cloudApp.close();
     }
   });
 

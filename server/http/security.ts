@@ -1,6 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 /**
  * What the app's pages may load besides their own origin. Each source is a
@@ -69,7 +68,7 @@ export function contentPolicyDirectives(options: ContentPolicyOptions, frameAnce
   };
 }
 
-function helmetOptions(directives: Directives, framing: 'deny' | 'sameorigin'): HelmetOptions {
+function helmetOptions(directives: Directives, framing: 'deny' | 'sameorigin'): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives },
     // Tile servers ask for the referring site; the path stays private.
@@ -78,24 +77,12 @@ function helmetOptions(directives: Directives, framing: 'deny' | 'sameorigin'): 
   };
 }
 
-/** The headers helmet sets for these options, worked out once instead of on every request. */
-function headerSet(options: HelmetOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()];
-    },
-  } as unknown as ServerResponse;
-  let done = false;
-  helmet(options)({} as IncomingMessage, response, (error?: unknown) => {
-    if (error) throw error;
-    done = true;
-  });
-  if (!done) throw new Error('the security headers could not be worked out');
-  return headers;
+/** The options of @fastify/helmet for the app's replies and, as a route option, for the H5 pages'. */
+export function helmetPolicies(options: ContentPolicyOptions): { app: FastifyHelmetOptions; h5: FastifyHelmetOptions } {
+  return {
+    app: helmetOptions(contentPolicyDirectives(options, "'none'"), 'deny'),
+    h5: helmetOptions(contentPolicyDirectives(options, "'self'"), 'sameorigin'),
+  };
 }
 
 export interface SecurityHeaders {
@@ -109,11 +96,67 @@ export interface SecurityHeaders {
  */
 const NO_STORE = { 'cache-control': 'no-store' };
 
-export function securityHeaders(options: ContentPolicyOptions): SecurityHeaders {
-  return {
-    app: { ...headerSet(helmetOptions(contentPolicyDirectives(options, "'none'"), 'deny')), ...NO_STORE },
-    h5: { ...headerSet(helmetOptions(contentPolicyDirectives(options, "'self'"), 'sameorigin')), ...NO_STORE },
-  };
+function headerText(value: number | string | string[] | undefined): string {
+  return Array.isArray(value) ? value.join(', ') : String(value);
+}
+
+/**
+ * The headers @fastify/helmet sets for the app's policy and, as a route
+ * option, for the H5 pages' one, read off one request to each in a server of
+ * its own. The plugin works its headers out anew on every reply (it builds
+ * helmet for each request), which took a third off the cloud's requests per
+ * second; the policy depends on the settings only, so the cloud sets these
+ * sets instead, and the parser's own refusals, which have no reply object to
+ * run a plugin on, get the very same.
+ */
+async function headerSetsOfPlugin(options: ContentPolicyOptions): Promise<SecurityHeaders> {
+  const probe = Fastify({ logger: false });
+  const seen = new Map<string, Record<string, string>>();
+  const policies = helmetPolicies(options);
+  try {
+    await probe.register(fastifyHelmet, policies.app);
+    // Runs after the plugin's own hooks: nothing but the plugin has set a header by then.
+    probe.addHook('onRequest', (request, reply, done) => {
+      seen.set(request.url, Object.fromEntries(Object.entries(reply.getHeaders()).map(([name, value]) => [name.toLowerCase(), headerText(value)])));
+      done();
+    });
+    probe.get('/app', (_request, reply) => reply.send());
+    probe.get('/h5', { helmet: policies.h5 }, (_request, reply) => reply.send());
+    await probe.inject('/app');
+    await probe.inject('/h5');
+  } finally {
+    await probe.close();
+  }
+  const app = seen.get('/app');
+  const h5 = seen.get('/h5');
+  if (!app?.['content-security-policy'] || !h5?.['content-security-policy']) throw new Error('the security headers could not be worked out');
+  return { app: { ...app, ...NO_STORE }, h5: { ...h5, ...NO_STORE } };
+}
+
+/** Sets already worked out, by policy: a test run starts many clouds with few policies. */
+const headerSets = new Map<string, Promise<SecurityHeaders>>();
+
+export function securityHeaders(options: ContentPolicyOptions): Promise<SecurityHeaders> {
+  const key = JSON.stringify([options.h5BasePath, options.tileOrigins, options.connectOrigins]);
+  let sets = headerSets.get(key);
+  if (!sets) {
+    sets = headerSetsOfPlugin(options);
+    headerSets.set(key, sets);
+    sets.catch(() => headerSets.delete(key));
+  }
+  return sets;
+}
+
+let parserRefusalHeaders: Record<string, string> | undefined;
+
+/**
+ * The headers of a reply written straight on the socket (a request the HTTP
+ * parser refused): the app's set of the default policy, as such a reply has
+ * no content to load. Known once a cloud has installed its headers, which is
+ * before any server of it listens.
+ */
+export function rawReplyHeaders(): Record<string, string> | undefined {
+  return parserRefusalHeaders;
 }
 
 function underBase(path: string, base: string): boolean {
@@ -125,8 +168,9 @@ function underBase(path: string, base: string): boolean {
  * Security headers on every reply of this server (the app, its files, the
  * cloud's paths and its errors alike), worked out once at start.
  */
-export function installSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): void {
-  const headers = securityHeaders(options);
+export async function installSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): Promise<void> {
+  const headers = await securityHeaders(options);
+  parserRefusalHeaders ??= (await securityHeaders(defaultContentPolicy)).app;
   app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?')[0] ?? '/';
     reply.headers(underBase(path, options.h5BasePath) ? headers.h5 : headers.app);
