@@ -2,11 +2,14 @@
  * A bare Fastify server answering fetchUserInfo's path with a fixed record:
  * no token check, no database, no hooks. The bench loads it beside the
  * cloud in the same run, so the cloud's own cost reads as a ratio that a
- * slow or busy machine does not move.
+ * slow or busy machine does not move. It writes the same line per request
+ * as the cloud, with the same logger and level (CLOUD_LOG_LEVEL): that line
+ * is what any server of the project pays, not the cloud's own work.
  *
  *   PORT=8099 npx tsx bench/bareRoute.ts
  */
-import Fastify from 'fastify';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import { CloudLogController, cloudLogger, logLevelFrom } from '../server/log';
 import { closeOnSignals } from '../server/shutdown';
 
 const RECORD = {
@@ -26,7 +29,8 @@ const RECORD = {
   },
 };
 
-const app = Fastify({ logger: false });
+const logger: FastifyBaseLogger = cloudLogger(undefined, logLevelFrom(process.env.CLOUD_LOG_LEVEL));
+const app = Fastify({ loggerInstance: logger, logController: new CloudLogController() });
 app.get('/', async () => 'bare');
 app.post('/system/person/getInfo', async () => RECORD);
 await app.listen({ port: Number(process.env.PORT ?? 8099), host: '127.0.0.1' });

@@ -10,7 +10,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (build.status !== 0) throw new Error('vite build failed');
   }
   // Every test signs in from this one machine, many more times than a phone would.
-  const env = { CLOUD_TEST_ROUTES: '1', CLOUD_SIGN_INS_PER_CLIENT: '1000', CLOUD_SMS_PER_CLIENT: '1000', CLOUD_SMS_PER_NUMBER: '1000' };
+  const env = { CLOUD_TEST_ROUTES: '1', CLOUD_SIGN_INS_PER_CLIENT: '1000', CLOUD_SMS_PER_CLIENT: '1000', CLOUD_SMS_PER_NUMBER: '1000', CLOUD_LOG_LEVEL: 'warn' };
   const server = await startAppServer({ root: process.cwd(), env, showLog: true, dataPrefix: 'velmo-e2e-' });
   project.provide('baseUrl', `${server.origin}/`);
   return () => server.stop();
