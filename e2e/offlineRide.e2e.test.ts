@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LINK_TIMEOUT_MS, demoDefaultVehicle, openLinkedDeviceTab } from './support/deviceTab';
 import { DEMO_PASSWORD, DEMO_PHONE, bluetoothLinked, byTest, demoVehicle, signInWithPassword, storedValues, waitForDeviceTab } from './support/phone';
@@ -24,6 +25,18 @@ async function signedInAndKept() {
   await expect.poll(() => bluetoothLinked(device), { timeout: LINK_TIMEOUT_MS }).toBe('true');
   await expect.poll(async () => (await storedValues(page))['kv:keptVehicle'] ?? '').toContain(info.mac);
   return { info, page };
+}
+
+/** The device tab opened without the network: the kept vehicle marked offline, linked, and its power switched over the link. */
+async function ridesOffline(page: Page, name: string): Promise<void> {
+  const offline = await waitForDeviceTab(page, { keepUpdatePopup: true });
+  await byTest(offline, 'offline-mark').waitFor({ state: 'visible' });
+  expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(name);
+  await expect.poll(() => bluetoothLinked(offline), { timeout: LINK_TIMEOUT_MS }).toBe('true');
+  const power = byTest(offline, 'power-switch');
+  const was = await power.getAttribute('data-powered');
+  await power.click();
+  await expect.poll(() => power.getAttribute('data-powered')).toBe(was === 'true' ? 'false' : 'true');
 }
 
 describe('riding without network', () => {
@@ -70,14 +83,7 @@ describe('riding without network', () => {
 
     await page.route(EVERY_SERVER_PATH, (route) => route.abort('internetdisconnected'));
     await page.reload();
-    const offline = await waitForDeviceTab(page, { keepUpdatePopup: true });
-    await byTest(offline, 'offline-mark').waitFor({ state: 'visible' });
-    expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(info.motoName);
-    await expect.poll(() => bluetoothLinked(offline), { timeout: LINK_TIMEOUT_MS }).toBe('true');
-    const power = byTest(offline, 'power-switch');
-    const was = await power.getAttribute('data-powered');
-    await power.click();
-    await expect.poll(() => power.getAttribute('data-powered')).toBe(was === 'true' ? 'false' : 'true');
+    await ridesOffline(page, info.motoName);
   });
 
   it('starts the device tab with the network off from what the worker kept at install, before it ever served a page', async () => {
@@ -99,14 +105,7 @@ describe('riding without network', () => {
     await cdp.detach();
     await page.context().setOffline(true);
     await page.reload();
-    const offline = await waitForDeviceTab(page, { keepUpdatePopup: true });
-    await byTest(offline, 'offline-mark').waitFor({ state: 'visible' });
-    expect((await byTest(offline, 'vehicle-name').textContent())?.trim()).toBe(info.motoName);
-    await expect.poll(() => bluetoothLinked(offline), { timeout: LINK_TIMEOUT_MS }).toBe('true');
-    const power = byTest(offline, 'power-switch');
-    const was = await power.getAttribute('data-powered');
-    await power.click();
-    await expect.poll(() => power.getAttribute('data-powered')).toBe(was === 'true' ? 'false' : 'true');
+    await ridesOffline(page, info.motoName);
     // Only the texts beyond the first screens', which the start leaves for later, may be missing.
     expect(missed.filter((path) => !/-rest-/.test(path))).toEqual([]);
     await page.context().setOffline(false);
