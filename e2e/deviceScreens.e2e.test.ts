@@ -129,12 +129,16 @@ describe('the device and settings screens as a rider meets them', () => {
       expect(await byTest(hub, entry).getAttribute('aria-disabled')).toBe('true');
     }
     expect(await byTest(hub, 'hub-security').getAttribute('aria-disabled')).toBeNull();
+    // The greyed row counts as not enabled for a click's own checks, so the tap is forced: first the screen must have
+    // stopped moving in (a trial click on a row beside it waits for that), or the tap lands where the row was.
+    await byTest(hub, 'hub-security').click({ trial: true });
     await byTest(hub, 'hub-nfc').click({ force: true });
     await waitForToast(hub, text('travel.feature_not_available'));
     await byTest(hub, 'page-back').click();
     const seat = byTest(device, 'open-seat');
     await seat.waitFor({ state: 'visible' });
     expect(await seat.getAttribute('aria-disabled')).toBe('true');
+    await byTest(device, 'flash-horn').click({ trial: true });
     await seat.click({ force: true });
     await waitForToast(device, text('travel.feature_not_available'));
   });
