@@ -62,16 +62,16 @@ export class UploadRepository {
   }
 
   /** Grants of the account still running: how many, and when the first of them ends. */
-  liveGrantsOf(userId: number, now: number): { count: number; firstEndsAt: number | null } {
-    const row = this.liveGrants.get(userId, now);
+  async liveGrantsOf(userId: number, now: number): Promise<{ count: number; firstEndsAt: number | null }> {
+    const row = await this.liveGrants.get(userId, now);
     return { count: row?.count ?? 0, firstEndsAt: row?.first ?? null };
   }
 
-  createGrant(objectKey: string, userId: number, expiresAt: number): void {
-    this.insertGrant.run(objectKey, userId, expiresAt);
+  async createGrant(objectKey: string, userId: number, expiresAt: number): Promise<void> {
+    await this.insertGrant.run(objectKey, userId, expiresAt);
   }
 
-  findGrant(objectKey: string): UploadGrantRow | undefined {
+  async findGrant(objectKey: string): Promise<UploadGrantRow | undefined> {
     return this.grant.get(objectKey);
   }
 
@@ -80,16 +80,16 @@ export class UploadRepository {
    * picture: only the newest upload can still become the avatar. False when
    * the grant was used already or is gone (its account deleted meanwhile).
    */
-  storeObject(objectKey: string, userId: number, contentType: string, bytes: Buffer, now: number): boolean {
-    return writeTransaction(this.db, () => {
-      if (this.claimGrant.run(now, objectKey).changes !== 1) return false;
-      this.insertObject.run(objectKey, userId, contentType, bytes, now);
-      this.dropOtherUnsaved.run(userId, objectKey);
+  async storeObject(objectKey: string, userId: number, contentType: string, bytes: Buffer, now: number): Promise<boolean> {
+    return writeTransaction(this.db, async () => {
+      if ((await this.claimGrant.run(now, objectKey)).changes !== 1) return false;
+      await this.insertObject.run(objectKey, userId, contentType, bytes, now);
+      await this.dropOtherUnsaved.run(userId, objectKey);
       return true;
     });
   }
 
-  findObject(objectKey: string): UploadedObjectRow | undefined {
+  async findObject(objectKey: string): Promise<UploadedObjectRow | undefined> {
     return this.object.get(objectKey);
   }
 
@@ -97,20 +97,20 @@ export class UploadRepository {
    * Makes `objectKey` the account's one picture (none for null); every other
    * picture of the account goes. Run it in the profile save's transaction.
    */
-  keepOnlyAvatar(userId: number, objectKey: string | null): void {
+  async keepOnlyAvatar(userId: number, objectKey: string | null): Promise<void> {
     if (objectKey === null) {
-      this.dropAll.run(userId);
+      await this.dropAll.run(userId);
       return;
     }
-    this.markAvatar.run(objectKey, userId);
-    this.dropAllBut.run(userId, objectKey);
+    await this.markAvatar.run(objectKey, userId);
+    await this.dropAllBut.run(userId, objectKey);
   }
 
   /** Unsaved pictures past their grant, and grants past their end that hold no picture. */
-  purgeExpired(now: number): { objects: number; grants: number } {
-    return writeTransaction(this.db, () => {
-      const objects = this.dropExpiredUnsaved.run(now).changes;
-      const grants = this.dropExpiredGrants.run(now).changes;
+  async purgeExpired(now: number): Promise<{ objects: number; grants: number }> {
+    return writeTransaction(this.db, async () => {
+      const objects = (await this.dropExpiredUnsaved.run(now)).changes;
+      const grants = (await this.dropExpiredGrants.run(now)).changes;
       return { objects, grants };
     });
   }

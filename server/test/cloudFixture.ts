@@ -5,6 +5,7 @@ import type { AuthPolicy, HashCost } from '../auth/policy';
 import type { Envelope } from '../http/envelope';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
+import { freshTestTarget } from './postgres';
 
 export type Reply<T = unknown> = Envelope<T> & Record<string, unknown>;
 
@@ -30,11 +31,19 @@ export interface TestCloud {
 export const FAST_HASH_COST: HashCost = { N: 1024, r: 8, p: 1 };
 export const FAST_HASH_POLICY: Partial<AuthPolicy> = { passwordHashCost: FAST_HASH_COST };
 
+/**
+ * A cloud for one test. Its database is SQLite in memory, or, with
+ * CLOUD_TEST_DATABASE_URL set, a fresh schema on that PostgreSQL server
+ * (server/test/postgres.ts); a test that names its own `dbPath` (a SQLite
+ * file) or `database` keeps it.
+ */
 export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const clock = new ManualClock();
   const log = new MemoryCloudLog();
+  const database = options.dbPath === undefined && options.database === undefined ? await freshTestTarget() : options.database;
   const app = await buildCloud({
     dbPath: ':memory:',
+    database,
     seed: true,
     testRoutes: true,
     log,
