@@ -35,7 +35,7 @@ export function registerDemoChangesRoute(scope: FastifyInstance, ctx: CloudConte
   const send = (text: string) => {
     for (const listener of listeners) listener.write(text);
   };
-  const look = async () => {
+  const lookOnce = async () => {
     const now = await digest(ctx);
     if (now !== last) {
       last = now;
@@ -47,6 +47,12 @@ export function registerDemoChangesRoute(scope: FastifyInstance, ctx: CloudConte
       send(': still here\n\n');
     }
   };
+  // One look at a time, in order: a slow read must not let a later look overtake it, nor a look outlive the database.
+  let looking: Promise<void> = Promise.resolve();
+  const look = (): Promise<void> => {
+    looking = looking.then(lookOnce).catch((error: unknown) => ctx.log.error('demo change watch failed', error));
+    return looking;
+  };
   const stopWatching = () => {
     stopWatch?.();
     stopWatch = null;
@@ -54,6 +60,7 @@ export function registerDemoChangesRoute(scope: FastifyInstance, ctx: CloudConte
   // Before the server stops taking connections: it waits for open ones, and a stream never ends by itself.
   scope.addHook('preClose', async () => {
     stopWatching();
+    await looking;
     for (const listener of listeners) listener.end();
     listeners.clear();
   });
