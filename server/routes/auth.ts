@@ -143,13 +143,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       if (!identity) return fail(Code.badRequest, '微信授权已失效，请重试');
       let account = await repos.identities.findWechatBySubject(identity.subject);
       if (!account) {
-        (await repos.identities.createWechat({
+        await repos.identities.createWechat({
           wechatUserId: `wx${randomBytes(16).toString('hex')}`,
           subject: identity.subject,
           nickName: providerNickName(identity.nickName, ''),
           userId: null,
           createdAt: ctx.now(),
-        }));
+        });
         account = await repos.identities.findWechatBySubject(identity.subject);
       }
       if (!account) return fail(Code.serverError, '登录失败，请重试');
@@ -231,7 +231,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       if (request.body.bizType === SmsBizType.changePhone) {
         const holder = await repos.users.findByPhone(number);
         if (holder) {
-          const own = holder.user_id === (await optionalUser(request.headers.authorization));
+          const own = holder.user_id === await optionalUser(request.headers.authorization);
           return fail(Code.badRequest, own ? OWN_PHONE_MSG : PHONE_TAKEN_MSG);
         }
       }

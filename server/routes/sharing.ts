@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
 import type { CloudContext } from '../context';
+import { writeTransaction } from '../db/database';
 import type { LendRow, LendType } from '../db/sharing';
 import { currentUser } from '../http/authenticate';
 import { displayTextMessage, displayTextProblem } from '../http/displayText';
-import { Code, fail, ok } from '../http/envelope';
+import { Code, fail, ok, type Envelope } from '../http/envelope';
 import { idField, objectSchema, phoneField, textField, toId } from '../http/schemas';
 import { pageFields, type PageBody } from './paging';
 import { VEHICLE_REFUSED_MSG } from './vehicles';
@@ -118,31 +119,40 @@ export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext)
       if (lendType === 0 && lendEnd <= now) return fail(Code.badRequest, SHARING_MSG.keyEndPassed);
       if (lendType === 0 && lendEnd <= lendStart) return fail(Code.badRequest, SHARING_MSG.keyEndBeforeStart);
 
-      const owner = await repos.users.find(userId);
-      if (owner?.phone === phone) return fail(Code.badRequest, SHARING_MSG.self);
-      const running = await repos.lends.listRunning(vehicle.moto_id, now);
-      if (running.filter((lend) => lend.lend_type === lendType).length >= LEND_GROUP_LIMIT) {
-        return fail(Code.badRequest, lendType === 1 ? SHARING_MSG.familyFull : SHARING_MSG.keysFull);
-      }
-      const borrower = await repos.users.findByPhone(phone);
-      // A loan bound to an account reaches that account, not the number it was made to (he may have changed it).
-      const reachesAlready =
-        running.some((lend) => lend.user_id === null && lend.phone === phone) ||
-        (borrower !== undefined && (await repos.vehicles.findAccessible(borrower.user_id, vehicle.moto_id, now)) !== undefined);
-      if (reachesAlready) return fail(Code.badRequest, SHARING_MSG.twice);
+      // The count and the new loan are one write transaction, so loans asked for
+      // at once, on one instance or several, cannot pass the limit together
+      // (SQLite: BEGIN IMMEDIATE, one writer; PostgreSQL: SERIALIZABLE, the
+      // loser of the race runs again and finds the group full).
+      const outcome = await writeTransaction(repos.db, async (): Promise<{ refusal: Envelope<null> } | { lendId: number }> => {
+        const owner = await repos.users.find(userId);
+        if (owner?.phone === phone) return { refusal: fail(Code.badRequest, SHARING_MSG.self) };
+        const running = await repos.lends.listRunning(vehicle.moto_id, now);
+        if (running.filter((lend) => lend.lend_type === lendType).length >= LEND_GROUP_LIMIT) {
+          return { refusal: fail(Code.badRequest, lendType === 1 ? SHARING_MSG.familyFull : SHARING_MSG.keysFull) };
+        }
+        const borrower = await repos.users.findByPhone(phone);
+        // A loan bound to an account reaches that account, not the number it was made to (he may have changed it).
+        const reachesAlready =
+          running.some((lend) => lend.user_id === null && lend.phone === phone) ||
+          (borrower !== undefined && (await repos.vehicles.findAccessible(borrower.user_id, vehicle.moto_id, now)) !== undefined);
+        if (reachesAlready) return { refusal: fail(Code.badRequest, SHARING_MSG.twice) };
 
-      const lendId = (await repos.lends.create(
-        {
-          motoId: vehicle.moto_id,
-          lendType,
-          name,
-          phone,
-          lendUserId: borrower?.user_id ?? null,
-          lendStart,
-          lendEnd: lendType === 1 ? null : lendEnd,
-        },
-        now,
-      ));
+        const lendId = await repos.lends.create(
+          {
+            motoId: vehicle.moto_id,
+            lendType,
+            name,
+            phone,
+            lendUserId: borrower?.user_id ?? null,
+            lendStart,
+            lendEnd: lendType === 1 ? null : lendEnd,
+          },
+          now,
+        );
+        return { lendId };
+      });
+      if ('refusal' in outcome) return outcome.refusal;
+      const { lendId } = outcome;
       return ok({ lendId }, lendType === 1 ? '添加成功' : '分享成功');
     },
   );

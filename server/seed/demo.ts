@@ -95,7 +95,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
   return repos.db.transaction(async (): Promise<DemoSeed | undefined> => {
     if ((await alreadySeeded(repos))) return undefined;
     await repos.meta.set(SEEDED, String(now));
-    const demoUserId = (await repos.users.create(
+    const demoUserId = await repos.users.create(
       {
         phone: DEMO_PHONE,
         passwordHash,
@@ -105,10 +105,10 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         signatureDesc: '城市通勤，每天十公里',
       },
       now,
-    ));
+    );
     const lenderUserId = await repos.users.create({ phone: LENDER_PHONE, passwordHash: null, nickName: '车主老王', sex: '1' }, now);
 
-    const ownedMotoId = (await repos.vehicles.create(
+    const ownedMotoId = await repos.vehicles.create(
       vehicle({
         owner_user_id: demoUserId,
         mac: DEMO_OWNED_MAC,
@@ -136,8 +136,8 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         fuel_type: 0,
       }),
       now,
-    ));
-    const borrowedMotoId = (await repos.vehicles.create(
+    );
+    const borrowedMotoId = await repos.vehicles.create(
       vehicle({
         owner_user_id: lenderUserId,
         mac: DEMO_BORROWED_MAC,
@@ -162,11 +162,11 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         fuel_type: 0,
       }),
       now,
-    ));
+    );
     await repos.users.setDefaultVehicle(demoUserId, ownedMotoId);
     await repos.users.setDefaultVehicle(lenderUserId, borrowedMotoId);
     // An ordinary shared key of the lender's: on his sharing list, within his limit of 3, his to end.
-    (await repos.lends.create(
+    await repos.lends.create(
       {
         motoId: borrowedMotoId,
         lendType: 0,
@@ -177,15 +177,15 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         lendEnd: now + 365 * DAY,
       },
       now,
-    ));
+    );
 
-    (await repos.identities.createWechat({
+    await repos.identities.createWechat({
       wechatUserId: 'wxdemo0000000000000000000000000001',
       subject: DEMO_WECHAT_SUBJECT,
       nickName: 'Velmo骑士',
       userId: demoUserId,
       createdAt: now,
-    }));
+    });
     await repos.identities.createApple(DEMO_APPLE_SUBJECT, demoUserId);
 
     const messages = [
@@ -196,7 +196,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
       { title: '', content: '您的 Velmo S1 本月已骑行 126 公里。', from: 0, age: 30 * 60_000, readed: 0 as const },
     ];
     for (const message of messages) {
-      (await repos.messages.create({
+      await repos.messages.create({
         toUserId: demoUserId,
         fromUserId: message.from,
         fromAvatar: '',
@@ -204,11 +204,11 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         content: message.content,
         sendTime: now - message.age,
         readed: message.readed,
-      }));
+      });
     }
 
     for (const term of [0, 1]) {
-      (await repos.appVersions.create({
+      await repos.appVersions.create({
         channel: 1,
         term,
         version_code: DEMO_APP_VERSION.code,
@@ -217,7 +217,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         update_status: 1,
         package_file: term === 0 ? `velmo-${DEMO_APP_VERSION.name}.apk` : `velmo-${DEMO_APP_VERSION.name}-ios.ipa`,
         package_size: 512 * 1024,
-      }));
+      });
     }
     await seedSharing(repos, ownedMotoId, now);
     await seedSettings(repos, { ownedMotoId, borrowedMotoId });

@@ -10,12 +10,12 @@ export const DEMO_FIRMWARE = {
 } as const;
 
 export async function seedFirmware(repos: Repositories, now: number): Promise<void> {
-  (await repos.firmware.create({
+  await repos.firmware.create({
     model_id: DEMO_FIRMWARE.modelId,
     version_name: DEMO_FIRMWARE.versionName,
     flag_version: DEMO_FIRMWARE.flagVersion,
     package_file: DEMO_FIRMWARE.packageFile,
     image_size: DEMO_FIRMWARE.imageSize,
     created_at: now,
-  }));
+  });
 }

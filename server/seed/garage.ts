@@ -22,7 +22,7 @@ const ADDRESSES = ['上海市浦东新区张江路100号', '上海市徐汇区�
 
 /** The demo's garage and service data beside the account seed: the stock vehicle, more messages, work orders. */
 export async function seedGarageDemo(repos: Repositories, ids: { demoUserId: number; ownedMotoId: number }, now: number): Promise<void> {
-  (await repos.garage.addStock({
+  await repos.garage.addStock({
     mac: DEMO_STOCK_MAC,
     moto_name: DEMO_STOCK_NAME,
     moto_img: '/static/serve/lovecar.png',
@@ -45,11 +45,11 @@ export async function seedGarageDemo(repos: Repositories, ids: { demoUserId: num
     latitude: 31.2297,
     longitude: 121.4581,
     device_number: null,
-  }));
+  });
 
   for (let n = 1; n <= DEMO_EXTRA_MESSAGES; n += 1) {
     const [title, content] = MESSAGE_TOPICS[n % MESSAGE_TOPICS.length] ?? MESSAGE_TOPICS[0];
-    (await repos.messages.create({
+    await repos.messages.create({
       toUserId: ids.demoUserId,
       fromUserId: 0,
       fromAvatar: '',
@@ -57,11 +57,11 @@ export async function seedGarageDemo(repos: Repositories, ids: { demoUserId: num
       content: content.replace('{n}', String(n)),
       sendTime: now - 11 * DAY - n * DAY,
       readed: 1,
-    }));
+    });
   }
 
   for (let n = 1; n <= DEMO_WORK_ORDERS; n += 1) {
-    (await repos.workOrders.create({
+    await repos.workOrders.create({
       user_id: ids.demoUserId,
       moto_id: ids.ownedMotoId,
       customer_number: `GD2024${String(n).padStart(6, '0')}`,
@@ -69,6 +69,6 @@ export async function seedGarageDemo(repos: Repositories, ids: { demoUserId: num
       status: n % 3,
       address: ADDRESSES[n % ADDRESSES.length] ?? '',
       create_time: now - n * 2 * DAY - n * 37_000,
-    }));
+    });
   }
 }

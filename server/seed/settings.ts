@@ -14,7 +14,7 @@ function flags(lacking: readonly ModelFunction[]): Partial<Record<ModelFunction,
 export async function seedSettings(repos: Repositories, vehicles: { ownedMotoId: number; borrowedMotoId: number }): Promise<void> {
   await repos.settings.setModelFunctions(CITY_MODEL_ID, flags([]));
   await repos.settings.setModelFunctions(SPORT_MODEL_ID, flags(SPORT_MODEL_LACKS));
-  (await repos.settings.save(vehicles.ownedMotoId, {
+  await repos.settings.save(vehicles.ownedMotoId, {
     ambientLightColorR: 255,
     ambientLightColorG: 126,
     ambientLightColorB: 0,
@@ -34,8 +34,8 @@ export async function seedSettings(repos: Repositories, vehicles: { ownedMotoId:
     reversingSpeed: 5,
     energyRecovery: 1,
     voiceBroadcast: 1,
-  }));
-  (await repos.settings.save(vehicles.borrowedMotoId, {
+  });
+  await repos.settings.save(vehicles.borrowedMotoId, {
     ambientLightColorR: 0,
     ambientLightColorG: 120,
     ambientLightColorB: 255,
@@ -50,5 +50,5 @@ export async function seedSettings(repos: Repositories, vehicles: { ownedMotoId:
     pEnterTime: 60,
     reversingSpeed: 4,
     energyRecovery: 2,
-  }));
+  });
 }
