@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
@@ -38,6 +39,7 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
+import { FolderObjectStore, type ObjectStore } from './files/objectStore';
 import { UploadSigner } from './files/uploadSigner';
 import { registerH5Pages } from './h5/pages';
 import { registerObjectRoutes, registerProfileRoutes } from './routes/profile';
@@ -75,6 +77,12 @@ export interface CloudOptions {
   schedule?: Schedule;
   /** Runs the demo's change watch while somebody listens; tests pass their own. */
   watchSchedule?: Schedule;
+  /**
+   * The folder of uploaded pictures (the object store), shared by every
+   * instance on one database; beside the SQLite file when not given, or a
+   * temporary one for a database in memory or on PostgreSQL.
+   */
+  uploadDir?: string;
   /** Key that signs upload addresses; a random one per start when not given. */
   uploadSigningKey?: string;
 }
@@ -179,14 +187,23 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await db.close();
+    await objects.close();
     lock?.release();
   });
   const repos = createRepositories(db);
+  // The pictures' bytes: UPLOAD_DIR (shared by every instance on one PostgreSQL), else beside the SQLite file, else (in memory) a folder of this cloud's own.
+  const objects: ObjectStore =
+    options.uploadDir !== undefined
+      ? FolderObjectStore.at(options.uploadDir)
+      : onSqliteFile
+        ? FolderObjectStore.at(join(dirname(target as string), 'uploads'))
+        : FolderObjectStore.temporary();
   const outbox = new SmsOutbox(log);
   const issuer = new LocalIdentityIssuer(now);
   const passwords = new PasswordHasher(policy.passwordHashCost, policy.passwordHashConcurrency);
   const ctx: CloudContext = {
     repos,
+    objects,
     now,
     log,
     policy,

@@ -23,10 +23,33 @@ export async function purgeExpired(ctx: CloudContext): Promise<{ sessions: numbe
   await ctx.repos.signInFailures.deleteBefore(now - ctx.policy.signInWindowMs);
   await ctx.repos.signInAttempts.deleteExpired(now);
   await ctx.repos.bindAttempts.deleteBefore(now - BIND_ATTEMPTS.windowMs);
-  const pictures = (await ctx.repos.uploads.purgeExpired(now)).objects;
+  const purged = await ctx.repos.uploads.purgeExpired(now);
+  const pictures = purged.objects;
+  await ctx.objects.delete(purged.dropped);
+  await sweepObjects(ctx);
   if (sessions > 0) ctx.log.info(`已清理过期会话 ${sessions} 个`);
   if (pictures > 0) ctx.log.info(`已清理未保存的头像图片 ${pictures} 张`);
   return { sessions, pictures };
+}
+
+/** How long a stored picture may wait for its row: an upload writes its bytes just before it. */
+export const OBJECT_SWEEP_GRACE_MS = 60 * 60_000;
+
+/**
+ * Removes what the object store holds that no row names: the bytes of an
+ * upload whose instance died before its row, or of pictures whose rows went
+ * with an account whose instance died before deleting them. Only objects
+ * older than the grace: a younger one may be an upload still on its way.
+ * The file times are the store's own, so the grace is wall-clock time.
+ */
+export async function sweepObjects(ctx: CloudContext, wallNow: number = Date.now()): Promise<number> {
+  const orphans: string[] = [];
+  for (const { key, writtenAt } of await ctx.objects.list()) {
+    if (writtenAt > wallNow - OBJECT_SWEEP_GRACE_MS) continue;
+    if (!(await ctx.repos.uploads.isNamed(key))) orphans.push(key);
+  }
+  await ctx.objects.delete(orphans);
+  return orphans.length;
 }
 
 /**

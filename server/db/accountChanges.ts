@@ -1,5 +1,6 @@
 import { writeTransaction, type CloudDatabase } from './database';
 import { GarageRepository } from './garage';
+import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
 
 /** Profile fields one edit may change; an absent field keeps its value. */
@@ -22,6 +23,7 @@ export class AccountChangeRepository {
   private readonly users;
   private readonly garage;
   private readonly phoneTx;
+  private readonly uploads;
 
   constructor(private readonly db: CloudDatabase) {
     this.profile = db.prepare<{
@@ -43,6 +45,7 @@ export class AccountChangeRepository {
     this.phone = db.prepare<[string, number]>('UPDATE users SET phone = ? WHERE user_id = ?');
     this.users = new UserRepository(db);
     this.garage = new GarageRepository(db);
+    this.uploads = new UploadRepository(db);
     // Also a savepoint inside the caller's transaction (the profile edit checks the number in one).
     this.phoneTx = (userId: number, phone: string): Promise<void> =>
       db.transaction(async () => {
@@ -87,13 +90,17 @@ export class AccountChangeRepository {
    * Deletes the account and what is his alone. A vehicle he owns is a real
    * vehicle, not his data: it returns to the stock (as an unbinding does) and
    * can be bound again. Loans made to another account stay, whatever number
-   * they were made to: loans belong to accounts, not to numbers.
+   * they were made to: loans belong to accounts, not to numbers. Answers the
+   * object store's names of his pictures, to delete once this holds.
    */
-  async deleteUser(userId: number): Promise<void> {
-    await writeTransaction(this.db, async () => {
+  async deleteUser(userId: number): Promise<string[]> {
+    return writeTransaction(this.db, async () => {
       for (const { moto_id } of await this.ownedVehicles.all(userId)) await this.garage.unbind(moto_id);
+      // His pictures' rows go with his (cascade); their bytes in the object store are the caller's to delete after.
+      const pictures = await this.uploads.storedNamesOf(userId);
       await this.sessionsOfUser.run(userId);
       await this.removeUser.run(userId);
+      return pictures;
     });
   }
 }

@@ -385,4 +385,13 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX bind_attempts_by_user ON bind_attempts(user_id, at);
     `,
   },
+  {
+    version: 13,
+    sql: `
+      -- A picture's bytes go to the object store (a folder that every instance
+      -- shares), under a name of their own; the row names it. Rows from before
+      -- keep their bytes here and stored_as empty.
+      ALTER TABLE uploaded_objects ADD COLUMN stored_as TEXT;
+    `,
+  },
 ];

@@ -7,6 +7,7 @@ import { SmsBizType } from '../auth/smsService';
 import type { CloudContext } from '../context';
 import { AccountChangeRepository, type ProfileChange } from '../db/accountChanges';
 import { writeTransaction } from '../db/database';
+import { storedNameFor } from '../files/objectStore';
 import { UPLOAD_LIMITS } from '../files/uploadLimits';
 import { imageTypeOf, type UploadSigner } from '../files/uploadSigner';
 import { ContinueCheck, receiveToFile, UploadSlots, UploadTempFolder, UploadTooLarge } from '../files/uploadStore';
@@ -156,22 +157,24 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
       }
 
       // One write transaction (BEGIN IMMEDIATE / SERIALIZABLE with a retry): the number is free when it is taken, and the avatar is the one kept.
-      const refusal = await writeTransaction(repos.db, async (): Promise<string | undefined> => {
+      const outcome = await writeTransaction(repos.db, async (): Promise<{ refusal: string } | { dropped: string[] }> => {
         if (newPhone !== undefined) {
-          if (await repos.users.findByPhone(newPhone)) return PHONE_TAKEN_MSG;
+          if (await repos.users.findByPhone(newPhone)) return { refusal: PHONE_TAKEN_MSG };
           await changes.setPhone(userId, newPhone);
         }
         await changes.updateProfile(userId, change);
-        if (avatarKey !== undefined) await repos.uploads.keepOnlyAvatar(userId, avatarKey);
-        return undefined;
+        return { dropped: avatarKey !== undefined ? await repos.uploads.keepOnlyAvatar(userId, avatarKey) : [] };
       });
-      return refusal ? fail(Code.badRequest, refusal) : ok(null, '修改成功');
+      if ('refusal' in outcome) return fail(Code.badRequest, outcome.refusal);
+      // The pictures let go leave the store once the save holds.
+      await ctx.objects.delete(outcome.dropped);
+      return ok(null, '修改成功');
     },
   );
 
   scope.post('/system/person/logoutAccount', { schema: { body: emptyBodySchema } }, async (request) => {
     const { userId } = currentUser(request);
-    await changes.deleteUser(userId);
+    await ctx.objects.delete(await changes.deleteUser(userId));
     return ok(null, '账号已注销');
   });
 
@@ -300,9 +303,15 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, si
         const bytes = readFileSync(part);
         const type = imageTypeOf(bytes);
         if (!type) return reply.code(415).send(fail(415, '仅支持 PNG、JPEG 或 WebP 图片'));
-        if (!(await uploads.storeObject(upload.objectKey, upload.userId, type, bytes, ctx.now()))) {
+        // The bytes first, under a name of this upload's own: a row never names bytes that are not there.
+        const storedAs = storedNameFor(upload.objectKey);
+        await ctx.objects.put(storedAs, bytes);
+        const { stored, dropped } = await uploads.storeObject(upload.objectKey, upload.userId, type, storedAs, ctx.now());
+        if (!stored) {
+          await ctx.objects.delete([storedAs]);
           return reply.code(409).send(fail(409, '该地址已上传过图片'));
         }
+        await ctx.objects.delete(dropped);
         return reply.code(200).send(ok(null, '上传成功'));
       } finally {
         rmSync(part, { force: true });
@@ -312,11 +321,13 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, si
 
   app.get<{ Params: ObjectParams }>(route, async (request, reply) => {
     const stored = await uploads.findObject(`avatar/${request.params.userId}/${request.params.name}`);
-    if (!stored) return reply.code(404).send(fail(Code.notFound, '图片不存在'));
+    // A picture from before the object store has its bytes in its row.
+    const bytes = stored && (stored.stored_as ? await ctx.objects.get(stored.stored_as) : stored.bytes);
+    if (!stored || !bytes) return reply.code(404).send(fail(Code.notFound, '图片不存在'));
     return reply
       .header('Content-Type', stored.content_type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=86400')
-      .send(stored.bytes);
+      .send(bytes);
   });
 }
