@@ -204,8 +204,11 @@ export class CloudDatabase {
    * serialization failure or a deadlock) it is rolled back and runs again,
    * at most WRITE_RETRIES times — so `work` must touch nothing but the
    * database. Inside another transaction it is a savepoint of that one.
+   * `readCommitted` (PostgreSQL only) gives each statement a fresh snapshot
+   * instead: for a transaction that waits on a lock and must then see what
+   * the holder committed (the migrations).
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, options: { readCommitted?: boolean } = {}): Promise<T> {
     const outer = this.ambient.getStore();
     if (outer) {
       this.savepoints += 1;
@@ -221,7 +224,9 @@ export class CloudDatabase {
         throw error;
       }
     }
-    const begin = sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
+    const begin = sql.raw(
+      this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : options.readCommitted ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+    );
     for (let attempt = 0; ; attempt += 1) {
       try {
         return await this.kysely.connection().execute(async (connection) => {
@@ -315,5 +320,6 @@ export async function migrate(db: CloudDatabase, migrations: readonly Migration[
       // user_version takes no bound parameter; the version is our own integer.
       db.sqlite.pragma(`user_version = ${Math.trunc(highest)}`);
     }
-  });
+    // Read committed: once the lock is ours, the steps another instance took while we waited are seen (a serializable snapshot would predate them).
+  }, { readCommitted: true });
 }

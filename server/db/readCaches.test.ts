@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { freshTestDatabase } from '../test/postgres';
+import { freshTestDatabase, freshTestTarget, onPostgres } from '../test/postgres';
+import { CloudDatabase } from './database';
 import { createRepositories } from './repositories';
 
 /**
@@ -85,5 +86,26 @@ describe('the user record with his current vehicle', () => {
     if (expected === undefined) expect(after).toBeUndefined();
     else expect(after).toMatchObject(expected);
     await db.close();
+  });
+});
+
+describe.runIf(onPostgres)('two instances on one PostgreSQL', () => {
+  it('each sees at once what the other wrote: the session ended and the record changed there', async () => {
+    const target = await freshTestTarget();
+    const mine = await CloudDatabase.open(target);
+    const theirs = await CloudDatabase.open(target);
+    try {
+      const [here, there] = [createRepositories(mine), createRepositories(theirs)];
+      const rider = await here.users.create({ phone: '13700000001', passwordHash: null, nickName: 'rider' }, 0);
+      await here.sessions.create({ tokenHash: 'h1', userId: rider, createdAt: 0, expiresAt: NOW + 1000, deviceName: null, platform: null });
+      expect((await there.sessions.findLive('h1', NOW))?.user_id).toBe(rider);
+      expect(await there.users.findWithCurrentVehicle(rider, NOW)).toMatchObject({ nick_name: 'rider' });
+      await here.sessions.delete('h1');
+      await mine.prepare("UPDATE users SET nick_name = 'renamed' WHERE user_id = ?").run(rider);
+      expect(await there.sessions.findLive('h1', NOW)).toBeUndefined();
+      expect(await there.users.findWithCurrentVehicle(rider, NOW)).toMatchObject({ nick_name: 'renamed' });
+    } finally {
+      await Promise.all([mine.close(), theirs.close()]);
+    }
   });
 });

@@ -9,7 +9,7 @@ import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
 import { FAST_HASH_POLICY } from '../test/cloudFixture';
 import { useTempDirs } from '../test/tempDirs';
 import { migrations } from './migrations';
-import { freshTestDatabase, onPostgres } from '../test/postgres';
+import { freshTestDatabase, freshTestTarget, onPostgres } from '../test/postgres';
 import { migrate, openDatabase, schemaVersion, type CloudDatabase } from './database';
 
 const tempDir = useTempDirs('cloud-db-');
@@ -129,6 +129,16 @@ describe('database file', () => {
     expect(await stepsTaken(db)).toEqual([1, 2]);
     expect(await db.prepare('SELECT x FROM a').all()).toEqual([{ x: 1 }]);
     await db.close();
+  });
+
+  it.runIf(onPostgres)('brings one database up to date once when several instances start on it at the same moment', async () => {
+    const target = await freshTestTarget();
+    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(target)));
+    try {
+      for (const each of opened) expect(await stepsTaken(each)).toEqual(migrations.map((step) => step.version).sort((x, y) => x - y));
+    } finally {
+      await Promise.all(opened.map((each) => each.close()));
+    }
   });
 
   it('gives integers, times and real numbers back as they were stored', async () => {
