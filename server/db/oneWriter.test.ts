@@ -13,7 +13,7 @@ import { useTempDirs } from '../test/tempDirs';
 import { ManualClock } from '../../src/platform/sim/manualClock';
 import { PasswordHasher } from '../auth/passwords';
 import { acquireDataLock, DataFolderBusy, LOCK_FILE } from './dataLock';
-import { freshTestDatabase } from '../test/postgres';
+import { freshTestDatabase, freshTestTarget, onPostgres } from '../test/postgres';
 import { CloudDatabase, writeTransaction } from './database';
 import { createRepositories } from './repositories';
 
@@ -60,6 +60,21 @@ describe('one writer per data folder', () => {
     writeFileSync(join(dir, LOCK_FILE), `${process.pid} someone-else\n`);
     lock.release();
     expect(existsSync(join(dir, LOCK_FILE))).toBe(true);
+  });
+});
+
+describe.runIf(onPostgres)('on PostgreSQL', () => {
+  it('takes no data folder lock: several clouds with one DATA_DIR share the database', async () => {
+    const dbPath = join(tempDir(), 'cloud.sqlite');
+    const database = await freshTestTarget();
+    const first = await cloudOn(dbPath, { database });
+    try {
+      const second = await cloudOn(dbPath, { database });
+      await second.close();
+      expect(existsSync(join(dbPath, '..', LOCK_FILE))).toBe(false);
+    } finally {
+      await first.close();
+    }
   });
 });
 

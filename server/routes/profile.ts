@@ -239,6 +239,11 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, si
   const route = `${OBJECT_ROUTE_PREFIX}avatar/:userId/:name`;
   const temp = new UploadTempFolder(ctx.repos.db.location);
   app.addHook('onClose', async () => temp.close());
+  // Uploads receiving at once, overall and per client, are this instance's
+  // own caps on its memory and sockets: they stay in this process. So does
+  // the early refusal of a second PUT through an address still receiving
+  // here; across instances the claim of the grant in the database
+  // (`storeObject`) lets only one of them store.
   const slots = new UploadSlots(UPLOAD_LIMITS);
   const receiving = new Set<string>();
   const admitted = new WeakMap<FastifyRequest, Admitted>();
