@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations as defaultMigrations, type Migration } from './migrations';
 
@@ -38,6 +38,32 @@ interface Ambient {
 }
 
 const postgresUrl = /^postgres(ql)?:\/\//i;
+
+/** Statements kept prepared per SQLite connection; the cloud's own texts are far fewer. */
+const PREPARED_STATEMENTS = 512;
+
+/**
+ * The connection as Kysely's SQLite dialect sees it, each statement text
+ * prepared once: the dialect prepares every query anew, which on the
+ * cloud's hot reads costs more than running them. The dialect uses one
+ * statement at a time (its connection mutex), and each run completes before
+ * the next, so a statement is never shared by two queries at once.
+ */
+function preparedOnce(raw: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value!);
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
+    },
+  };
+}
 
 /** Whether a setting names a PostgreSQL database rather than a SQLite file. */
 export function isPostgresUrl(text: string): boolean {
@@ -126,7 +152,7 @@ export class CloudDatabase {
 
   /** A SQLite connection opened elsewhere, as it is (no pragmas, no migrations): for tests of the transactions themselves. */
   static onSqliteConnection(raw: Database.Database): CloudDatabase {
-    return new CloudDatabase(raw.name, 'sqlite', new Kysely<Schemaless>({ dialect: new SqliteDialect({ database: raw }) }), raw);
+    return new CloudDatabase(raw.name, 'sqlite', new Kysely<Schemaless>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) }), raw);
   }
 
   private static sqliteAt(path: string): CloudDatabase {
@@ -141,7 +167,7 @@ export class CloudDatabase {
       raw.pragma('journal_mode = WAL');
     }
     raw.pragma('foreign_keys = ON');
-    return new CloudDatabase(path, 'sqlite', new Kysely<Schemaless>({ dialect: new SqliteDialect({ database: raw }) }), raw);
+    return new CloudDatabase(path, 'sqlite', new Kysely<Schemaless>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) }), raw);
   }
 
   private static postgresAt(target: DatabaseTarget): CloudDatabase {
