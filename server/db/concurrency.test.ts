@@ -112,4 +112,21 @@ describe('writes side by side', () => {
       expect(after.body.code).toBe(429);
     }
   });
+
+  it('send a number one code when ten ask for it at once, and let no more wrong guesses at it pass than the limit', async () => {
+    await instances();
+    const number = '13733330000';
+    const sends = await Promise.all(Array.from({ length: 10 }, (_, n) => on(n).post('/system/applogin/sendSmsCode', { bizType: 1, number })));
+    expect(sends.filter((reply) => reply.body.code === 200)).toHaveLength(1);
+    for (const reply of sends.filter((each) => each.body.code !== 200)) expect(reply.body.msg).toMatch(/^验证码发送过于频繁/);
+    const sender = sends.findIndex((reply) => reply.body.code === 200);
+    const code = (await on(sender).post<{ code: string }>('/test/sms/lastCode', { number })).body.data.code;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = await Promise.all(
+      Array.from({ length: defaultAuthPolicy.smsCodeMaxWrongGuesses + 4 }, (_, n) => on(n).post('/system/applogin/smsCodeLogin', { number, code: wrong })),
+    );
+    expect(guesses.every((reply) => reply.body.code === 400)).toBe(true);
+    // The guesses voided the code: had one slipped under the count, the right code would still be taken.
+    expect((await on(0).post('/system/applogin/smsCodeLogin', { number, code })).body).toMatchObject({ code: 400 });
+  });
 });
