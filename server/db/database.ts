@@ -245,8 +245,13 @@ export class CloudDatabase {
         await sql`RELEASE SAVEPOINT ${name}`.execute(outer.executor);
         return result;
       } catch (error) {
-        await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(outer.executor);
-        await sql`RELEASE SAVEPOINT ${name}`.execute(outer.executor);
+        // The first failure is the one to report (a serialization failure makes the outer transaction run again).
+        try {
+          await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(outer.executor);
+          await sql`RELEASE SAVEPOINT ${name}`.execute(outer.executor);
+        } catch {
+          // the outer transaction is failing as a whole; it rolls back
+        }
         throw error;
       }
     }
