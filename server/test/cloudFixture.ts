@@ -5,7 +5,7 @@ import type { AuthPolicy, HashCost } from '../auth/policy';
 import type { Envelope } from '../http/envelope';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
-import { freshTestTarget } from './postgres';
+import { dropSchema, freshTestTarget } from './postgres';
 
 export type Reply<T = unknown> = Envelope<T> & Record<string, unknown>;
 
@@ -40,7 +40,8 @@ export const FAST_HASH_POLICY: Partial<AuthPolicy> = { passwordHashCost: FAST_HA
 export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const clock = new ManualClock();
   const log = new MemoryCloudLog();
-  const database = options.dbPath === undefined && options.database === undefined ? await freshTestTarget() : options.database;
+  const own = options.dbPath === undefined && options.database === undefined ? await freshTestTarget() : undefined;
+  const database = own ?? options.database;
   const app = await buildCloud({
     dbPath: ':memory:',
     database,
@@ -86,7 +87,11 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
       if (reply.body.code !== 200) throw new Error(`sign-in refused: ${reply.body.msg}`);
       return reply.body.data.accessToken;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      // A schema this cloud made for itself goes with it; one a test handed in is the test's.
+      if (own !== undefined && typeof own !== 'string') await dropSchema(own.url, own.schema!);
+    },
   };
 }
 

@@ -28,6 +28,18 @@ export async function freshSchema(url: string): Promise<string> {
   return schema;
 }
 
+/** Removes a test's schema with everything in it. */
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  if (!/^cloud_test_[0-9a-f]{12}$/.test(schema)) throw new Error(`not a test schema: ${schema}`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** Where a test's cloud keeps its data: SQLite in memory, or a fresh schema on the test server. */
 export async function freshTestTarget(): Promise<DatabaseTarget> {
   if (!TEST_DATABASE_URL) return ':memory:';
