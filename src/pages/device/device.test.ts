@@ -200,7 +200,8 @@ describe('device tab: opened by the stored-token check', () => {
     const f = await open({ recordFromCheck: true, configure: (p) => p.paints.holdPaints() });
     await f.t.advance(CONNECT_MS);
     expect(f.el('vehicle-name')?.textContent).toBe(OWN.motoName);
-    expect(f.t.platform.paints.waits).toBe(1);
+    // The tab's own wait, and the host's: the page takes the focus once it has been painted.
+    expect(f.t.platform.paints.waits).toBe(2);
     expect(f.t.platform.storage.get(KEPT_VEHICLE_KEY)).toBeUndefined();
     expect(paths(f)).not.toContain(DEVICE_PATHS.appVersion);
     expect(f.linked()).toBe(false);

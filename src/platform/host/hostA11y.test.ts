@@ -106,6 +106,17 @@ describe('each page a main landmark, its heading taking the focus', () => {
     expect(focused()?.textContent).toBe('关于我们');
   });
 
+  it('moves the focus to a new page once that page has been painted, not before', async () => {
+    app = await createTestApp({ storage: { token: 'abc' }, screens: SCREENS, configure: (p) => p.paints.holdPaints() });
+    await app.context.host.replaceAll('/pages/device/device');
+    await app.settle();
+    // Focusing asks for the page's layout at once: a page still being drawn would be laid out twice.
+    expect(focused()).toBe(document.body);
+    app.platform.paints.paint();
+    await app.settle();
+    expect(focused()?.textContent).toBe('设备页');
+  });
+
   it('names the shown page landmark by its heading; the hidden pages are not shown', async () => {
     const t = await started();
     await t.context.host.replaceAll('/pages/device/device');
