@@ -8,6 +8,8 @@ export interface StartSide {
   origin: string;
   /** The stored sign-in the app starts with; none for the floor. */
   token?: string;
+  /** Further records in the app's storage (the user record a sign-in keeps), by key. */
+  stored?: Record<string, unknown>;
   /** What the page must show, so a wrong screen cannot pass as fast. */
   expectName?: string;
 }
@@ -84,6 +86,9 @@ async function oneVisit(browser: Browser, side: StartSide, network: NetworkSetti
   try {
     if (side.token !== undefined) {
       await context.addInitScript({ content: `window.localStorage.setItem('kv:token', ${JSON.stringify(JSON.stringify(side.token))});` });
+    }
+    for (const [key, value] of Object.entries(side.stored ?? {})) {
+      await context.addInitScript({ content: `window.localStorage.setItem(${JSON.stringify(`kv:${key}`)}, ${JSON.stringify(JSON.stringify(value))});` });
     }
     await context.addInitScript({ content: WATCH_FOR_VEHICLE_NAME });
     if (network.repeat) await prime(context, side);

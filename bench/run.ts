@@ -69,13 +69,22 @@ export const START_GZIP_FLOOR_AIM_KB = 60;
  * name where the device tab shows the vehicle's, timed by the same watcher,
  * the two taking turns in each round.
  */
+/** The user record the sign-in keeps, as the cloud gives it. */
+async function userRecord(origin: string, token: string): Promise<unknown> {
+  const reply = await fetch(`${origin}/system/person/getInfo`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' });
+  const body = (await reply.json()) as { code?: unknown; data?: unknown };
+  if (body.code !== 200) throw new Error(`getInfo answered ${String(body.code)}`);
+  return body.data;
+}
+
 async function floorFigures(report: Report, origin: string, token: string, vehicleName: string): Promise<void> {
   const floorDir = await buildFloor(ROOT);
   const floor = await startAppServer({ root: ROOT, env: { DIST_DIR: floorDir }, dataPrefix: 'velmo-bench-floor-' });
   const browser = await launchBrowser();
   try {
+    // The app starts as a rider's does: with the sign-in and the user record the sign-in kept beside it.
     const sides = [
-      { name: 'app', origin, token, expectName: vehicleName },
+      { name: 'app', origin, token, stored: { userInfo: await userRecord(origin, token) }, expectName: vehicleName },
       { name: 'floor', origin: floor.origin, expectName: FLOOR_VEHICLE_NAME },
     ];
     report.note('cold_start_floor', `${FLOOR_ROUNDS} rounds each, app and floor taking turns, ${CPU_SLOWDOWN}x CPU; throttled: 100 ms round trips, 5 Mbit/s`);
