@@ -30,6 +30,7 @@ export interface ClusterInstance {
   index: number;
   port: number;
   child: ChildProcess;
+  /** Its last lines of output. */
   output: string[];
 }
 
@@ -66,6 +67,8 @@ function startInstance(index: number, port: number, shared: Shared, extra: Recor
     for (const line of piece.toString().split('\n')) {
       if (line === '') continue;
       instance.output.push(line);
+      // The last lines are enough to tell why an instance stopped; a long run must not keep them all.
+      if (instance.output.length > 500) instance.output.splice(0, 100);
       shared.onOutput?.(index, line);
     }
   };
