@@ -24,6 +24,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Where an instance's output goes; kept in `output` either way. */
   onOutput?: (instance: number, line: string) => void;
+  /** Where the cluster's temporary folders go (the system's temporary folder). */
+  tempDir?: string;
 }
 
 export interface ClusterInstance {
@@ -117,7 +119,8 @@ async function stopInstance(instance: ClusterInstance): Promise<void> {
  */
 export async function startCluster(options: ClusterOptions = {}): Promise<RunningCluster> {
   const count = options.instances ?? 3;
-  const dir = mkdtempSync(join(tmpdir(), 'velmo-cluster-'));
+  const under = options.tempDir ?? tmpdir();
+  const dir = mkdtempSync(join(under, 'velmo-cluster-'));
   const uploadDir = join(dir, 'uploads');
   mkdirSync(uploadDir);
   let postgres: ThrowawayPostgres | undefined;
@@ -138,7 +141,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
 
   try {
     const usePostgres = (options.database ?? 'postgres') === 'postgres';
-    [postgres, redis] = await Promise.all([usePostgres ? startPostgres() : Promise.resolve(undefined), startRedis()]);
+    [postgres, redis] = await Promise.all([usePostgres ? startPostgres(under) : Promise.resolve(undefined), startRedis(undefined, under)]);
     const databaseUrl = postgres ? await createDatabase(postgres.adminUrl, 'cloud') : undefined;
     const host = options.host ?? '127.0.0.1';
     const proxyPort = options.port || (await freePort());

@@ -1,9 +1,13 @@
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { Redis } from 'ioredis';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_URL_VAR, PG_ADMIN_URL_VAR, REDIS_URL_VAR, requiredSetting } from './settings';
-import { createDatabase, dropDatabase } from './throwaway';
+import { startCluster } from '../../../scripts/cluster/cluster';
+import { createDatabase, dropDatabase, startPostgres } from './throwaway';
 
 async function query(url: string, text: string): Promise<pg.QueryResult> {
   const client = new pg.Client({ connectionString: url });
@@ -58,5 +62,28 @@ describe('the PostgreSQL suite set-up', () => {
       socket.once('error', reject);
     });
     expect(answer).toMatch(/^-NOAUTH/);
+  });
+});
+
+describe('the throwaway servers', () => {
+  it('leave neither a server nor a folder behind once stopped', async () => {
+    const postgres = await startPostgres();
+    const folder = decodeURIComponent(new URL(postgres.adminUrl).searchParams.get('host') ?? '');
+    expect(existsSync(join(folder, 'data', 'postmaster.pid'))).toBe(true);
+    await postgres.stop();
+    expect(existsSync(folder)).toBe(false);
+    await expect(query(postgres.adminUrl, 'select 1')).rejects.toThrow();
+  });
+
+  it('take everything down again when an instance of a cluster fails to start', async () => {
+    const under = mkdtempSync(join(tmpdir(), 'velmo-harness-'));
+    // PostgreSQL's own user must pass through it to the cluster's folder.
+    chmodSync(under, 0o755);
+    try {
+      await expect(startCluster({ instances: 2, database: 'postgres', env: { CLOUD_LOG_LEVEL: 'chatty' }, tempDir: under })).rejects.toThrow(/instance 0 exited/);
+      expect(readdirSync(under)).toEqual([]);
+    } finally {
+      rmSync(under, { recursive: true, force: true });
+    }
   });
 });

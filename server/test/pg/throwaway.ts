@@ -9,7 +9,8 @@ import pg from 'pg';
 /**
  * Throwaway PostgreSQL and Redis servers for tests and the local cluster:
  * each in a temporary folder of its own, on a free port, stopped and removed
- * by `stop()` and, failing that, when this process exits. Nothing is a
+ * by `stop()` and, failing that, when this process exits. Each folder is made
+ * in the system's temporary folder unless the caller names another. Nothing is a
  * system service and nothing outlives the run.
  */
 
@@ -81,9 +82,9 @@ export interface ThrowawayPostgres {
  * opened, so no other user of the machine can sign in. Durability is off:
  * the data is thrown away anyway.
  */
-export async function startPostgres(): Promise<ThrowawayPostgres> {
+export async function startPostgres(under = tmpdir()): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
-  const dir = mkdtempSync(join(tmpdir(), 'velmo-pg-'));
+  const dir = mkdtempSync(join(under, 'velmo-pg-'));
   const data = join(dir, 'data');
   const user = serverUser();
   if (user) chownSync(dir, user.uid, user.gid);
@@ -174,11 +175,12 @@ export interface ThrowawayRedis {
 /**
  * A Redis of its own: loopback only, a random password, no snapshots, no
  * append-only file. `again` starts one on the address of an earlier one (a
- * restart, empty as a restarted Redis without persistence is).
+ * restart, empty as a restarted Redis without persistence is). Its folder is
+ * made in `under`.
  */
-export async function startRedis(again?: ThrowawayRedis): Promise<ThrowawayRedis> {
+export async function startRedis(again?: ThrowawayRedis, under = tmpdir()): Promise<ThrowawayRedis> {
   if (!existsSync(REDIS_SERVER)) throw new Error(`no ${REDIS_SERVER}: install redis-server`);
-  const dir = mkdtempSync(join(tmpdir(), 'velmo-redis-'));
+  const dir = mkdtempSync(join(under, 'velmo-redis-'));
   const earlier = again ? new URL(again.url) : undefined;
   const port = earlier ? Number(earlier.port) : await freePort();
   const password = earlier ? decodeURIComponent(earlier.password) : randomBytes(18).toString('hex');
