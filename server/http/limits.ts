@@ -2,7 +2,6 @@ import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-lim
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import type { RateWindow, RequestLimit } from '../auth/policy';
-import { MemoryAttemptCounter, RedisAttemptCounter, type AttemptCounter } from './attemptCounter';
 import { Code, fail } from './envelope';
 
 /**
@@ -32,11 +31,6 @@ export function limitStoreFrom(env: NodeJS.ProcessEnv): LimitStore {
     throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379 (redis:// or rediss://, no query)');
   }
   return { kind: 'redis', url: value };
-}
-
-/** Counters on the same store as the request limits, for limits whose key only a route knows (an account). */
-export interface RequestLimits {
-  counter(name: string, limit: RateWindow): AttemptCounter;
 }
 
 /** What a limited path answers while the shared store cannot be reached: no attempt passes uncounted. */
@@ -104,7 +98,7 @@ export async function installRequestLimits(
   limits: readonly RequestLimit[],
   now: () => number,
   store: LimitStore = MEMORY_LIMITS,
-): Promise<RequestLimits> {
+): Promise<void> {
   const redis = store.kind === 'redis' ? await connectRedis(app, store.url) : undefined;
   if (redis) {
     // Redis's own clock keeps these windows, one clock for every instance.
@@ -162,10 +156,6 @@ export async function installRequestLimits(
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     );
   });
-
-  return {
-    counter: (name, limit) => (redis ? new RedisAttemptCounter(redis, name, limit, now) : new MemoryAttemptCounter(limit, now)),
-  };
 }
 
 /**

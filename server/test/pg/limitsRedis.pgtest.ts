@@ -1,10 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Redis } from 'ioredis';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../src/platform/sim/manualClock';
 import type { RequestLimit } from '../../auth/policy';
-import { MemoryAttemptCounter, RedisAttemptCounter, type AttemptCounter } from '../../http/attemptCounter';
 import { installRequestLimits, LIMITS_UNAVAILABLE_MSG, type LimitStore } from '../../http/limits';
 import { REDIS_URL_VAR, requiredSetting } from './settings';
 import { startRedis } from './throwaway';
@@ -12,10 +9,8 @@ import { startRedis } from './throwaway';
 const redisStore = (): LimitStore => ({ kind: 'redis', url: requiredSetting(REDIS_URL_VAR) });
 
 const opened: FastifyInstance[] = [];
-const clients: Redis[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((app) => app.close()));
-  for (const client of clients.splice(0)) client.disconnect();
 });
 
 /** Paths of their own per test: the suite's Redis is shared by every file running at once. */
@@ -92,45 +87,5 @@ describe('request limits on a shared Redis', () => {
     } finally {
       await redis.stop();
     }
-  });
-});
-
-describe.each([
-  ['memory', (clock: ManualClock): [AttemptCounter, AttemptCounter] => {
-    const one = new MemoryAttemptCounter({ max: 3, windowMs: 60_000 }, () => clock.now());
-    return [one, one];
-  }],
-  ['Redis, two instances', (clock: ManualClock): [AttemptCounter, AttemptCounter] => {
-    const name = `test-${randomBytes(4).toString('hex')}`;
-    const open = () => {
-      const redis = new Redis(requiredSetting(REDIS_URL_VAR));
-      clients.push(redis);
-      return new RedisAttemptCounter(redis, name, { max: 3, windowMs: 60_000 }, () => clock.now());
-    };
-    return [open(), open()];
-  }],
-])('attempts per key in a sliding window (%s)', (_name, make) => {
-  it('allow three attempts in a minute, refuse the fourth until the first has left the window', async () => {
-    const clock = new ManualClock();
-    const [a, b] = make(clock);
-    expect(await a.take(7)).toBe(0);
-    await clock.advance(10_000);
-    expect(await b.take(7)).toBe(0);
-    expect(await a.take(7)).toBe(0);
-    expect(await b.take(7)).toBe(50_000);
-    // A refused attempt is not counted: the wait still runs from the first one.
-    await clock.advance(49_999);
-    expect(await a.take(7)).toBe(1);
-    await clock.advance(1);
-    expect(await b.take(7)).toBe(0);
-    // Another key has its own three.
-    expect(await a.take(8)).toBe(0);
-  });
-
-  it('give out no more than three when ten attempts come at once', async () => {
-    const clock = new ManualClock();
-    const [a, b] = make(clock);
-    const waits = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? a : b).take('same')));
-    expect(waits.filter((wait) => wait === 0)).toHaveLength(3);
   });
 });
