@@ -113,10 +113,14 @@ export async function startProxy(port: number, host: string, options: ProxyOptio
       answer.once('error', () => response.destroy());
       answer.once('aborted', () => response.destroy());
     });
+    let clientGone = false;
     outgoing.once('error', () => {
       clearTimeout(connectTimer);
+      if (clientGone) return;
+      // Refused or failed, the instance is in trouble (a killed process's port still takes
+      // connections for a moment): the next requests go elsewhere while it rests.
+      restingUntil[index] = now() + restMs;
       if (!reached) {
-        restingUntil[index] = now() + restMs;
         if (!incoming.destroyed) forward(incoming, response, candidates);
         return;
       }
@@ -124,7 +128,9 @@ export async function startProxy(port: number, host: string, options: ProxyOptio
     });
     // A client that leaves takes its request with it.
     response.once('close', () => {
-      if (!response.writableFinished) outgoing.destroy();
+      if (response.writableFinished) return;
+      clientGone = true;
+      outgoing.destroy();
     });
   };
 

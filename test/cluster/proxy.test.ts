@@ -131,6 +131,17 @@ describe('the round-robin proxy', () => {
     expect(other.seen.count).toBe(0);
   });
 
+  it('rests an instance that failed a request it had taken, as one that refuses', async () => {
+    // A killed process's port still completes handshakes for a moment: those requests fail after reaching it.
+    const dying = await upstream('dying', () => false);
+    const other = await upstream('other');
+    proxy = await startProxy(0, '127.0.0.1', { upstreams: [dying, other] });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await send('/write', { body: Buffer.from('{}') })).status);
+    expect(statuses).toEqual([502, 200, 200, 200]);
+    expect(dying.seen.count).toBe(1);
+  });
+
   it('answers 502 with the envelope when no instance accepts', async () => {
     proxy = await startProxy(0, '127.0.0.1', { upstreams: [await deadUpstream(), await deadUpstream()] });
     const answer = await send('/x');

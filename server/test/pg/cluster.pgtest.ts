@@ -124,41 +124,45 @@ describe('three instances behind one address', () => {
   });
 
   it('lose no acknowledged write when one instance is killed in the middle of a stream of them', async () => {
-    const from = '127.0.0.60';
-    const bios: Array<{ value: string; acknowledged: boolean }> = [];
-    const names: Array<{ value: string; acknowledged: boolean }> = [];
-    const marked: Array<{ id: number; acknowledged: boolean }> = [];
-    const messageList = async () =>
-      (await viaProxy<{ rows: Array<{ msgNoticeId: number; readed: number }> }>('/system/person/getMsgList', { pageNum: 1, pageSize: 50 }, { token: owner, from })).body.data.rows;
-    const unread = (await messageList()).filter((message) => message.readed === 0).map((message) => message.msgNoticeId);
-    const acknowledged = (answer: Answer) => answer.status === 200 && answer.body.code === 200;
-
+    // Every write goes to a field of its own (a nickname or a bio of one of forty accounts) and is
+    // written once: a write the cloud acknowledged and then lost cannot hide under a later one.
+    const accounts: string[] = [];
+    for (let i = 0; i < 40; i += 1) accounts.push(await newAccount(`1370060${String(i).padStart(4, '0')}`, `127.0.6.${i + 1}`));
+    const writes = accounts.flatMap((token, account) => [
+      { token, account, field: 'nickName' as const, value: `骑手${account}号` },
+      { token, account, field: 'signatureDesc' as const, value: `第${account}位骑手的签名` },
+    ]);
+    const acknowledged = new Set<number>();
     const victim = cluster.instances[1];
-    const total = 60;
-    for (let i = 0; i < total; i += 1) {
-      if (i === 20) victim?.child.kill('SIGKILL');
-      const [bio, name, read] = await Promise.all([
-        viaProxy('/system/person/editPerson', { signatureDesc: `写入第${i}次` }, { token: owner, from }),
-        viaProxy('/system/myMoto/editMoto', { motoId: ownedMotoId, motoName: `车辆${i}`, licenseNumber: '' }, { token: owner, from }),
-        i < unread.length ? viaProxy('/system/person/msgReaded', { msgNoticeId: unread[i] }, { token: owner, from }) : undefined,
-      ]);
-      bios.push({ value: `写入第${i}次`, acknowledged: acknowledged(bio) });
-      names.push({ value: `车辆${i}`, acknowledged: acknowledged(name) });
-      if (read) marked.push({ id: unread[i] as number, acknowledged: acknowledged(read) });
-    }
-    // The stream went on past the kill, on the two that were left.
-    expect(bios.slice(21).filter((write) => write.acknowledged).length).toBeGreaterThan(total - 25);
+    let sent = 0;
+    let answeredAfterKill = 0;
+    const writers = 4;
+    // Writers side by side, so requests are inside the instances when one of them dies.
+    await Promise.all(
+      Array.from({ length: writers }, async (_, writer) => {
+        for (let index = writer; index < writes.length; index += writers) {
+          const write = writes[index];
+          if (!write) continue;
+          sent += 1;
+          if (sent === 30) victim?.child.kill('SIGKILL');
+          const answer = await viaProxy('/system/person/editPerson', { [write.field]: write.value }, { token: write.token, from: `127.0.6.${write.account + 1}` });
+          if (answer.status === 200 && answer.body.code === 200) {
+            acknowledged.add(index);
+            if (sent > 30) answeredAfterKill += 1;
+          }
+        }
+      }),
+    );
     expect(victim?.child.signalCode).toBe('SIGKILL');
+    // The stream went on past the kill, on the two that were left.
+    expect(answeredAfterKill).toBeGreaterThan(writes.length - 30 - 2 * writers);
 
-    // Each value read back is the last acknowledged one, or one sent after it whose answer was lost.
-    const keptAfterLastAcknowledged = (writes: typeof bios, value: string) =>
-      writes.findIndex((write) => write.value === value) >= writes.map((write) => write.acknowledged).lastIndexOf(true);
-    const info = await viaProxy<{ signatureDesc: string }>('/system/person/getInfo', {}, { token: owner, from });
-    expect(keptAfterLastAcknowledged(bios, info.body.data.signatureDesc)).toBe(true);
-    const car = await viaProxy<{ motoName: string }>('/system/person/getCarInfo', { id: ownedMotoId }, { token: owner, from });
-    expect(keptAfterLastAcknowledged(names, car.body.data.motoName)).toBe(true);
-
-    const readNow = new Set((await messageList()).filter((message) => message.readed === 1).map((message) => message.msgNoticeId));
-    expect(marked.filter((mark) => mark.acknowledged && !readNow.has(mark.id))).toEqual([]);
+    const lost = [];
+    for (const [index, write] of writes.entries()) {
+      if (!acknowledged.has(index)) continue;
+      const info = await viaProxy<Record<string, string>>('/system/person/getInfo', {}, { token: write.token, from: `127.0.6.${write.account + 1}` });
+      if (info.body.data[write.field] !== write.value) lost.push(write.value);
+    }
+    expect(lost).toEqual([]);
   });
 });
