@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
@@ -12,7 +13,7 @@ import { SmsOutbox } from './auth/smsOutbox';
 import { SmsService } from './auth/smsService';
 import type { CloudContext } from './context';
 import { acquireDataLock, type DataLock } from './db/dataLock';
-import { openDatabase } from './db/database';
+import { isPostgresUrl, openDatabase, type CloudDatabase, type DatabaseTarget } from './db/database';
 import { createRepositories } from './db/repositories';
 import { requireSignIn } from './http/authenticate';
 import { answerClientError, frameworkError, installErrorHandling, sendNotFound } from './http/errors';
@@ -38,13 +39,16 @@ import { registerSettingsRoutes } from './routes/settings';
 import { registerTestRoutes } from './routes/testSupport';
 import { registerVehicleRoutes } from './routes/vehicles';
 import { seedIfEmpty } from './seed/demo';
+import { FolderObjectStore, type ObjectStore } from './files/objectStore';
 import { UploadSigner } from './files/uploadSigner';
 import { registerH5Pages } from './h5/pages';
 import { registerObjectRoutes, registerProfileRoutes } from './routes/profile';
 
 export interface CloudOptions {
-  /** Database file, or ":memory:" for a throw-away database. */
+  /** Database file, or ":memory:" for a throw-away database, or a `postgres://` address. */
   dbPath: string;
+  /** A PostgreSQL database (with a schema of its own, for tests) instead of `dbPath`. */
+  database?: DatabaseTarget;
   /** Adds the test-only routes (the last SMS code of a number, the stand-in sign-in services). */
   testRoutes?: boolean;
   /** Adds the demo routes: the virtual vehicles for the simulated radio and the stand-in sign-in services. */
@@ -73,6 +77,12 @@ export interface CloudOptions {
   schedule?: Schedule;
   /** Runs the demo's change watch while somebody listens; tests pass their own. */
   watchSchedule?: Schedule;
+  /**
+   * The folder of uploaded pictures (the object store), shared by every
+   * instance on one database; beside the SQLite file when not given, or a
+   * temporary one for a database in memory or on PostgreSQL.
+   */
+  uploadDir?: string;
   /** Key that signs upload addresses; a random one per start when not given. */
   uploadSigningKey?: string;
 }
@@ -161,27 +171,39 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   const now = options.now ?? (() => Date.now());
   const log = options.log ?? pinoCloudLog(app.log);
   const policy: AuthPolicy = resolvePolicy(options.policy);
-  // One writer per data folder: a second cloud on it would fight this one for the database.
-  const lock: DataLock | undefined = options.dbPath === ':memory:' ? undefined : acquireDataLock(options.dbPath);
-  let db: ReturnType<typeof openDatabase>;
+  const target: DatabaseTarget = options.database ?? options.dbPath;
+  const onSqliteFile = typeof target === 'string' && target !== ':memory:' && !isPostgresUrl(target);
+  // One writer per SQLite data folder: a second cloud on it would fight this one for the file.
+  // PostgreSQL takes any number of instances; their writes hold by their transactions.
+  const lock: DataLock | undefined = onSqliteFile ? acquireDataLock(target) : undefined;
+  let db: CloudDatabase;
   try {
-    db = openDatabase(options.dbPath);
+    db = await openDatabase(target);
   } catch (error) {
     lock?.release();
     throw error;
   }
-  let stopHousekeeping = () => {};
+  let stopHousekeeping = async () => {};
   app.addHook('onClose', async () => {
-    stopHousekeeping();
-    db.close();
+    await stopHousekeeping();
+    await db.close();
+    await objects.close();
     lock?.release();
   });
   const repos = createRepositories(db);
+  // The pictures' bytes: UPLOAD_DIR (shared by every instance on one PostgreSQL), else beside the SQLite file, else (in memory) a folder of this cloud's own.
+  const objects: ObjectStore =
+    options.uploadDir !== undefined
+      ? FolderObjectStore.at(options.uploadDir)
+      : onSqliteFile
+        ? FolderObjectStore.at(join(dirname(target as string), 'uploads'))
+        : FolderObjectStore.temporary();
   const outbox = new SmsOutbox(log);
   const issuer = new LocalIdentityIssuer(now);
   const passwords = new PasswordHasher(policy.passwordHashCost, policy.passwordHashConcurrency);
   const ctx: CloudContext = {
     repos,
+    objects,
     now,
     log,
     policy,
@@ -189,8 +211,8 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     outbox,
     issuer,
     identities: options.identities ?? issuer,
-    sms: new SmsService(repos.smsCodes, outbox, policy, now),
-    guard: new SignInGuard(repos.signInFailures, policy, now),
+    sms: new SmsService(db, repos.smsCodes, outbox, policy, now),
+    guard: new SignInGuard(db, repos.signInFailures, repos.signInAttempts, policy, now),
     sessions: new SessionService(repos.sessions, policy, now),
     publicOrigin: options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN,
   };
@@ -213,7 +235,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
     if (seeded) log.info('演示数据已载入');
   }
   await passwords.prepare();
-  stopHousekeeping = startHousekeeping(ctx, options.schedule ?? intervalSchedule);
+  stopHousekeeping = await startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
   await installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
   installHostCheck(app, served);

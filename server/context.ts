@@ -6,11 +6,14 @@ import type { SignInGuard } from './auth/signInGuard';
 import type { SmsOutbox } from './auth/smsOutbox';
 import type { SmsService } from './auth/smsService';
 import type { Repositories } from './db/repositories';
+import type { ObjectStore } from './files/objectStore';
 import type { CloudLog } from './log';
 
 /** What the route modules work with; built once per cloud instance. */
 export interface CloudContext {
   repos: Repositories;
+  /** The bytes of uploaded pictures; the rows in `repos.uploads` say which exist. */
+  objects: ObjectStore;
   now: () => number;
   log: CloudLog;
   policy: AuthPolicy;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultAuthPolicy } from './auth/policy';
-import { cloudOptionsFromEnv } from './env';
+import { cloudOptionsFromEnv, describeDatabase } from './env';
 
 const policyOf = (env: NodeJS.ProcessEnv) => cloudOptionsFromEnv(env, { demoSim: false }).contentPolicy;
 
@@ -52,6 +52,26 @@ describe('settings from the environment', () => {
     const options = cloudOptionsFromEnv(env, { demoSim: false });
     expect(options.publicOrigin).toBe(origin);
     expect(options.allowedHosts).toEqual(hosts);
+  });
+
+  it('takes a PostgreSQL database and a shared upload folder, and names the database without its password', () => {
+    const options = cloudOptionsFromEnv({ DATABASE_URL: 'postgres://cloud:s3cret@db.lan:5432/velmo', UPLOAD_DIR: '/srv/velmo/uploads', DATA_DIR: '/srv/velmo' }, { demoSim: false });
+    expect(options.database).toBe('postgres://cloud:s3cret@db.lan:5432/velmo');
+    expect(options.uploadDir).toBe('/srv/velmo/uploads');
+    expect(describeDatabase(options)).toBe('PostgreSQL db.lan:5432/velmo');
+    const plain = cloudOptionsFromEnv({ DATA_DIR: '/srv/velmo' }, { demoSim: false });
+    expect(plain).toMatchObject({ dbPath: '/srv/velmo/cloud.sqlite', uploadDir: '/srv/velmo/uploads' });
+    expect(plain.database).toBeUndefined();
+    expect(describeDatabase(plain)).toBe('/srv/velmo/cloud.sqlite');
+  });
+
+  it.each(['mysql://db.lan/velmo', 'db.lan:5432', 'postgres://', 'postgres://:s3cret@/velmo'])('stops at DATABASE_URL=%j without repeating it', (value) => {
+    expect(() => cloudOptionsFromEnv({ DATABASE_URL: value }, { demoSim: false })).toThrow(/^DATABASE_URL must be a PostgreSQL address/);
+    try {
+      cloudOptionsFromEnv({ DATABASE_URL: value }, { demoSim: false });
+    } catch (error) {
+      expect((error as Error).message).not.toContain('s3cret');
+    }
   });
 
   it.each([

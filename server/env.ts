@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { CloudOptions } from './app';
 import { defaultAuthPolicy, type AuthPolicy, type RequestLimit } from './auth/policy';
+import { isPostgresUrl } from './db/database';
 import { parseHost } from './http/host';
 import { originOfTemplate, parseSourceOrigin } from './http/security';
 
@@ -71,14 +72,46 @@ function allowedHosts(value: string | undefined): string[] {
   return entries.map((entry) => entry.toLowerCase());
 }
 
+/**
+ * DATABASE_URL: a PostgreSQL database (`postgres://user:password@host:5432/name`)
+ * instead of the SQLite file; unset, the SQLite file. Anything else stops the start.
+ */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !isPostgresUrl(text) || url.hostname === '') {
+    // The value may hold a password: it is not repeated.
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/name');
+  }
+  return text;
+}
+
+/** Where the cloud's data is, for the start line: the file, or the PostgreSQL host and database without user or password. */
+export function describeDatabase(options: CloudOptions): string {
+  const target = options.database ?? options.dbPath;
+  const url = typeof target === 'string' ? target : target.url;
+  if (!isPostgresUrl(url)) return url;
+  const parsed = new URL(url);
+  return `PostgreSQL ${parsed.host}${parsed.pathname}`;
+}
+
 /** Cloud settings from the environment, for `npm run cloud` and `npm start`. */
 export function cloudOptionsFromEnv(
   env: NodeJS.ProcessEnv,
   defaults: { demoSim: boolean },
 ): CloudOptions {
   const dataDir = resolve(env.DATA_DIR ?? '.data');
+  const database = databaseUrl(env.DATABASE_URL);
   return {
     dbPath: resolve(dataDir, 'cloud.sqlite'),
+    ...(database ? { database } : {}),
+    uploadDir: resolve(env.UPLOAD_DIR || resolve(dataDir, 'uploads')),
     testRoutes: on(env.CLOUD_TEST_ROUTES),
     demoSim: env.DEMO_SIM === undefined ? defaults.demoSim : on(env.DEMO_SIM),
     seed: env.CLOUD_SEED !== '0',

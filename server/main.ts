@@ -1,5 +1,5 @@
 import { buildCloud } from './app';
-import { cloudOptionsFromEnv, portFrom } from './env';
+import { cloudOptionsFromEnv, describeDatabase, portFrom } from './env';
 import { consoleCloudLogger, logLevelFrom } from './log';
 import { closeOnSignals } from './shutdown';
 
@@ -11,7 +11,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 try {
   const options = cloudOptionsFromEnv(process.env, { demoSim: false });
   const cloud = await buildCloud(options, { loggerInstance: logger });
-  await cloud.listen({ port, host, listenTextResolver: (address) => `cloud at ${address}/ (database ${options.dbPath})` });
+  await cloud.listen({ port, host, listenTextResolver: (address) => `cloud at ${address}/ (database ${describeDatabase(options)})` });
   closeOnSignals(cloud);
 } catch (error) {
   logger.error({ err: error }, 'cloud failed to start');

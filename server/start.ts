@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildAppServer } from './appServer';
-import { cloudOptionsFromEnv, portFrom } from './env';
+import { cloudOptionsFromEnv, describeDatabase, portFrom } from './env';
 import { consoleCloudLogger, logLevelFrom } from './log';
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed/demo';
 import { closeOnSignals } from './shutdown';
@@ -24,7 +24,7 @@ if (!existsSync(resolve(distDir, 'index.html'))) {
 try {
   const options = cloudOptionsFromEnv(process.env, { demoSim: true });
   const app = await buildAppServer(options, distDir, { loggerInstance: logger });
-  await app.listen({ port, host, listenTextResolver: (address) => `app and cloud at ${address}/ (database ${options.dbPath})` });
+  await app.listen({ port, host, listenTextResolver: (address) => `app and cloud at ${address}/ (database ${describeDatabase(options)})` });
   if (options.seed) {
     // The one line a newcomer needs next: how to sign in. A password of one's own (DEMO_PASSWORD) is not echoed.
     logger.info(`demo account: ${DEMO_PHONE}, password ${options.demoPassword ? '(DEMO_PASSWORD)' : DEMO_PASSWORD} (loaded into an empty database)`);

@@ -27,16 +27,17 @@ import type { HttpTransport } from './platform/http';
 import type { SecretSealer } from './platform/secrets';
 import { ConsoleSink, type Logger } from './utils/logger';
 import { LocalKeyValueStorage } from './platform/web/storage';
-import { loadCatalog, storedLanguageIn } from './locale';
+import { loadCatalog, storedLanguageIn, type I18n } from './locale';
 import './styles.css';
 
-/** The scanner's code comes with the first scan, not with the app's start. */
+/** The scanner's code, and its words, come with the first scan, not with the app's start. */
 class LazyCodeScanner implements CodeScanner {
-  constructor(private readonly options: WebCodeScannerOptions) {}
+  constructor(private readonly options: Omit<WebCodeScannerOptions, 'texts'> & { i18n: Pick<I18n, 't'> }) {}
 
   async scan(): Promise<string> {
-    const { WebCodeScanner } = await import('./platform/web/scanner');
-    return new WebCodeScanner(this.options).scan();
+    const [{ WebCodeScanner }, { scannerTexts }] = await Promise.all([import('./platform/web/scanner'), import('./app/scannerTexts')]);
+    const { i18n, ...options } = this.options;
+    return new WebCodeScanner({ ...options, texts: () => scannerTexts(i18n) }).scan();
   }
 }
 
@@ -51,13 +52,14 @@ const storedLanguage = storedLanguageIn(early);
 // The page speaks the stored language before its first paint; the app keeps it current from then on.
 document.documentElement.lang = storedLanguage;
 void loadCatalog(storedLanguage).catch(() => undefined);
-// Without a stored sign-in the entry screen shows its form at once, so its chunk comes beside the screen's.
-if (!hasToken(early)) void import('./pages/login/sign-in-form.vue').catch(() => undefined);
+// Without a stored sign-in the entry screen shows its form at once, so its chunk and texts come beside the screen's.
+if (!hasToken(early)) {
+  void import('./pages/login/sign-in-form.vue').catch(() => undefined);
+  void loadCatalog(storedLanguage, 'signIn').catch(() => undefined);
+}
 // Only the radio in use is fetched: Web Bluetooth at the start (the shell's notes on its limits come with it),
 // the simulated one with the demo's vehicles when the app first uses the radio, which is after the first screen showed.
 const webRadioModule = radio === 'web' ? import('./platform/web/ble') : null;
-// In the demo only the watch that starts the panel comes with the start; the demo's vehicles come with the radio.
-const panelStartCode = radio === 'sim' ? import('./demo/panelStart') : null;
 const demoVehicleCode = retryableImport(() => import('./demo/demoVehicles'));
 const demoContactsCode = retryableImport(() => import('./demo/demoContacts'));
 // A browser keeps a failed module fetch: the radio's code can be asked for again at the next use.
@@ -65,6 +67,8 @@ const simRadioCode = retryableImport(() => import('./platform/sim/ble/simBleRadi
 // The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
 // ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
 const reportsReadiness = new URLSearchParams(window.location.search).get('radioReady') !== 'off';
+/** How long the settle watch waits for the first screen's reads before it starts anyway. */
+const START_OVER_LIMIT_MS = 3000;
 void start();
 
 async function start(): Promise<void> {
@@ -96,19 +100,7 @@ async function start(): Promise<void> {
     const { i18n } = context;
     platform.appSettings.texts = () => ({ title: i18n.t('web.Site_settings_title'), content: i18n.t('web.Site_settings'), confirm: i18n.t('device.I_see') });
   }
-  platform.scanner = new LazyCodeScanner({
-    overlayRoot: () => phone,
-    clock: platform.clock,
-    texts: () => ({
-      hint: context.i18n.t('my-garage.Scan_Hint'),
-      cancel: context.i18n.t('my-garage.Scan_Cancel'),
-      cancelled: context.i18n.t('my-garage.Scan_Cancelled'),
-      choosePicture: context.i18n.t('my-garage.Scan_Choose_Picture'),
-      noCamera: context.i18n.t('my-garage.Scan_No_Camera'),
-      cameraDenied: context.i18n.t('my-garage.Scan_Camera_Denied'),
-      noCodeInPicture: context.i18n.t('my-garage.Scan_No_Code_In_Picture'),
-    }),
-  });
+  platform.scanner = new LazyCodeScanner({ overlayRoot: () => phone, clock: platform.clock, i18n: context.i18n });
 
   // Read before anything writes the address: the page a reload or a shared link names.
   const addressed = addressedPage();
@@ -121,9 +113,10 @@ async function start(): Promise<void> {
   shell.start(context, { frame: phone, page: document, workers: import.meta.env.PROD ? browserAppWorkers() : undefined });
 
   const { clock, logger } = context;
-  // Watched from the mount on, in every build: the code of the screens a rider is likely to open next comes
-  // once the start has settled, and in the demo the panel waits for the same moment.
-  const settledCode = import('./app/appSettled');
+  // Watched once the first screen has shown what it opened with (nothing can settle before that), in every build:
+  // the code of the screens a rider is likely to open next comes once the start has settled, and in the demo the
+  // panel waits for the same moment. Neither watch is fetched before the vehicle's name is on screen.
+  const settledCode = startOver(context.earlyReads.over, clock).then(() => import('./app/appSettled'));
   // A settle watch whose code could not be fetched leaves the prefetch out, and the panel goes on at once.
   const settled: Promise<void> = settledCode
     .then(({ browserIdle, whenAppSettled }) => {
@@ -134,9 +127,12 @@ async function start(): Promise<void> {
     .catch(() => undefined);
 
   const deferred: DeferredRadio<SimBleRadio> | null = simRadio;
-  if (!deferred || !panelStartCode) return;
+  if (!deferred || radio !== 'sim') return;
   const baseUrl = activeUrls(config).apiBaseUrl;
-  const { holdDemoPanel, PANEL_HIDDEN_MEDIA } = await panelStartCode;
+  // The panel's watch comes when the panel may show; a fetch that fails leaves the demo without its panel.
+  const panelStart = await settled.then(() => import('./demo/panelStart')).catch((error: unknown) => logger.warn('演示面板加载失败', error));
+  if (!panelStart) return;
+  const { holdDemoPanel, PANEL_HIDDEN_MEDIA } = panelStart;
   const panel = document.getElementById('demo-panel');
   const installer = platform.installer;
   if (!panel || !(installer instanceof SimInstaller)) return;
@@ -147,6 +143,21 @@ async function start(): Promise<void> {
   };
   await holdDemoPanel({ panel, settled, hidden: window.matchMedia(PANEL_HIDDEN_MEDIA), logger, start });
 
+}
+
+/**
+ * The start is over once the first screen acted on its reads; a screen that never reads (an error view, a page
+ * reopened from its address) is given a few seconds, after which the watch starts anyway. One turn of the clock more
+ * lets the screen paint what it has just been given before anything else is fetched.
+ */
+function startOver(over: Promise<void>, clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = clock.setTimeout(resolve, START_OVER_LIMIT_MS);
+    void over.then(() => {
+      clock.clearTimeout(limit);
+      clock.setTimeout(resolve, 0);
+    });
+  });
 }
 
 /** The simulated radio with the demo's vehicles on it, kept current with the cloud's loans and bindings from then on. */

@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../src/app/context';
 import type { MessageArg, MessageKey } from '../src/locale';
 import { START_ROUTES } from '../src/locale/screenTexts';
-import { START_TEXT_KEYS } from '../src/locale/startKeys';
+import { SIGN_IN_TEXT_KEYS, START_TEXT_KEYS } from '../src/locale/startKeys';
 import { openDeviceTab } from './support/deviceFixture';
 
 /**
- * The first screens come up with only the first part of the texts, so every
- * key they look up must be in it. This file runs the first screens' own tests
+ * The first screens come up with only the first part of the texts (and the
+ * sign-in form with its own part), so every key they look up must be in a
+ * part that was asked for. This file runs the first screens' own tests
  * again with a watch on every app's catalog: a key looked up while a first
  * screen is on top (or before any screen is) and missing from the first part
  * fails the test that looked it up.
@@ -28,6 +29,7 @@ vi.mock('../src/app/context', async (importOriginal) => {
 });
 
 const START = new Set<string>(START_TEXT_KEYS);
+const SIGN_IN = new Set<string>(SIGN_IN_TEXT_KEYS);
 
 function watchLookups(context: AppContext): void {
   const { i18n, host } = context;
@@ -35,7 +37,9 @@ function watchLookups(context: AppContext): void {
   watch.watched.add(i18n);
   const check = (key: MessageKey) => {
     const route = host.currentPage()?.route;
-    if ((route === undefined || START_ROUTES.includes(route)) && !START.has(key)) watch.outside.push(`${route ?? 'no screen'}: ${key}`);
+    // The sign-in form's texts count once a view has asked for them, as the form does with its code.
+    const fetched = START.has(key) || (SIGN_IN.has(key) && i18n.isNeeded('signIn'));
+    if ((route === undefined || START_ROUTES.includes(route)) && !fetched) watch.outside.push(`${route ?? 'no screen'}: ${key}`);
   };
   const translate = i18n.translate.bind(i18n);
   const withCount = i18n.withCount.bind(i18n);

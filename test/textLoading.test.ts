@@ -5,13 +5,15 @@ import type { AppContext } from '../src/app/context';
 import { I18n, type CatalogLoader, type LanguageCode, type TextPart, type TextTable } from '../src/locale';
 import { languageTables } from '../src/locale/languageTables';
 import { REST_AFTER_START_MS, screenTexts } from '../src/locale/screenTexts';
-import { START_TEXT_KEYS } from '../src/locale/startKeys';
+import { SIGN_IN_TEXT_KEYS, START_TEXT_KEYS } from '../src/locale/startKeys';
 import { splitTexts } from '../src/locale/textParts';
 import { createTestApp, type TestApp, type TestAppOptions } from './support/harness';
+import { openDeviceTab } from './support/deviceFixture';
 
 /**
- * The app as it starts for real: the first part of the language comes at
- * once, the rest only when the test lets it, or fails when the test says so.
+ * The app as it starts for real: the first part of the language (and the
+ * sign-in form's) comes at once, the rest only when the test lets it, or
+ * fails when the test says so.
  */
 const texts = vi.hoisted(() => ({
   asked: [] as string[],
@@ -19,12 +21,13 @@ const texts = vi.hoisted(() => ({
 }));
 
 function partOf(code: LanguageCode, part: TextPart): TextTable {
-  return splitTexts(languageTables(code), START_TEXT_KEYS)[part];
+  return splitTexts(languageTables(code), START_TEXT_KEYS, SIGN_IN_TEXT_KEYS)[part];
 }
 
 const loader: CatalogLoader = (code, part = 'start') => {
   texts.asked.push(`${code}/${part}`);
-  if (part === 'start') return Promise.resolve(partOf(code, part));
+  // The first parts come at once; the rest is held for the test to settle.
+  if (part !== 'rest') return Promise.resolve(partOf(code, part));
   return new Promise<TextTable>((resolve, reject) =>
     texts.held.set(`${code}/${part}`, { resolve: () => resolve(partOf(code, part)), reject }),
   );
@@ -88,13 +91,23 @@ describe('the texts beyond the first screens', () => {
   it('are fetched a while after the first screen, not before it', async () => {
     const t = await launch();
     expect(t.currentRoute()).toBe('pages/login/verify-login');
+    // Signed out, the entry screen shows the form, which brings its own texts.
     expect(t.text()).toContain('验证码登录');
-    expect(texts.asked).toEqual(['zh-Hans/start']);
+    expect(texts.asked).toEqual(['zh-Hans/start', 'zh-Hans/signIn']);
     await t.advance(REST_AFTER_START_MS - 1);
-    expect(texts.asked).toEqual(['zh-Hans/start']);
+    expect(texts.asked).toEqual(['zh-Hans/start', 'zh-Hans/signIn']);
     await t.advance(1);
-    expect(texts.asked).toEqual(['zh-Hans/start', 'zh-Hans/rest']);
+    expect(texts.asked).toEqual(['zh-Hans/start', 'zh-Hans/signIn', 'zh-Hans/rest']);
     expect(missingKeys(t)).toEqual([]);
+  });
+
+  it('a start with a stored sign-in goes on to the device tab without the sign-in form’s texts', async () => {
+    const f = await openDeviceTab({ autoConnect: false });
+    app = f.t;
+    expect(f.t.currentRoute()).toBe('pages/device/device');
+    expect(f.el('vehicle-name')?.textContent?.trim()).not.toBe('');
+    expect(texts.asked).toEqual(['zh-Hans/start']);
+    expect(missingKeys(f.t)).toEqual([]);
   });
 
   it('a screen opened before they came waits for them and then shows its texts', async () => {
@@ -164,7 +177,7 @@ describe('the texts beyond the first screens', () => {
     t.platform.storage.set('language', { code: 'en' });
     t.context.bus.emit('languageChanged');
     await t.settle();
-    expect(texts.asked.slice(-2)).toEqual(['en/start', 'en/rest']);
+    expect(texts.asked.slice(-3)).toEqual(['en/start', 'en/signIn', 'en/rest']);
     expect(t.text()).toContain('关于我们');
     await settleRest(t, 'en', 'arrive');
     expect(t.text()).toContain('About Us');

@@ -11,10 +11,10 @@ export class SessionService {
   ) {}
 
   /** Opens a session and gives its token; only the token's hash is kept. */
-  issue(userId: number, device: DeviceInfo = {}): string {
+  async issue(userId: number, device: DeviceInfo = {}): Promise<string> {
     const token = newToken();
     const now = this.now();
-    this.sessions.create({
+    await this.sessions.create({
       tokenHash: sha256Hex(token),
       userId,
       createdAt: now,
@@ -28,13 +28,13 @@ export class SessionService {
   }
 
   /** The user of a live session, or undefined for an unknown or expired token. */
-  resolve(token: string): { userId: number; tokenHash: string } | undefined {
+  async resolve(token: string): Promise<{ userId: number; tokenHash: string } | undefined> {
     const tokenHash = sha256Hex(token);
-    const session = this.sessions.findLive(tokenHash, this.now());
+    const session = await this.sessions.findLive(tokenHash, this.now());
     return session ? { userId: session.user_id, tokenHash } : undefined;
   }
 
-  revoke(tokenHash: string): void {
-    this.sessions.delete(tokenHash);
+  async revoke(tokenHash: string): Promise<void> {
+    await this.sessions.delete(tokenHash);
   }
 }

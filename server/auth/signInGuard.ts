@@ -1,12 +1,20 @@
-import type { SignInFailureRepository } from '../db/signInFailures';
+import { writeTransaction, type CloudDatabase } from '../db/database';
+import type { SignInAttemptRepository, SignInFailureRepository } from '../db/signInFailures';
 import type { AuthPolicy } from './policy';
 
 export type GuardVerdict = { allowed: true; passed: boolean } | { allowed: false; retryAfterMs: number };
 
 interface SignInAttempt {
-  succeeded(): void;
-  failed(): void;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
 }
+
+/** How long a running password check counts at most: one left by an instance that died stops counting after it. */
+export const ATTEMPT_HOLD_MS = 60_000;
+/** How often an attempt waiting for checks running on other instances looks again. */
+export const ATTEMPT_POLL_MS = 25;
+
+const realPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Limits password attempts per phone number. Only wrong passwords count, and
@@ -19,15 +27,24 @@ interface SignInAttempt {
  * instead of being refused, since any of them may succeed and wipe the
  * count. So several right passwords at once all get in, and wrong ones stop
  * at the limit. A success wipes the number's record.
+ *
+ * Failures and running checks are rows in the database, so every instance
+ * on it counts the same: taking a slot (count the failures and running
+ * checks, then add one) is one write transaction (SQLite: BEGIN IMMEDIATE;
+ * PostgreSQL: SERIALIZABLE, run again when another instance's took a slot
+ * meanwhile). A waiting attempt wakes when a check of this instance ends,
+ * and looks again every ATTEMPT_POLL_MS for checks elsewhere.
  */
 export class SignInGuard {
-  private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, Array<() => void>>();
 
   constructor(
+    private readonly db: CloudDatabase,
     private readonly failures: SignInFailureRepository,
+    private readonly attempts: SignInAttemptRepository,
     private readonly policy: AuthPolicy,
     private readonly now: () => number,
+    private readonly pause: (ms: number) => Promise<void> = realPause,
   ) {}
 
   /**
@@ -37,66 +54,75 @@ export class SignInGuard {
   async attempt(phone: string, check: () => Promise<boolean> | boolean): Promise<GuardVerdict> {
     const slot = await this.begin(phone);
     if ('retryAfterMs' in slot) return { allowed: false, retryAfterMs: slot.retryAfterMs };
+    let passed: boolean;
     try {
-      const passed = await check();
-      if (passed) slot.succeeded();
-      else slot.failed();
-      return { allowed: true, passed };
+      passed = await check();
     } catch (error) {
-      slot.failed();
+      await slot.failed();
       throw error;
     }
+    if (passed) await slot.succeeded();
+    else await slot.failed();
+    return { allowed: true, passed };
   }
 
   private async begin(phone: string): Promise<SignInAttempt | { retryAfterMs: number }> {
     for (;;) {
-      const now = this.now();
-      const since = now - this.policy.signInWindowMs;
-      const failed = this.failures.countAfter(phone, since);
-      if (failed >= this.policy.signInMaxFailures) {
-        const oldest = this.failures.oldestAfter(phone, since) ?? now;
-        return { retryAfterMs: oldest + this.policy.signInWindowMs - now };
-      }
-      const running = this.running.get(phone) ?? 0;
-      if (failed + running < this.policy.signInMaxFailures) {
-        this.running.set(phone, running + 1);
-        return this.slot(phone);
-      }
-      await new Promise<void>((resolve) => {
-        const queue = this.waiting.get(phone) ?? [];
-        queue.push(resolve);
-        this.waiting.set(phone, queue);
+      const taken = await writeTransaction(this.db, async (): Promise<number | { retryAfterMs: number } | 'full'> => {
+        const now = this.now();
+        const since = now - this.policy.signInWindowMs;
+        const failed = await this.failures.countAfter(phone, since);
+        if (failed >= this.policy.signInMaxFailures) {
+          const oldest = (await this.failures.oldestAfter(phone, since)) ?? now;
+          return { retryAfterMs: oldest + this.policy.signInWindowMs - now };
+        }
+        const running = await this.attempts.running(phone, now);
+        if (failed + running >= this.policy.signInMaxFailures) return 'full';
+        return this.attempts.start(phone, now, now + ATTEMPT_HOLD_MS);
       });
+      if (typeof taken === 'number') return this.slot(phone, taken);
+      if (taken !== 'full') return taken;
+      await Promise.race([
+        new Promise<void>((resolve) => {
+          const queue = this.waiting.get(phone) ?? [];
+          queue.push(resolve);
+          this.waiting.set(phone, queue);
+        }),
+        this.pause(ATTEMPT_POLL_MS),
+      ]);
     }
   }
 
-  private slot(phone: string): SignInAttempt {
+  private slot(phone: string, attemptId: number): SignInAttempt {
     let settled = false;
-    const settle = (outcome: () => void) => {
+    const settle = async (outcome: () => Promise<void>) => {
       if (settled) return;
       settled = true;
-      outcome();
-      const left = (this.running.get(phone) ?? 1) - 1;
-      if (left > 0) this.running.set(phone, left);
-      else this.running.delete(phone);
-      const queue = this.waiting.get(phone);
-      this.waiting.delete(phone);
-      for (const wake of queue ?? []) wake();
+      try {
+        await writeTransaction(this.db, async () => {
+          await outcome();
+          await this.attempts.end(attemptId);
+        });
+      } finally {
+        const queue = this.waiting.get(phone);
+        this.waiting.delete(phone);
+        for (const wake of queue ?? []) wake();
+      }
     };
     return {
       succeeded: () => settle(() => this.failures.clear(phone)),
       failed: () =>
-        settle(() => {
+        settle(async () => {
           const now = this.now();
-          this.failures.deleteBefore(now - this.policy.signInWindowMs);
-          this.failures.record(phone, now);
+          await this.failures.deleteBefore(now - this.policy.signInWindowMs);
+          await this.failures.record(phone, now);
         }),
     };
   }
 
   /** Forgets the wrong passwords of a number whose password was just set anew: they were guesses at the old one. */
-  forgive(phone: string): void {
-    this.failures.clear(phone);
+  forgive(phone: string): Promise<void> {
+    return this.failures.clear(phone);
   }
 }
 

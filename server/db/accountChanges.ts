@@ -1,5 +1,6 @@
 import { writeTransaction, type CloudDatabase } from './database';
 import { GarageRepository } from './garage';
+import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
 
 /** Profile fields one edit may change; an absent field keeps its value. */
@@ -22,6 +23,7 @@ export class AccountChangeRepository {
   private readonly users;
   private readonly garage;
   private readonly phoneTx;
+  private readonly uploads;
 
   constructor(private readonly db: CloudDatabase) {
     this.profile = db.prepare<{
@@ -43,11 +45,13 @@ export class AccountChangeRepository {
     this.phone = db.prepare<[string, number]>('UPDATE users SET phone = ? WHERE user_id = ?');
     this.users = new UserRepository(db);
     this.garage = new GarageRepository(db);
+    this.uploads = new UploadRepository(db);
     // Also a savepoint inside the caller's transaction (the profile edit checks the number in one).
-    this.phoneTx = db.transaction((userId: number, phone: string) => {
-      this.phone.run(phone, userId);
-      this.users.bindLoansOfNumber(userId, phone);
-    });
+    this.phoneTx = (userId: number, phone: string): Promise<void> =>
+      db.transaction(async () => {
+        await this.phone.run(phone, userId);
+        await this.users.bindLoansOfNumber(userId, phone);
+      });
     this.password = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE user_id = ?');
     this.sessionsOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
     // Sessions, the loans bound to the user, his proximity records, messages,
@@ -58,8 +62,8 @@ export class AccountChangeRepository {
     this.ownedVehicles = db.prepare<[number], { moto_id: number }>('SELECT moto_id FROM vehicles WHERE owner_user_id = ?');
   }
 
-  updateProfile(userId: number, change: ProfileChange): void {
-    this.profile.run({
+  async updateProfile(userId: number, change: ProfileChange): Promise<void> {
+    await this.profile.run({
       userId,
       nickName: change.nickName ?? null,
       sex: change.sex ?? null,
@@ -70,15 +74,15 @@ export class AccountChangeRepository {
   }
 
   /** The loans waiting for an account on the new number are his now; his own loans stay with him. */
-  setPhone(userId: number, phone: string): void {
-    this.phoneTx(userId, phone);
+  async setPhone(userId: number, phone: string): Promise<void> {
+    await this.phoneTx(userId, phone);
   }
 
   /** A new password ends every session of the user. */
-  setPasswordAndSignOut(userId: number, passwordHash: string): void {
-    writeTransaction(this.db, () => {
-      this.password.run(passwordHash, userId);
-      this.sessionsOfUser.run(userId);
+  async setPasswordAndSignOut(userId: number, passwordHash: string): Promise<void> {
+    await writeTransaction(this.db, async () => {
+      await this.password.run(passwordHash, userId);
+      await this.sessionsOfUser.run(userId);
     });
   }
 
@@ -86,13 +90,17 @@ export class AccountChangeRepository {
    * Deletes the account and what is his alone. A vehicle he owns is a real
    * vehicle, not his data: it returns to the stock (as an unbinding does) and
    * can be bound again. Loans made to another account stay, whatever number
-   * they were made to: loans belong to accounts, not to numbers.
+   * they were made to: loans belong to accounts, not to numbers. Answers the
+   * object store's names of his pictures, to delete once this holds.
    */
-  deleteUser(userId: number): void {
-    writeTransaction(this.db, () => {
-      for (const { moto_id } of this.ownedVehicles.all(userId)) this.garage.unbind(moto_id);
-      this.sessionsOfUser.run(userId);
-      this.removeUser.run(userId);
+  async deleteUser(userId: number): Promise<string[]> {
+    return writeTransaction(this.db, async () => {
+      for (const { moto_id } of await this.ownedVehicles.all(userId)) await this.garage.unbind(moto_id);
+      // His pictures' rows go with his (cascade); their bytes in the object store are the caller's to delete after.
+      const pictures = await this.uploads.storedNamesOf(userId);
+      await this.sessionsOfUser.run(userId);
+      await this.removeUser.run(userId);
+      return pictures;
     });
   }
 }

@@ -24,21 +24,22 @@ export class AppVersionRepository {
       'SELECT * FROM app_versions WHERE channel = ? AND term = ? ORDER BY version_code DESC LIMIT 1',
     );
     this.byFile = db.prepare<[string], AppVersionRow>('SELECT * FROM app_versions WHERE package_file = ?');
-    this.insert = db.prepare<NewAppVersion>(
+    this.insert = db.prepare<NewAppVersion, { version_id: number }>(
       `INSERT INTO app_versions (channel, term, version_code, version_name, modify_content, update_status, package_file, package_size)
-       VALUES (@channel, @term, @version_code, @version_name, @modify_content, @update_status, @package_file, @package_size)`,
+       VALUES (@channel, @term, @version_code, @version_name, @modify_content, @update_status, @package_file, @package_size)
+       RETURNING version_id`,
     );
   }
 
-  newestFor(channel: number, term: number): AppVersionRow | undefined {
+  async newestFor(channel: number, term: number): Promise<AppVersionRow | undefined> {
     return this.newest.get(channel, term);
   }
 
-  findByPackage(fileName: string): AppVersionRow | undefined {
+  async findByPackage(fileName: string): Promise<AppVersionRow | undefined> {
     return this.byFile.get(fileName);
   }
 
-  create(version: NewAppVersion): number {
-    return Number(this.insert.run(version).lastInsertRowid);
+  async create(version: NewAppVersion): Promise<number> {
+    return (await this.insert.get(version))!.version_id;
   }
 }

@@ -32,25 +32,26 @@ export class FirmwareRepository {
   constructor(db: CloudDatabase) {
     this.byModel = db.prepare<[number], FirmwareRow>('SELECT * FROM firmware_versions WHERE model_id = ?');
     this.byFile = db.prepare<[string], FirmwareRow>('SELECT * FROM firmware_versions WHERE package_file = ?');
-    this.insert = db.prepare<NewFirmware>(
+    this.insert = db.prepare<NewFirmware, { firmware_id: number }>(
       `INSERT INTO firmware_versions (model_id, version_name, flag_version, package_file, image_size, created_at)
-       VALUES (@model_id, @version_name, @flag_version, @package_file, @image_size, @created_at)`,
+       VALUES (@model_id, @version_name, @flag_version, @package_file, @image_size, @created_at)
+       RETURNING firmware_id`,
     );
   }
 
   /** The highest version offered for the model. */
-  newestFor(modelId: number): FirmwareRow | undefined {
-    return this.byModel.all(modelId).reduce<FirmwareRow | undefined>(
+  async newestFor(modelId: number): Promise<FirmwareRow | undefined> {
+    return (await this.byModel.all(modelId)).reduce<FirmwareRow | undefined>(
       (best, row) => (!best || compareVersions(row.version_name, best.version_name) > 0 ? row : best),
       undefined,
     );
   }
 
-  findByPackage(fileName: string): FirmwareRow | undefined {
+  async findByPackage(fileName: string): Promise<FirmwareRow | undefined> {
     return this.byFile.get(fileName);
   }
 
-  create(firmware: NewFirmware): number {
-    return Number(this.insert.run(firmware).lastInsertRowid);
+  async create(firmware: NewFirmware): Promise<number> {
+    return (await this.insert.get(firmware))!.firmware_id;
   }
 }

@@ -44,46 +44,51 @@ export class GarageRepository {
     this.updateDetails = db.prepare<{ motoId: number; motoName: string; licenseNumber: string }>(
       'UPDATE vehicles SET moto_name = @motoName, license_number = @licenseNumber WHERE moto_id = @motoId',
     );
-    // One transaction: two phones binding the same code at once cannot both own it.
-    this.bindTx = db.transaction((mac: string, userId: number, now: number): number | undefined => {
-      const stock = this.stockByMac.get(mac);
-      if (!stock) return undefined;
-      this.deleteStock.run(mac);
-      return vehicles.create(vehicleFromStock(stock, userId), now);
-    });
+    // Two phones binding the same code at once cannot both own it: the look-up
+    // and the move are one write transaction (SQLite: BEGIN IMMEDIATE, one
+    // writer; PostgreSQL: SERIALIZABLE, the loser of the race runs again and
+    // finds the stock row gone). The MAC's UNIQUE key on vehicles backs it.
+    this.bindTx = (mac: string, userId: number, now: number): Promise<number | undefined> =>
+      db.transaction(async () => {
+        const stock = await this.stockByMac.get(mac);
+        if (!stock) return undefined;
+        if ((await this.deleteStock.run(mac)).changes !== 1) return undefined;
+        return vehicles.create(vehicleFromStock(stock, userId), now);
+      });
     this.vehicleById = db.prepare<[number], VehicleRow & { stock_name: string | null }>('SELECT * FROM vehicles WHERE moto_id = ?');
     // Its loans, proximity records and settings record go with the row (ON DELETE CASCADE); work orders keep their history (SET NULL).
     this.deleteVehicle = db.prepare<[number]>('DELETE FROM vehicles WHERE moto_id = ?');
     this.clearDefaults = db.prepare<[number]>('UPDATE users SET default_moto_id = NULL WHERE default_moto_id = ?');
-    this.unbindTx = db.transaction((motoId: number): boolean => {
-      const vehicle = this.vehicleById.get(motoId);
-      if (!vehicle) return false;
-      this.deleteVehicle.run(motoId);
-      this.clearDefaults.run(motoId);
-      this.insertStock.run(stockFromVehicle(vehicle));
-      return true;
-    });
+    this.unbindTx = (motoId: number): Promise<boolean> =>
+      db.transaction(async () => {
+        const vehicle = await this.vehicleById.get(motoId);
+        if (!vehicle) return false;
+        await this.deleteVehicle.run(motoId);
+        await this.clearDefaults.run(motoId);
+        await this.insertStock.run(stockFromVehicle(vehicle));
+        return true;
+      });
   }
 
   /** MACs are kept in upper case; the caller's case does not matter. */
-  standing(mac: string): MacStanding {
+  async standing(mac: string): Promise<MacStanding> {
     const wanted = mac.toUpperCase();
-    const vehicle = this.vehicleByMac.get(wanted);
+    const vehicle = await this.vehicleByMac.get(wanted);
     if (vehicle) return { kind: 'owned', vehicle };
-    const stock = this.stockByMac.get(wanted);
+    const stock = await this.stockByMac.get(wanted);
     return stock ? { kind: 'stock', stock } : { kind: 'unknown' };
   }
 
   /** Moves the stock vehicle to its owner; the new vehicle's id, or undefined when it was no longer in stock. */
-  bind(mac: string, userId: number, now: number): number | undefined {
+  async bind(mac: string, userId: number, now: number): Promise<number | undefined> {
     return this.bindTx(mac.toUpperCase(), userId, now);
   }
 
-  addStock(stock: StockRow): void {
-    this.insertStock.run({ ...stock, mac: stock.mac.toUpperCase() });
+  async addStock(stock: StockRow): Promise<void> {
+    await this.insertStock.run({ ...stock, mac: stock.mac.toUpperCase() });
   }
 
-  listStock(): StockRow[] {
+  async listStock(): Promise<StockRow[]> {
     return this.allStock.all();
   }
 
@@ -94,13 +99,13 @@ export class GarageRepository {
    * Unbinding and deleting the owner's account both come through here. False
    * when there was no such vehicle.
    */
-  unbind(motoId: number): boolean {
+  async unbind(motoId: number): Promise<boolean> {
     return this.unbindTx(motoId);
   }
 
   /** Only the name and the plate: the rest of the record belongs to the maker. */
-  editDetails(motoId: number, motoName: string, licenseNumber: string): void {
-    this.updateDetails.run({ motoId, motoName, licenseNumber });
+  async editDetails(motoId: number, motoName: string, licenseNumber: string): Promise<void> {
+    await this.updateDetails.run({ motoId, motoName, licenseNumber });
   }
 }
 

@@ -32,38 +32,38 @@ export class IdentityRepository {
     this.insertApple = db.prepare<[string, number]>('INSERT INTO apple_accounts (subject, user_id) VALUES (?, ?)');
   }
 
-  findWechatBySubject(subject: string): WechatAccountRow | undefined {
+  async findWechatBySubject(subject: string): Promise<WechatAccountRow | undefined> {
     return this.wechatBySubject.get(subject);
   }
 
-  findWechat(wechatUserId: string): WechatAccountRow | undefined {
+  async findWechat(wechatUserId: string): Promise<WechatAccountRow | undefined> {
     return this.wechatById.get(wechatUserId);
   }
 
-  findWechatOfUser(userId: number): WechatAccountRow | undefined {
+  async findWechatOfUser(userId: number): Promise<WechatAccountRow | undefined> {
     return this.wechatByUser.get(userId);
   }
 
-  createWechat(account: {
+  async createWechat(account: {
     wechatUserId: string;
     subject: string;
     nickName: string;
     userId: number | null;
     createdAt: number;
-  }): void {
-    this.insertWechat.run(account.wechatUserId, account.subject, account.nickName, account.userId, account.createdAt);
+  }): Promise<void> {
+    await this.insertWechat.run(account.wechatUserId, account.subject, account.nickName, account.userId, account.createdAt);
   }
 
   /** Links only an account that has no user yet; tells whether it did. */
-  linkWechatToUser(wechatUserId: string, userId: number): boolean {
-    return this.linkWechat.run(userId, wechatUserId).changes === 1;
+  async linkWechatToUser(wechatUserId: string, userId: number): Promise<boolean> {
+    return (await this.linkWechat.run(userId, wechatUserId)).changes === 1;
   }
 
-  findAppleUser(subject: string): number | undefined {
-    return this.appleBySubject.get(subject)?.user_id;
+  async findAppleUser(subject: string): Promise<number | undefined> {
+    return (await this.appleBySubject.get(subject))?.user_id;
   }
 
-  createApple(subject: string, userId: number): void {
-    this.insertApple.run(subject, userId);
+  async createApple(subject: string, userId: number): Promise<void> {
+    await this.insertApple.run(subject, userId);
   }
 }

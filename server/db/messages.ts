@@ -31,9 +31,10 @@ export class MessageRepository {
   private readonly markAllRead;
 
   constructor(db: CloudDatabase) {
-    this.insert = db.prepare<NewMessage>(
+    this.insert = db.prepare<NewMessage, { msg_notice_id: number }>(
       `INSERT INTO messages (to_user_id, from_user_id, from_avatar, title, content, send_time, readed)
-       VALUES (@toUserId, @fromUserId, @fromAvatar, @title, @content, @sendTime, @readed)`,
+       VALUES (@toUserId, @fromUserId, @fromAvatar, @title, @content, @sendTime, @readed)
+       RETURNING msg_notice_id`,
     );
     this.unread = db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM messages WHERE to_user_id = ? AND readed = 0',
@@ -48,34 +49,34 @@ export class MessageRepository {
     this.markAllRead = db.prepare<[number]>('UPDATE messages SET readed = 1 WHERE to_user_id = ? AND readed = 0');
   }
 
-  create(message: NewMessage): number {
-    return Number(this.insert.run(message).lastInsertRowid);
+  async create(message: NewMessage): Promise<number> {
+    return (await this.insert.get(message))!.msg_notice_id;
   }
 
-  countUnread(userId: number): number {
-    return this.unread.get(userId)?.n ?? 0;
+  async countUnread(userId: number): Promise<number> {
+    return (await this.unread.get(userId))?.n ?? 0;
   }
 
   /** Newest first. */
-  listPage(userId: number, pageNum: number, pageSize: number): { rows: MessageRow[]; total: number } {
+  async listPage(userId: number, pageNum: number, pageSize: number): Promise<{ rows: MessageRow[]; total: number }> {
     return {
-      rows: this.page.all(userId, pageSize, (pageNum - 1) * pageSize),
-      total: this.count.get(userId)?.n ?? 0,
+      rows: await this.page.all(userId, pageSize, (pageNum - 1) * pageSize),
+      total: (await this.count.get(userId))?.n ?? 0,
     };
   }
 
   /** The message when this user received it; another user's gives nothing. */
-  findOwn(userId: number, msgNoticeId: number): MessageRow | undefined {
+  async findOwn(userId: number, msgNoticeId: number): Promise<MessageRow | undefined> {
     return this.own.get(msgNoticeId, userId);
   }
 
   /** True when the user's own message was marked. */
-  markOwnRead(userId: number, msgNoticeId: number): boolean {
-    return this.markRead.run(msgNoticeId, userId).changes > 0;
+  async markOwnRead(userId: number, msgNoticeId: number): Promise<boolean> {
+    return (await this.markRead.run(msgNoticeId, userId)).changes > 0;
   }
 
   /** Marks every unread message the user received; gives how many were unread. */
-  markAllOwnRead(userId: number): number {
-    return this.markAllRead.run(userId).changes;
+  async markAllOwnRead(userId: number): Promise<number> {
+    return (await this.markAllRead.run(userId)).changes;
   }
 }

@@ -12,11 +12,11 @@ export class MetaRepository {
     );
   }
 
-  get(name: string): string | undefined {
-    return this.read.get(name)?.value;
+  async get(name: string): Promise<string | undefined> {
+    return (await this.read.get(name))?.value;
   }
 
-  set(name: string, value: string): void {
-    this.write.run(name, value);
+  async set(name: string, value: string): Promise<void> {
+    await this.write.run(name, value);
   }
 }

@@ -1,7 +1,9 @@
 /**
- * The schema, as an ordered list of steps. A database records how many steps
- * it has taken (PRAGMA user_version); opening it runs the rest in one
- * transaction. Steps are only ever appended: a released step never changes.
+ * The schema, as an ordered list of steps, for both engines: SQL that SQLite
+ * and PostgreSQL both read, with SQLite's column types (`stepText` in
+ * database.ts gives PostgreSQL its wider ones). A database records the steps
+ * it has taken (schema_steps); opening it runs the rest in one transaction.
+ * Steps are only ever appended: a released step never changes what it does.
  */
 export interface Migration {
   version: number;
@@ -355,9 +357,41 @@ export const migrations: readonly Migration[] = [
         WHERE EXISTS (
           SELECT 1 FROM users u
           WHERE u.user_id = uploaded_objects.user_id
-            AND substr(u.avatar, -length('/file/object/' || uploaded_objects.object_key)) = '/file/object/' || uploaded_objects.object_key
+            AND substr(u.avatar, length(u.avatar) - length('/file/object/' || uploaded_objects.object_key) + 1) = '/file/object/' || uploaded_objects.object_key
         );
       CREATE INDEX upload_grants_by_user ON upload_grants(user_id, expires_at);
+    `,
+  },
+  {
+    version: 12,
+    sql: `
+      -- Password checks running now, on whichever instance: they count against
+      -- the number's limit until they end. A row left by an instance that died
+      -- counts until expires_at.
+      CREATE TABLE sign_in_attempts (
+        attempt_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_attempts_by_phone ON sign_in_attempts(phone, expires_at);
+
+      -- Binding attempts per account, for the limit every instance counts alike.
+      CREATE TABLE bind_attempts (
+        attempt_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX bind_attempts_by_user ON bind_attempts(user_id, at);
+    `,
+  },
+  {
+    version: 13,
+    sql: `
+      -- A picture's bytes go to the object store (a folder that every instance
+      -- shares), under a name of their own; the row names it. Rows from before
+      -- keep their bytes here and stored_as empty.
+      ALTER TABLE uploaded_objects ADD COLUMN stored_as TEXT;
     `,
   },
 ];

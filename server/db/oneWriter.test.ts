@@ -13,7 +13,8 @@ import { useTempDirs } from '../test/tempDirs';
 import { ManualClock } from '../../src/platform/sim/manualClock';
 import { PasswordHasher } from '../auth/passwords';
 import { acquireDataLock, DataFolderBusy, LOCK_FILE } from './dataLock';
-import { openDatabase, writeTransaction } from './database';
+import { freshTestDatabase, freshTestTarget, onPostgres } from '../test/postgres';
+import { CloudDatabase, writeTransaction } from './database';
 import { createRepositories } from './repositories';
 
 const tempDir = useTempDirs('cloud-writer-');
@@ -62,8 +63,23 @@ describe('one writer per data folder', () => {
   });
 });
 
+describe.runIf(onPostgres)('on PostgreSQL', () => {
+  it('takes no data folder lock: several clouds with one DATA_DIR share the database', async () => {
+    const dbPath = join(tempDir(), 'cloud.sqlite');
+    const database = await freshTestTarget();
+    const first = await cloudOn(dbPath, { database });
+    try {
+      const second = await cloudOn(dbPath, { database });
+      await second.close();
+      expect(existsSync(join(dbPath, '..', LOCK_FILE))).toBe(false);
+    } finally {
+      await first.close();
+    }
+  });
+});
+
 describe('write transactions', () => {
-  it('take the write lock at their start, so a writer in between cannot break them', () => {
+  it('take the write lock at their start, so a writer in between cannot break them', async () => {
     const dbPath = join(tempDir(), 'cloud.sqlite');
     // Two plain connections: the cloud's own holds its file alone, which is the other half of this promise.
     const mine = new Database(dbPath);
@@ -71,16 +87,26 @@ describe('write transactions', () => {
     const other = new Database(dbPath, { timeout: 0 });
     mine.exec('CREATE TABLE counter (n INTEGER)');
     mine.exec('INSERT INTO counter (n) VALUES (0)');
-    const readThenWrite = () => {
-      const { n } = mine.prepare('SELECT n FROM counter').get() as { n: number };
-      // Another connection writes between this one's read and its write.
-      let otherWrote = true;
+    // Another connection writes between this one's read and its write.
+    const otherWrites = () => {
       try {
         other.exec('UPDATE counter SET n = 100');
+        return true;
       } catch {
-        otherWrote = false;
+        return false;
       }
+    };
+    const readThenWrite = () => {
+      const { n } = mine.prepare('SELECT n FROM counter').get() as { n: number };
+      const otherWrote = otherWrites();
       mine.prepare('UPDATE counter SET n = ?').run(n + 1);
+      return otherWrote;
+    };
+    const cloudDb = CloudDatabase.onSqliteConnection(mine);
+    const readThenWriteThroughCloud = async () => {
+      const { n } = (await cloudDb.prepare<[], { n: number }>('SELECT n FROM counter').get())!;
+      const otherWrote = otherWrites();
+      await cloudDb.prepare<[number]>('UPDATE counter SET n = ?').run(n + 1);
       return otherWrote;
     };
     try {
@@ -88,7 +114,7 @@ describe('write transactions', () => {
       expect(() => mine.transaction(readThenWrite)()).toThrow(/database is locked|SQLITE_BUSY/);
       mine.exec('UPDATE counter SET n = 0');
       // An immediate one holds the lock; the other writer is the one that waits (and, with no patience, gives up).
-      expect(writeTransaction(mine, readThenWrite)).toBe(false);
+      expect(await writeTransaction(cloudDb, readThenWriteThroughCloud)).toBe(false);
       expect(mine.prepare('SELECT n FROM counter').get()).toEqual({ n: 1 });
     } finally {
       other.close();
@@ -99,27 +125,27 @@ describe('write transactions', () => {
 
 describe('the demo seed', () => {
   it('loads once: not again into the same database, even when all its users are gone', async () => {
-    const db = openDatabase(':memory:');
+    const db = await freshTestDatabase();
     const repos = createRepositories(db);
     const passwords = new PasswordHasher(FAST_HASH_COST);
     expect(await seedIfEmpty(repos, { now: 1, passwords })).toBeDefined();
-    const users = repos.users.count();
+    const users = await repos.users.count();
     expect(await seedIfEmpty(repos, { now: 2, passwords })).toBeUndefined();
-    expect(repos.users.count()).toBe(users);
-    db.exec('DELETE FROM users');
+    expect(await repos.users.count()).toBe(users);
+    await db.exec('DELETE FROM users');
     expect(await seedIfEmpty(repos, { now: 3, passwords })).toBeUndefined();
-    expect(repos.users.count()).toBe(0);
-    db.close();
+    expect(await repos.users.count()).toBe(0);
+    await db.close();
   });
 
   it('gives two loads side by side one set of demo data', async () => {
-    const db = openDatabase(':memory:');
+    const db = await freshTestDatabase();
     const repos = createRepositories(db);
     const passwords = new PasswordHasher(FAST_HASH_COST);
     const results = await Promise.all([seedIfEmpty(repos, { now: 1, passwords }), seedIfEmpty(repos, { now: 1, passwords })]);
     expect(results.filter((seed) => seed !== undefined)).toHaveLength(1);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(DEMO_PHONE) as { n: number }).n).toBe(1);
-    db.close();
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(DEMO_PHONE)).toEqual({ n: 1 });
+    await db.close();
   });
 });
 
@@ -127,7 +153,7 @@ describe('expired sessions', () => {
   it('are purged when the cloud starts and again at every interval', async () => {
     const dbPath = join(tempDir(), 'cloud.sqlite');
     const clock = new ManualClock();
-    const tasks: Array<() => void> = [];
+    const tasks: Array<() => Promise<void> | void> = [];
     const schedule: Schedule = (intervalMs, task) => {
       expect(intervalMs).toBe(24 * 60 * 60_000);
       tasks.push(task);
@@ -161,7 +187,7 @@ describe('expired sessions', () => {
       later = await signIn(second);
       await clock.advance(sessionTtlMs);
       expect(tasks).toHaveLength(1);
-      tasks[0]?.();
+      await tasks[0]?.();
       expect(log.lines.filter((line) => line === 'info 已清理过期会话 1 个')).toHaveLength(2);
       // Signed in after the daily purge: this session is not expired and stays.
       await signIn(second);

@@ -57,28 +57,28 @@ export class InductionRepository {
   }
 
   /** One page of the vehicle's records; `onlyUserId` narrows it to that user's own. */
-  page(motoId: number, pageNum: number, pageSize: number, onlyUserId?: number): InductionRow[] {
+  async page(motoId: number, pageNum: number, pageSize: number, onlyUserId?: number): Promise<InductionRow[]> {
     const window = { motoId, limit: pageSize, offset: (pageNum - 1) * pageSize };
-    return onlyUserId === undefined ? this.pageAll.all(window) : this.pageOwn.all({ ...window, userId: onlyUserId });
+    return onlyUserId === undefined ? (await this.pageAll.all(window)) : (await this.pageOwn.all({ ...window, userId: onlyUserId }));
   }
 
-  has(motoId: number, userId: number): boolean {
-    return this.one.get(motoId, userId) !== undefined;
+  async has(motoId: number, userId: number): Promise<boolean> {
+    return (await this.one.get(motoId, userId)) !== undefined;
   }
 
   /** Makes the user's record, or renews it for the phone he signed in with now. */
-  open(motoId: number, userId: number, phone: PhoneDescription, now: number): void {
-    this.upsert.run({ motoId, userId, ...phone, now });
+  async open(motoId: number, userId: number, phone: PhoneDescription, now: number): Promise<void> {
+    await this.upsert.run({ motoId, userId, ...phone, now });
   }
 
   /** True when there was a record to remove. */
-  close(motoId: number, userId: number): boolean {
-    return this.remove.run(motoId, userId).changes > 0;
+  async close(motoId: number, userId: number): Promise<boolean> {
+    return (await this.remove.run(motoId, userId)).changes > 0;
   }
 
   /** The phone that the session's sign-in described. */
-  phoneOfSession(tokenHash: string): PhoneDescription {
-    const row = this.device.get(tokenHash);
+  async phoneOfSession(tokenHash: string): Promise<PhoneDescription> {
+    const row = await this.device.get(tokenHash);
     return { deviceName: row?.device_name ?? '', manufactor: row?.manufactor ?? '', mobileModel: row?.mobile_model ?? '' };
   }
 }

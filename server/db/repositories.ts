@@ -10,7 +10,7 @@ import { InductionRepository } from './proximity';
 import { LendRepository } from './sharing';
 import { SessionRepository } from './sessions';
 import { SettingsRepository } from './settings';
-import { SignInFailureRepository } from './signInFailures';
+import { BindAttemptRepository, SignInAttemptRepository, SignInFailureRepository } from './signInFailures';
 import { SmsCodeRepository } from './smsCodes';
 import { UploadRepository } from './uploads';
 import { UserRepository } from './users';
@@ -22,6 +22,8 @@ export interface Repositories {
   sessions: SessionRepository;
   smsCodes: SmsCodeRepository;
   signInFailures: SignInFailureRepository;
+  signInAttempts: SignInAttemptRepository;
+  bindAttempts: BindAttemptRepository;
   identities: IdentityRepository;
   vehicles: VehicleRepository;
   messages: MessageRepository;
@@ -43,6 +45,8 @@ export function createRepositories(db: CloudDatabase): Repositories {
     sessions: new SessionRepository(db),
     smsCodes: new SmsCodeRepository(db),
     signInFailures: new SignInFailureRepository(db),
+    signInAttempts: new SignInAttemptRepository(db),
+    bindAttempts: new BindAttemptRepository(db),
     identities: new IdentityRepository(db),
     vehicles: new VehicleRepository(db),
     messages: new MessageRepository(db),

@@ -48,7 +48,7 @@ export class SessionRepository {
     this.cache = new GenerationCache(tableGenerations(db), ['sessions'], SESSION_CACHE_ENTRIES);
   }
 
-  create(session: {
+  async create(session: {
     tokenHash: string;
     userId: number;
     createdAt: number;
@@ -57,24 +57,25 @@ export class SessionRepository {
     platform: number | null;
     manufactor?: string | null;
     mobileModel?: string | null;
-  }): void {
-    this.insert.run({ manufactor: null, mobileModel: null, ...session });
+  }): Promise<void> {
+    await this.insert.run({ manufactor: null, mobileModel: null, ...session });
   }
 
-  findLive(tokenHash: string, now: number): Readonly<SessionRow> | undefined {
+  async findLive(tokenHash: string, now: number): Promise<Readonly<SessionRow> | undefined> {
     const cached = this.cache.get(tokenHash);
     if (cached) return cached.expires_at > now ? cached : undefined;
-    const row = this.live.get(tokenHash, now);
-    if (row) this.cache.set(tokenHash, Object.freeze(row));
+    const stamp = this.cache.stamp();
+    const row = await this.live.get(tokenHash, now);
+    if (row) this.cache.set(tokenHash, Object.freeze(row), stamp);
     return row;
   }
 
-  delete(tokenHash: string): void {
-    this.remove.run(tokenHash);
+  async delete(tokenHash: string): Promise<void> {
+    await this.remove.run(tokenHash);
   }
 
   /** Removes the sessions that ended at or before `now`; answers how many. */
-  deleteExpired(now: number): number {
-    return this.purge.run(now).changes;
+  async deleteExpired(now: number): Promise<number> {
+    return (await this.purge.run(now)).changes;
   }
 }

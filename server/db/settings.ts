@@ -92,15 +92,15 @@ type SettingRow = Record<string, number | null>;
 export class SettingsRepository {
   private readonly row;
   private readonly ensure;
-  private readonly updates: Record<SettingField, { run(value: number, motoId: number): unknown }>;
+  private readonly updates: Record<SettingField, { run(value: number, motoId: number): Promise<unknown> }>;
   private readonly flags;
   private readonly setFlag;
   private readonly write;
 
   constructor(private readonly db: CloudDatabase) {
     this.row = db.prepare<[number], SettingRow>('SELECT * FROM moto_settings WHERE moto_id = ?');
-    this.ensure = db.prepare<[number]>('INSERT OR IGNORE INTO moto_settings (moto_id) VALUES (?)');
-    const updates = {} as Record<SettingField, { run(value: number, motoId: number): unknown }>;
+    this.ensure = db.prepare<[number]>('INSERT INTO moto_settings (moto_id) VALUES (?) ON CONFLICT (moto_id) DO NOTHING');
+    const updates = {} as Record<SettingField, { run(value: number, motoId: number): Promise<unknown> }>;
     for (const field of SETTING_FIELDS) {
       const statement = db.prepare<[number, number]>(`UPDATE moto_settings SET ${COLUMNS[field]} = ? WHERE moto_id = ?`);
       updates[field] = { run: (value, motoId) => statement.run(value, motoId) };
@@ -112,18 +112,19 @@ export class SettingsRepository {
     this.setFlag = db.prepare<[number, string, number]>(
       'INSERT INTO model_functions (model_id, name, available) VALUES (?, ?, ?) ON CONFLICT (model_id, name) DO UPDATE SET available = excluded.available',
     );
-    this.write = db.transaction((motoId: number, values: SettingValues) => {
-      this.ensure.run(motoId);
-      for (const field of SETTING_FIELDS) {
-        const value = values[field];
-        if (value !== undefined) this.updates[field].run(value, motoId);
-      }
-    });
+    this.write = (motoId: number, values: SettingValues): Promise<void> =>
+      db.transaction(async () => {
+        await this.ensure.run(motoId);
+        for (const field of SETTING_FIELDS) {
+          const value = values[field];
+          if (value !== undefined) await this.updates[field].run(value, motoId);
+        }
+      });
   }
 
   /** The vehicle's record; every field null when nothing has been saved for it. */
-  find(motoId: number): SettingRecord {
-    const row = this.row.get(motoId);
+  async find(motoId: number): Promise<SettingRecord> {
+    const row = await this.row.get(motoId);
     const record = {} as SettingRecord;
     for (const field of SWITCH_SETTINGS) {
       const value = row?.[COLUMNS[field]];
@@ -134,21 +135,20 @@ export class SettingsRepository {
   }
 
   /** Writes the given fields only, all or none. */
-  save(motoId: number, values: SettingValues): void {
-    this.write(motoId, values);
+  async save(motoId: number, values: SettingValues): Promise<void> {
+    await this.write(motoId, values);
   }
 
   /** The flags of a model: each function with 1 (available) or 0. */
-  modelFunctions(modelId: number): Partial<Record<ModelFunction, number>> {
+  async modelFunctions(modelId: number): Promise<Partial<Record<ModelFunction, number>>> {
     const out: Partial<Record<ModelFunction, number>> = {};
-    for (const { name, available } of this.flags.all(modelId)) out[name as ModelFunction] = available;
+    for (const { name, available } of await this.flags.all(modelId)) out[name as ModelFunction] = available;
     return out;
   }
 
-  setModelFunctions(modelId: number, flags: Partial<Record<ModelFunction, 0 | 1>>): void {
-    const apply = this.db.transaction(() => {
-      for (const [name, available] of Object.entries(flags)) this.setFlag.run(modelId, name, available);
+  async setModelFunctions(modelId: number, flags: Partial<Record<ModelFunction, 0 | 1>>): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const [name, available] of Object.entries(flags)) await this.setFlag.run(modelId, name, available);
     });
-    apply();
   }
 }

@@ -48,27 +48,28 @@ export class LendRepository {
       `${select} WHERE l.moto_id = @motoId AND (l.lend_end IS NULL OR l.lend_end > @now) ORDER BY l.lend_id`,
     );
     this.byId = db.prepare<[number], LendRow>(`${select} WHERE l.lend_id = ?`);
-    this.insert = db.prepare<NewLend & { now: number }>(
+    this.insert = db.prepare<NewLend & { now: number }, { lend_id: number }>(
       `INSERT INTO vehicle_lends (moto_id, lend_type, name, phone, lend_user_id, lend_start, lend_end, created_at)
-       VALUES (@motoId, @lendType, @name, @phone, @lendUserId, @lendStart, @lendEnd, @now)`,
+       VALUES (@motoId, @lendType, @name, @phone, @lendUserId, @lendStart, @lendEnd, @now)
+       RETURNING lend_id`,
     );
     this.remove = db.prepare<[number]>('DELETE FROM vehicle_lends WHERE lend_id = ?');
   }
 
   /** The vehicle's loans that have not ended, oldest first. */
-  listRunning(motoId: number, now: number): LendRow[] {
+  async listRunning(motoId: number, now: number): Promise<LendRow[]> {
     return this.running.all({ motoId, now });
   }
 
-  find(lendId: number): LendRow | undefined {
+  async find(lendId: number): Promise<LendRow | undefined> {
     return this.byId.get(lendId);
   }
 
-  create(lend: NewLend, now: number): number {
-    return Number(this.insert.run({ ...lend, now }).lastInsertRowid);
+  async create(lend: NewLend, now: number): Promise<number> {
+    return (await this.insert.get({ ...lend, now }))!.lend_id;
   }
 
-  delete(lendId: number): void {
-    this.remove.run(lendId);
+  async delete(lendId: number): Promise<void> {
+    await this.remove.run(lendId);
   }
 }

@@ -1,4 +1,4 @@
-import type { CloudDatabase } from './database';
+import type { CloudDatabase, Statement } from './database';
 
 export interface SmsCodeRow {
   sms_id: number;
@@ -19,6 +19,7 @@ export class SmsCodeRepository {
   private readonly purge;
   private readonly wrongGuess;
   private readonly sentSince;
+  private readonly byKindCount = new Map<number, Statement<unknown[], SmsCodeRow>>();
 
   constructor(db: CloudDatabase) {
     this.insert = db.prepare<[string, number, string, number, number]>(
@@ -27,13 +28,13 @@ export class SmsCodeRepository {
     this.newest = db.prepare<[string], SmsCodeRow>(
       'SELECT * FROM sms_codes WHERE number = ? ORDER BY created_at DESC, sms_id DESC LIMIT 1',
     );
-    // The list of accepted kinds is passed as JSON and unpacked by SQLite, so
-    // the statement text never depends on the request.
-    this.newestOfTypes = db.prepare<[string, string], SmsCodeRow>(
-      `SELECT * FROM sms_codes
-       WHERE number = ? AND biz_type IN (SELECT value FROM json_each(?))
-       ORDER BY created_at DESC, sms_id DESC LIMIT 1`,
-    );
+    // Each accepted kind is a parameter; only how many there are (one or two, set by the route, never by the request) shapes the text.
+    this.newestOfTypes = (count: number) =>
+      db.prepare<number[] | [string, ...number[]], SmsCodeRow>(
+        `SELECT * FROM sms_codes
+         WHERE number = ? AND biz_type IN (${Array.from({ length: count }, () => '?').join(', ')})
+         ORDER BY created_at DESC, sms_id DESC LIMIT 1`,
+      );
     this.usedFor = db.prepare<[number, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM sms_code_uses WHERE sms_id = ? AND purpose = ?',
     );
@@ -48,38 +49,44 @@ export class SmsCodeRepository {
     this.wrongGuess = db.prepare<[number]>('UPDATE sms_codes SET wrong_guesses = wrong_guesses + 1 WHERE sms_id = ?');
   }
 
-  create(number: string, bizType: number, codeHash: string, createdAt: number, expiresAt: number): void {
-    this.insert.run(number, bizType, codeHash, createdAt, expiresAt);
+  async create(number: string, bizType: number, codeHash: string, createdAt: number, expiresAt: number): Promise<void> {
+    await this.insert.run(number, bizType, codeHash, createdAt, expiresAt);
   }
 
-  newestFor(number: string): SmsCodeRow | undefined {
+  newestFor(number: string): Promise<SmsCodeRow | undefined> {
     return this.newest.get(number);
   }
 
-  newestOfKinds(number: string, bizTypes: readonly number[]): SmsCodeRow | undefined {
-    return this.newestOfTypes.get(number, JSON.stringify(bizTypes));
+  async newestOfKinds(number: string, bizTypes: readonly number[]): Promise<SmsCodeRow | undefined> {
+    if (bizTypes.length === 0) return undefined;
+    let statement = this.byKindCount.get(bizTypes.length);
+    if (!statement) {
+      statement = this.newestOfTypes(bizTypes.length);
+      this.byKindCount.set(bizTypes.length, statement);
+    }
+    return statement.get(number, ...bizTypes);
   }
 
-  isUsedFor(smsId: number, purpose: string): boolean {
-    return (this.usedFor.get(smsId, purpose)?.n ?? 0) > 0;
+  async isUsedFor(smsId: number, purpose: string): Promise<boolean> {
+    return ((await this.usedFor.get(smsId, purpose))?.n ?? 0) > 0;
   }
 
-  markUsedFor(smsId: number, purpose: string, now: number): void {
-    this.markUsed.run(smsId, purpose, now);
+  async markUsedFor(smsId: number, purpose: string, now: number): Promise<void> {
+    await this.markUsed.run(smsId, purpose, now);
   }
 
-  recordWrongGuess(smsId: number): void {
-    this.wrongGuess.run(smsId);
+  async recordWrongGuess(smsId: number): Promise<void> {
+    await this.wrongGuess.run(smsId);
   }
 
   /** Removes the codes that expired, except those sent after `keepSentAfter` (still counted). */
-  deleteExpired(now: number, keepSentAfter: number = now): void {
-    this.purge.run(now, keepSentAfter);
+  async deleteExpired(now: number, keepSentAfter: number = now): Promise<void> {
+    await this.purge.run(now, keepSentAfter);
   }
 
   /** How many codes the number was sent after `since`, and when the first of them was. */
-  sentTo(number: string, since: number): { count: number; oldest: number | null } {
-    const row = this.sentSince.get(number, since);
+  async sentTo(number: string, since: number): Promise<{ count: number; oldest: number | null }> {
+    const row = await this.sentSince.get(number, since);
     return { count: row?.n ?? 0, oldest: row?.oldest ?? null };
   }
 }

@@ -9,7 +9,8 @@ import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
 import { FAST_HASH_POLICY } from '../test/cloudFixture';
 import { useTempDirs } from '../test/tempDirs';
 import { migrations } from './migrations';
-import { migrate, openDatabase, schemaVersion } from './database';
+import { freshTestDatabase, freshTestTarget, onPostgres } from '../test/postgres';
+import { migrate, openDatabase, schemaVersion, type CloudDatabase } from './database';
 
 const tempDir = useTempDirs('cloud-db-');
 
@@ -64,10 +65,10 @@ describe('database file', () => {
     const first = await buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: FAST_HASH_POLICY });
     await first.close();
 
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     expect(schemaVersion(db)).toBe(Math.max(...migrations.map((step) => step.version)));
-    const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    db.close();
+    const users = (await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())!.n;
+    await db.close();
 
     // Opened again, the seed does not load twice and the demo account still signs in.
     const second = await buildCloud({ dbPath, seed: true, log: new MemoryCloudLog(), policy: FAST_HASH_POLICY });
@@ -78,49 +79,78 @@ describe('database file', () => {
     });
     expect(login.json().code).toBe(200);
     await second.close();
-    const again = openDatabase(dbPath);
-    expect((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users);
-    again.close();
+    const again = await openDatabase(dbPath);
+    expect(await again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: users });
+    await again.close();
   });
 
-  it('runs a step that landed with a lower number than one already taken', () => {
-    const db = openDatabase(':memory:', [
+  const stepsTaken = async (db: CloudDatabase) =>
+    (await db.prepare<[], { version: number }>('SELECT version FROM schema_steps ORDER BY version').all()).map((row) => row.version);
+
+  it('runs a step that landed with a lower number than one already taken', async () => {
+    const db = await freshTestDatabase([
       { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 5, sql: 'CREATE TABLE e (x INTEGER)' },
     ]);
-    migrate(db, [
+    await migrate(db, [
       { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 2, sql: 'CREATE TABLE b (y INTEGER)' },
       { version: 5, sql: 'CREATE TABLE e (x INTEGER)' },
     ]);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'b'").all()).toHaveLength(1);
-    expect(schemaVersion(db)).toBe(5);
-    db.close();
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM b').get()).toEqual({ n: 0 });
+    expect(await stepsTaken(db)).toEqual([1, 2, 5]);
+    if (!onPostgres) expect(schemaVersion(db)).toBe(5);
+    await db.close();
   });
 
-  it('a database from before the step record counts the steps up to its version as taken', () => {
-    const db = openDatabase(':memory:', []);
-    db.exec('CREATE TABLE a (x INTEGER)');
-    db.pragma('user_version = 1');
-    migrate(db, [
+  it.skipIf(onPostgres)('a SQLite file from before the step record counts the steps up to its version as taken', async () => {
+    const db = await openDatabase(':memory:', []);
+    db.sqlite!.exec('CREATE TABLE a (x INTEGER)');
+    db.sqlite!.pragma('user_version = 1');
+    await db.exec('DELETE FROM schema_steps');
+    await migrate(db, [
       { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 2, sql: 'CREATE TABLE b (y INTEGER)' },
     ]);
     expect(schemaVersion(db)).toBe(2);
-    db.close();
+    expect(await stepsTaken(db)).toEqual([1, 2]);
+    await db.close();
   });
 
-  it('runs only the steps a database has not taken yet', () => {
+  it('runs only the steps a database has not taken yet', async () => {
     const steps = [
       { version: 1, sql: 'CREATE TABLE a (x INTEGER)' },
       { version: 2, sql: 'CREATE TABLE b (y INTEGER)' },
     ];
-    const db = openDatabase(':memory:', steps.slice(0, 1));
-    db.prepare('INSERT INTO a (x) VALUES (1)').run();
+    const db = await freshTestDatabase(steps.slice(0, 1));
+    await db.prepare('INSERT INTO a (x) VALUES (1)').run();
     // Re-running step 1 would fail ("table a already exists").
-    migrate(db, steps);
-    expect(schemaVersion(db)).toBe(2);
-    expect(db.prepare('SELECT x FROM a').all()).toEqual([{ x: 1 }]);
-    db.close();
+    await migrate(db, steps);
+    expect(await stepsTaken(db)).toEqual([1, 2]);
+    expect(await db.prepare('SELECT x FROM a').all()).toEqual([{ x: 1 }]);
+    await db.close();
+  });
+
+  it.runIf(onPostgres)('brings one database up to date once when several instances start on it at the same moment', async () => {
+    const target = await freshTestTarget();
+    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(target)));
+    try {
+      for (const each of opened) expect(await stepsTaken(each)).toEqual(migrations.map((step) => step.version).sort((x, y) => x - y));
+    } finally {
+      await Promise.all(opened.map((each) => each.close()));
+    }
+  });
+
+  it('gives integers, times and real numbers back as they were stored', async () => {
+    const db = await freshTestDatabase();
+    const at = 1_767_225_600_123; // past 2^32: a BIGINT on PostgreSQL, which `pg` would give as text
+    await db.prepare('INSERT INTO users (phone, nick_name, created_at) VALUES (?, ?, ?)').run('13700000001', 'n', at);
+    expect(await db.prepare('SELECT user_id, created_at, default_moto_id FROM users').get()).toEqual({ user_id: 1, created_at: at, default_moto_id: null });
+    expect(await db.prepare('SELECT COUNT(*) AS n, SUM(created_at) AS total FROM users').get()).toEqual({ n: 1, total: at });
+    await db
+      .prepare("INSERT INTO vehicles (owner_user_id, mac, bluetooth_user_key, latitude, support_4g, created_at) VALUES (1, 'AA:00:00:00:00:01', 'K', ?, 1, ?)")
+      .run(31.123456789012, at);
+    expect(await db.prepare('SELECT latitude, support_4g FROM vehicles').get()).toEqual({ latitude: 31.123456789012, support_4g: 1 });
+    await db.close();
   });
 });

@@ -1,7 +1,10 @@
 import type { CloudDatabase } from './database';
 
 /**
- * A write generation per table, for caches of what a table holds.
+ * A write generation per table, for caches of what a table holds. SQLite
+ * only: there this process is the one writer. On PostgreSQL other instances
+ * write too and no trigger here sees their writes, so the generations are
+ * off there and every cache keeps nothing (each read goes to the database).
  *
  * SQLite itself counts: a temporary trigger on each watched table calls back
  * into this process for every row inserted, updated or deleted, whatever
@@ -14,12 +17,19 @@ import type { CloudDatabase } from './database';
  */
 export class TableGenerations {
   private readonly counts = new Map<string, number>();
+  private readonly sqlite;
 
   constructor(private readonly db: CloudDatabase) {
-    db.function('cloud_table_written', { deterministic: false, directOnly: false }, (table: unknown) => {
+    this.sqlite = db.sqlite;
+    this.sqlite?.function('cloud_table_written', { deterministic: false, directOnly: false }, (table: unknown) => {
       if (typeof table === 'string') this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
       return null;
     });
+  }
+
+  /** Whether the counts see every write: on SQLite, whose one writer is this process. */
+  get enabled(): boolean {
+    return this.sqlite !== undefined;
   }
 
   /** Starts counting the writes to `table` (once per table; later calls do nothing). */
@@ -27,10 +37,14 @@ export class TableGenerations {
     if (this.counts.has(table)) return;
     // Our own table names only; they are spelt into the trigger's SQL.
     if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`);
-    const exists = this.db.prepare("SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = ?").get(table);
+    if (!this.sqlite) {
+      this.counts.set(table, 0);
+      return;
+    }
+    const exists = this.sqlite.prepare("SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = ?").get(table);
     if (!exists) throw new Error(`no table ${table} to watch`);
     for (const operation of ['INSERT', 'UPDATE', 'DELETE']) {
-      this.db.exec(
+      this.sqlite.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS cloud_written_${table}_${operation.toLowerCase()} AFTER ${operation} ON main.${table}
          BEGIN SELECT cloud_table_written('${table}'); END`,
       );
@@ -55,9 +69,12 @@ export class TableGenerations {
     return sum;
   }
 
-  /** Whether a cache may keep what it reads now: not inside a transaction, whose writes a rollback can undo without firing any trigger. */
+  /**
+   * Whether a cache may keep what it reads now: on SQLite, and not inside a
+   * transaction, whose writes a rollback can undo without firing any trigger.
+   */
   get settled(): boolean {
-    return !this.db.inTransaction;
+    return this.enabled && !this.db.inTransaction && !this.sqlite!.inTransaction;
   }
 }
 
@@ -96,13 +113,20 @@ export class GenerationCache<K, V> {
     return this.entries.get(key);
   }
 
+  /** The tables' stamp now: take it before reading, and hand it to `set` after. */
+  stamp(): number {
+    return this.generations.stamp(this.tables);
+  }
+
   /**
-   * Keeps `value`, read from the database just now (with no write in
-   * between: the database calls are synchronous), unless it was read inside a
+   * Keeps `value`, read from the database after `stampBefore` was taken,
+   * unless a table was written since (the read is awaited: another request's
+   * write may land between it and this call) or it was read inside a
    * transaction.
    */
-  set(key: K, value: V): void {
+  set(key: K, value: V, stampBefore: number): void {
     if (!this.generations.settled) return;
+    if (this.generations.stamp(this.tables) !== stampBefore) return;
     this.dropIfWritten();
     if (this.entries.size >= this.capacity && !this.entries.has(key)) {
       const oldest = this.entries.keys().next();

@@ -68,12 +68,12 @@ export class UserRepository {
        FROM users u
        LEFT JOIN vehicles v ON v.moto_id = COALESCE(
          (SELECT moto_id FROM vehicles WHERE moto_id = u.default_moto_id AND owner_user_id = u.user_id),
-         (SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE moto_id = u.default_moto_id AND user_id = u.user_id
+         (SELECT moto_id FROM (${LENDS_WITH_USER}) AS lent WHERE moto_id = u.default_moto_id AND user_id = u.user_id
             AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)),
          (SELECT MIN(moto_id) FROM vehicles WHERE owner_user_id = u.user_id),
          (SELECT MIN(moto_id) FROM (
-            SELECT moto_id FROM (${LENDS_WITH_USER}) WHERE user_id = u.user_id
-              AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now))))
+            SELECT moto_id FROM (${LENDS_WITH_USER}) AS lent WHERE user_id = u.user_id
+              AND lend_start <= @now AND (lend_end IS NULL OR lend_end > @now)) AS reachable))
        WHERE u.user_id = @userId`,
     );
     // The usual case first, by one join on two keys: the default is a vehicle
@@ -86,27 +86,31 @@ export class UserRepository {
     );
     this.ownedDefaultCache = new GenerationCache(tableGenerations(db), OWNED_DEFAULT_TABLES, USER_CACHE_ENTRIES);
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-    this.insert = db.prepare<{
-      phone: string | null;
-      passwordHash: string | null;
-      nickName: string;
-      avatar: string;
-      sex: string;
-      birthday: string;
-      signatureDesc: string;
-      createdAt: number;
-    }>(
+    this.insert = db.prepare<
+      {
+        phone: string | null;
+        passwordHash: string | null;
+        nickName: string;
+        avatar: string;
+        sex: string;
+        birthday: string;
+        signatureDesc: string;
+        createdAt: number;
+      },
+      { user_id: number }
+    >(
       `INSERT INTO users (phone, password_hash, nick_name, avatar, sex, birthday, signature_desc, created_at)
-       VALUES (@phone, @passwordHash, @nickName, @avatar, @sex, @birthday, @signatureDesc, @createdAt)`,
+       VALUES (@phone, @passwordHash, @nickName, @avatar, @sex, @birthday, @signatureDesc, @createdAt)
+       RETURNING user_id`,
     );
     this.updateDefault = db.prepare<[number | null, number]>('UPDATE users SET default_moto_id = ? WHERE user_id = ?');
     this.countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
     this.bindLends = db.prepare<[number, string]>(
       'UPDATE vehicle_lends SET lend_user_id = ? WHERE lend_user_id IS NULL AND phone = ?',
     );
-    this.createTx = db.transaction((user: NewUser, now: number): number => {
-      const userId = Number(
-        this.insert.run({
+    this.createTx = (user: NewUser, now: number): Promise<number> =>
+      db.transaction(async () => {
+        const inserted = await this.insert.get({
           phone: user.phone,
           passwordHash: user.passwordHash,
           nickName: user.nickName,
@@ -115,33 +119,34 @@ export class UserRepository {
           birthday: user.birthday ?? '',
           signatureDesc: user.signatureDesc ?? '',
           createdAt: now,
-        }).lastInsertRowid,
-      );
-      if (user.phone) this.bindLoansOfNumber(userId, user.phone);
-      return userId;
-    });
+        });
+        const userId = inserted!.user_id;
+        if (user.phone) await this.bindLoansOfNumber(userId, user.phone);
+        return userId;
+      });
     this.updatePassword = db.prepare<[string, number, string]>(
       'UPDATE users SET password_hash = ? WHERE user_id = ? AND password_hash = ?',
     );
   }
 
-  find(userId: number): UserRow | undefined {
+  find(userId: number): Promise<UserRow | undefined> {
     return this.byId.get(userId);
   }
 
-  findWithCurrentVehicle(userId: number, now: number): Readonly<UserWithCurrentVehicle> | undefined {
+  async findWithCurrentVehicle(userId: number, now: number): Promise<Readonly<UserWithCurrentVehicle> | undefined> {
     const cached = this.ownedDefaultCache.get(userId);
     if (cached) return cached;
-    const owned = this.withOwnedDefault.get(userId);
+    const stamp = this.ownedDefaultCache.stamp();
+    const owned = await this.withOwnedDefault.get(userId);
     if (owned) {
-      this.ownedDefaultCache.set(userId, Object.freeze(owned));
+      this.ownedDefaultCache.set(userId, Object.freeze(owned), stamp);
       return owned;
     }
     // A lent default, none, or one he no longer reaches: the choice depends on the loans running at `now`, so it is read each time.
     return this.withCurrent.get({ userId, now });
   }
 
-  findByPhone(phone: string): UserRow | undefined {
+  findByPhone(phone: string): Promise<UserRow | undefined> {
     return this.byPhone.get(phone);
   }
 
@@ -150,25 +155,25 @@ export class UserRepository {
    * none: from now on they are this account's, through a later number change
    * too. Every way of signing up comes through here.
    */
-  create(user: NewUser, now: number): number {
+  create(user: NewUser, now: number): Promise<number> {
     return this.createTx(user, now);
   }
 
   /** Binds the loans still waiting for an account on this number to the account that now holds it. */
-  bindLoansOfNumber(userId: number, phone: string): void {
-    this.bindLends.run(userId, phone);
+  async bindLoansOfNumber(userId: number, phone: string): Promise<void> {
+    await this.bindLends.run(userId, phone);
   }
 
-  setDefaultVehicle(userId: number, motoId: number | null): void {
-    this.updateDefault.run(motoId, userId);
+  async setDefaultVehicle(userId: number, motoId: number | null): Promise<void> {
+    await this.updateDefault.run(motoId, userId);
   }
 
   /** Replaces the hash only while it is still `previous`, so a password changed meanwhile stays changed. */
-  replacePasswordHash(userId: number, previous: string, next: string): boolean {
-    return this.updatePassword.run(next, userId, previous).changes === 1;
+  async replacePasswordHash(userId: number, previous: string, next: string): Promise<boolean> {
+    return (await this.updatePassword.run(next, userId, previous)).changes === 1;
   }
 
-  count(): number {
-    return this.countAll.get()?.n ?? 0;
+  async count(): Promise<number> {
+    return (await this.countAll.get())?.n ?? 0;
   }
 }

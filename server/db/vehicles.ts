@@ -73,9 +73,9 @@ export class VehicleRepository {
       `${ACCESSIBLE} ORDER BY lend_moto, moto_id`,
     );
     this.accessibleOne = db.prepare<{ userId: number; now: number; motoId: number }, AccessibleVehicleRow>(
-      `SELECT * FROM (${ACCESSIBLE}) WHERE moto_id = @motoId LIMIT 1`,
+      `SELECT * FROM (${ACCESSIBLE}) AS reachable WHERE moto_id = @motoId LIMIT 1`,
     );
-    this.insert = db.prepare<NewVehicle & { created_at: number }>(
+    this.insert = db.prepare<NewVehicle & { created_at: number }, { moto_id: number }>(
       `INSERT INTO vehicles (
          owner_user_id, moto_name, moto_img, mac, bluetooth_user_key, bluetooth_name, bluetooth_status,
          support_4g, electricity, oil, estimated_endurance_mileage, simple_travel_mileage,
@@ -87,7 +87,8 @@ export class VehicleRepository {
          @support_4g, @electricity, @oil, @estimated_endurance_mileage, @simple_travel_mileage,
          @total_travel_mileage, @address, @latitude, @longitude, @device_number, @model_id, @model_name,
          @brand_name, @dept_id, @vin, @machinery_number, @license_number, @color, @certificate, @car_class,
-         @fuel_type, @created_at, @moto_name)`,
+         @fuel_type, @created_at, @moto_name)
+       RETURNING moto_id`,
     );
     this.all = db.prepare<[], VehicleRow>('SELECT * FROM vehicles ORDER BY moto_id');
     this.activeShares = db.prepare<{ now: number }, ShareRow>(
@@ -97,25 +98,25 @@ export class VehicleRepository {
   }
 
   /** The user's own vehicles first, then those shared with him, each group by id. */
-  listAccessible(userId: number, now: number): AccessibleVehicleRow[] {
+  async listAccessible(userId: number, now: number): Promise<AccessibleVehicleRow[]> {
     return this.accessible.all({ userId, now });
   }
 
   /** The vehicle when this user may reach it; another user's vehicle gives nothing. */
-  findAccessible(userId: number, motoId: number, now: number): AccessibleVehicleRow | undefined {
+  async findAccessible(userId: number, motoId: number, now: number): Promise<AccessibleVehicleRow | undefined> {
     return this.accessibleOne.get({ userId, now, motoId });
   }
 
   /** The name it is made with is the maker's: a vehicle let go returns to the stock under it (`stock_name`). */
-  create(vehicle: NewVehicle, now: number): number {
-    return Number(this.insert.run({ ...vehicle, created_at: now }).lastInsertRowid);
+  async create(vehicle: NewVehicle, now: number): Promise<number> {
+    return (await this.insert.get({ ...vehicle, created_at: now }))!.moto_id;
   }
 
-  listAll(): VehicleRow[] {
+  async listAll(): Promise<VehicleRow[]> {
     return this.all.all();
   }
 
-  listActiveShares(now: number): ShareRow[] {
+  async listActiveShares(now: number): Promise<ShareRow[]> {
     return this.activeShares.all({ now });
   }
 }

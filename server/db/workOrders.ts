@@ -22,9 +22,10 @@ export class WorkOrderRepository {
   private readonly count;
 
   constructor(db: CloudDatabase) {
-    this.insert = db.prepare<NewWorkOrder>(
+    this.insert = db.prepare<NewWorkOrder, { work_order_id: number }>(
       `INSERT INTO work_orders (user_id, moto_id, customer_number, type, status, address, create_time)
-       VALUES (@user_id, @moto_id, @customer_number, @type, @status, @address, @create_time)`,
+       VALUES (@user_id, @moto_id, @customer_number, @type, @status, @address, @create_time)
+       RETURNING work_order_id`,
     );
     this.page = db.prepare<[number, number, number], WorkOrderRow>(
       'SELECT * FROM work_orders WHERE user_id = ? ORDER BY create_time DESC, work_order_id DESC LIMIT ? OFFSET ?',
@@ -32,14 +33,14 @@ export class WorkOrderRepository {
     this.count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM work_orders WHERE user_id = ?');
   }
 
-  create(order: NewWorkOrder): number {
-    return Number(this.insert.run(order).lastInsertRowid);
+  async create(order: NewWorkOrder): Promise<number> {
+    return (await this.insert.get(order))!.work_order_id;
   }
 
-  listPage(userId: number, pageNum: number, pageSize: number): { rows: WorkOrderRow[]; total: number } {
+  async listPage(userId: number, pageNum: number, pageSize: number): Promise<{ rows: WorkOrderRow[]; total: number }> {
     return {
-      rows: this.page.all(userId, pageSize, (pageNum - 1) * pageSize),
-      total: this.count.get(userId)?.n ?? 0,
+      rows: await this.page.all(userId, pageSize, (pageNum - 1) * pageSize),
+      total: (await this.count.get(userId))?.n ?? 0,
     };
   }
 }

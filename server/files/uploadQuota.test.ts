@@ -7,7 +7,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 let cloud: TestCloud;
 let token: string;
-let purge: () => void;
+let purge: () => Promise<void> | void;
 
 beforeEach(async () => {
   const schedule: Schedule = (_intervalMs, task) => {
@@ -76,14 +76,14 @@ describe('pictures kept per account', () => {
     await saveAvatar(current);
     const unsaved = await uploaded();
     await cloud.clock.advance(UPLOAD_LIMITS.grantWindowMs - 1);
-    purge();
+    await purge();
     expect(await isServed(unsaved)).toBe(true);
     await cloud.clock.advance(1);
-    purge();
+    await purge();
     expect([await isServed(current), await isServed(unsaved)]).toEqual([true, false]);
     // The avatar stays through later purges and a later profile save.
     await cloud.clock.advance(UPLOAD_LIMITS.grantWindowMs * 10);
-    purge();
+    await purge();
     expect((await cloud.post('/system/person/editPerson', { sex: '0', avatar: current }, token)).body.code).toBe(200);
     expect(await isServed(current)).toBe(true);
   });

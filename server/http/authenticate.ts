@@ -27,15 +27,13 @@ export function currentUser(request: FastifyRequest): SignedIn {
  * answer is envelope 401 before the body is even read.
  */
 export function requireSignIn(scope: FastifyInstance, ctx: CloudContext): void {
-  // A callback hook: it runs on every signed-in request, and has nothing to wait for.
-  scope.addHook('onRequest', (request, reply, done) => {
+  scope.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    const session = token ? ctx.sessions.resolve(token) : undefined;
+    const session = token ? await ctx.sessions.resolve(token) : undefined;
     if (!session) {
-      void reply.code(200).send(fail(Code.unauthorized, TOKEN_INVALID_MSG));
-      return;
+      await reply.code(200).send(fail(Code.unauthorized, TOKEN_INVALID_MSG));
+      return reply;
     }
     request.signedIn = session;
-    done();
   });
 }

@@ -50,7 +50,7 @@ export const userInfoReplySchema = {
 export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema, response: { 200: userInfoReplySchema } } }, async (request) => {
     const { userId } = currentUser(request);
-    const user = ctx.repos.users.findWithCurrentVehicle(userId, ctx.now());
+    const user = await ctx.repos.users.findWithCurrentVehicle(userId, ctx.now());
     if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
     return ok({
       userId: user.user_id,

@@ -33,7 +33,7 @@ export function registerAppVersionRoutes(scope: FastifyInstance, ctx: CloudConte
       },
     },
     async (request) => {
-      const newest = ctx.repos.appVersions.newestFor(request.body.channel, request.body.term);
+      const newest = await ctx.repos.appVersions.newestFor(request.body.channel, request.body.term);
       if (!newest) return ok(null, '当前已是最新版本');
       return ok({
         VersionCode: newest.version_code,
@@ -53,7 +53,7 @@ export function registerAppVersionRoutes(scope: FastifyInstance, ctx: CloudConte
 export function registerAppPackageRoute(app: FastifyInstance, ctx: CloudContext): void {
   const made = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE_PREFIX}:file`, async (request, reply) => {
-    const version = ctx.repos.appVersions.findByPackage(request.params.file);
+    const version = await ctx.repos.appVersions.findByPackage(request.params.file);
     if (!version) return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null });
     let bytes = made.get(version.package_file);
     if (!bytes) {

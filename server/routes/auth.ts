@@ -70,7 +70,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     const stored = user.password_hash;
     if (!stored || !ctx.passwords.needsUpgrade(stored)) return;
     try {
-      repos.users.replacePasswordHash(user.user_id, stored, await ctx.passwords.hash(password));
+      await repos.users.replacePasswordHash(user.user_id, stored, await ctx.passwords.hash(password));
     } catch (error) {
       // The old hash still works; the next sign-in tries again.
       ctx.log.error('password hash upgrade failed', error);
@@ -78,17 +78,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
   };
 
   /** A provider's name is clamped here, where the account is made: the profile's rule must hold from the start. */
-  const findOrCreateByPhone = (phone: string, providerName?: string): number => {
-    const existing = repos.users.findByPhone(phone);
+  const findOrCreateByPhone = async (phone: string, providerName?: string): Promise<number> => {
+    const existing = await repos.users.findByPhone(phone);
     if (existing) return existing.user_id;
     const nickName = providerNickName(providerName, defaultNickName(phone));
     return repos.users.create({ phone, passwordHash: null, nickName }, ctx.now());
   };
 
   /** The user of the request's bearer token, when it carries a live one; the sign-in paths need none. */
-  const optionalUser = (authorization: string | undefined): number | undefined => {
+  const optionalUser = async (authorization: string | undefined): Promise<number | undefined> => {
     const token = bearerToken(authorization);
-    return token ? ctx.sessions.resolve(token)?.userId : undefined;
+    return token ? (await ctx.sessions.resolve(token))?.userId : undefined;
   };
 
   app.post<{ Body: PasswordLoginBody }>(
@@ -102,13 +102,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       // An unknown number or one without a password is checked against a
       // stand-in hash, so it takes as long as a known one.
       const verdict = await ctx.guard.attempt(phone, async () => {
-        user = repos.users.findByPhone(phone);
+        user = await repos.users.findByPhone(phone);
         return ctx.passwords.verify(pwd, user?.password_hash ?? null);
       });
       if (!verdict.allowed) return fail(Code.tooMany, passwordLockedMessage(verdict.retryAfterMs));
       if (!verdict.passed || !user) return fail(Code.badRequest, '手机号或密码错误');
       await upgradeHash(user, pwd);
-      return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
+      return ok({ accessToken: (await ctx.sessions.issue(user.user_id, request.body)), nickName: user.nick_name }, '登录成功');
     },
   );
 
@@ -118,19 +118,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const identity = ctx.identities.verify('apple', request.body.identityToken);
       if (!identity) return fail(Code.badRequest, 'Apple 登录凭证无效，请重试');
-      const signIn = () => writeTransaction(repos.db, () => {
-        const known = repos.identities.findAppleUser(identity.subject);
+      // One write transaction (BEGIN IMMEDIATE / SERIALIZABLE with a retry): two first sign-ins of one Apple account make one user.
+      const signIn = () => writeTransaction(repos.db, async () => {
+        const known = await repos.identities.findAppleUser(identity.subject);
         if (known !== undefined) return known;
-        const userId = repos.users.create(
+        const userId = await repos.users.create(
           { phone: null, passwordHash: null, nickName: providerNickName(identity.nickName, defaultNickName(null)) },
           ctx.now(),
         );
-        repos.identities.createApple(identity.subject, userId);
+        await repos.identities.createApple(identity.subject, userId);
         return userId;
       });
-      const user = repos.users.find(signIn());
+      const user = await repos.users.find(await signIn());
       if (!user) return fail(Code.serverError, '登录失败，请重试');
-      return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
+      return ok({ accessToken: (await ctx.sessions.issue(user.user_id, request.body)), nickName: user.nick_name }, '登录成功');
     },
   );
 
@@ -140,23 +141,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const identity = ctx.identities.verify('wechat', request.body.id);
       if (!identity) return fail(Code.badRequest, '微信授权已失效，请重试');
-      let account = repos.identities.findWechatBySubject(identity.subject);
+      let account = await repos.identities.findWechatBySubject(identity.subject);
       if (!account) {
-        repos.identities.createWechat({
+        await repos.identities.createWechat({
           wechatUserId: `wx${randomBytes(16).toString('hex')}`,
           subject: identity.subject,
           nickName: providerNickName(identity.nickName, ''),
           userId: null,
           createdAt: ctx.now(),
         });
-        account = repos.identities.findWechatBySubject(identity.subject);
+        account = await repos.identities.findWechatBySubject(identity.subject);
       }
       if (!account) return fail(Code.serverError, '登录失败，请重试');
-      const user = account.user_id !== null ? repos.users.find(account.user_id) : undefined;
+      const user = account.user_id !== null ? (await repos.users.find(account.user_id)) : undefined;
       if (user?.phone) {
         return ok(
           {
-            accessToken: ctx.sessions.issue(user.user_id, request.body),
+            accessToken: (await ctx.sessions.issue(user.user_id, request.body)),
             nickName: user.nick_name,
             phonenumber: user.phone,
             wechatUserId: account.wechat_user_id,
@@ -185,19 +186,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const phone = normalizePhone(request.body.phone);
       if (!phone) return fail(Code.badRequest, INVALID_PHONE_MSG);
-      const account = repos.identities.findWechat(request.body.wechatUserId);
+      const account = await repos.identities.findWechat(request.body.wechatUserId);
       if (!account) return fail(Code.badRequest, '微信账号不存在，请重新授权');
       if (account.user_id !== null) return fail(Code.badRequest, '该微信账号已绑定手机号');
-      if (!ctx.sms.consume(phone, request.body.verificationCode, [SmsBizType.bindWechat], 'bindWechat')) {
+      if (!(await ctx.sms.consume(phone, request.body.verificationCode, [SmsBizType.bindWechat], 'bindWechat'))) {
         return fail(Code.badRequest, WRONG_CODE_MSG);
       }
-      const bind = () => writeTransaction(repos.db, (): string | undefined => {
-        const userId = findOrCreateByPhone(phone, account.nick_name);
-        if (repos.identities.findWechatOfUser(userId)) return '该手机号已绑定其他微信账号';
-        if (!repos.identities.linkWechatToUser(account.wechat_user_id, userId)) return '该微信账号已绑定手机号';
+      // One write transaction (BEGIN IMMEDIATE / SERIALIZABLE with a retry): the number's account and the link hold together.
+      const bind = () => writeTransaction(repos.db, async (): Promise<string | undefined> => {
+        const userId = await findOrCreateByPhone(phone, account.nick_name);
+        if (await repos.identities.findWechatOfUser(userId)) return '该手机号已绑定其他微信账号';
+        if (!(await repos.identities.linkWechatToUser(account.wechat_user_id, userId))) return '该微信账号已绑定手机号';
         return undefined;
       });
-      const refusal = bind();
+      const refusal = await bind();
       if (refusal) return fail(Code.badRequest, refusal);
       return ok({ phonenumber: phone, wechatUserId: account.wechat_user_id }, '绑定成功');
     },
@@ -222,18 +224,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const number = normalizePhone(request.body.number);
       if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
-      if (request.body.bizType === SmsBizType.passwordReset && !repos.users.findByPhone(number)) {
+      if (request.body.bizType === SmsBizType.passwordReset && !(await repos.users.findByPhone(number))) {
         return fail(Code.badRequest, '该手机号未注册');
       }
       // A new login number must be free: no code goes to a number an account holds.
       if (request.body.bizType === SmsBizType.changePhone) {
-        const holder = repos.users.findByPhone(number);
+        const holder = await repos.users.findByPhone(number);
         if (holder) {
-          const own = holder.user_id === optionalUser(request.headers.authorization);
+          const own = holder.user_id === await optionalUser(request.headers.authorization);
           return fail(Code.badRequest, own ? OWN_PHONE_MSG : PHONE_TAKEN_MSG);
         }
       }
-      const sent = ctx.sms.send(number, request.body.bizType);
+      const sent = await ctx.sms.send(number, request.body.bizType);
       return sent.ok ? ok(null, '验证码已发送') : fail(sent.code, sent.msg);
     },
   );
@@ -250,13 +252,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
       // A code sent for binding a WeChat account also signs in right after the binding.
       // Wrong passwords do not hold this back: the code proves the number.
-      if (!ctx.sms.consume(number, request.body.code, [SmsBizType.signIn, SmsBizType.bindWechat], 'signIn')) {
+      if (!(await ctx.sms.consume(number, request.body.code, [SmsBizType.signIn, SmsBizType.bindWechat], 'signIn'))) {
         return fail(Code.badRequest, WRONG_CODE_MSG);
       }
       // Signing in with a code is also how a new number gets its account.
-      const user = repos.users.find(findOrCreateByPhone(number));
+      const user = await repos.users.find(await findOrCreateByPhone(number));
       if (!user) return fail(Code.serverError, '登录失败，请重试');
-      return ok({ accessToken: ctx.sessions.issue(user.user_id, request.body), nickName: user.nick_name }, '登录成功');
+      return ok({ accessToken: (await ctx.sessions.issue(user.user_id, request.body)), nickName: user.nick_name }, '登录成功');
     },
   );
 
@@ -275,7 +277,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
     async (request) => {
       const number = normalizePhone(request.body.number);
       if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
-      if (!repos.users.findByPhone(number) || !ctx.sms.check(number, request.body.code, [SmsBizType.passwordReset], 'changePassword')) {
+      if (!(await repos.users.findByPhone(number)) || !(await ctx.sms.check(number, request.body.code, [SmsBizType.passwordReset], 'changePassword'))) {
         return fail(Code.badRequest, WRONG_CODE_MSG);
       }
       return ok(null, '验证码正确');
@@ -299,14 +301,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
       if (!number) return fail(Code.badRequest, INVALID_PHONE_MSG);
       if (newPwd !== confirmPwd) return fail(Code.badRequest, '两次输入的密码不一致');
       if (!passwordFits(newPwd)) return fail(Code.badRequest, PASSWORD_RULE_MSG);
-      const user = repos.users.findByPhone(number);
+      const user = await repos.users.findByPhone(number);
       // The code proves the number, so a hold on password sign-in does not refuse it.
-      if (!user || !ctx.sms.consume(number, code, [SmsBizType.passwordReset], 'changePassword')) {
+      if (!user || !(await ctx.sms.consume(number, code, [SmsBizType.passwordReset], 'changePassword'))) {
         return fail(Code.badRequest, WRONG_CODE_MSG);
       }
       // Through the cloud's one hasher: the policy's cost, and its gate on how many run at once.
       changes.setPasswordAndSignOut(user.user_id, await ctx.passwords.hash(newPwd));
-      ctx.guard.forgive(number);
+      await ctx.guard.forgive(number);
       return ok(null, '密码修改成功，请重新登录');
     },
   );
@@ -314,7 +316,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CloudContext): voi
   app.register(async (scope) => {
     requireSignIn(scope, ctx);
     scope.post('/system/applogin/logout', { schema: { body: emptyBodySchema } }, async (request) => {
-      ctx.sessions.revoke(currentUser(request).tokenHash);
+      await ctx.sessions.revoke(currentUser(request).tokenHash);
       return ok(null, '退出成功');
     });
   });

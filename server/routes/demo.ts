@@ -18,22 +18,26 @@ export interface DemoVehicle {
 }
 
 /** Every vehicle in the database, as the simulated radio needs it to play that vehicle. */
-export function listDemoVehicles(ctx: CloudContext): DemoVehicle[] {
-  const shares = ctx.repos.vehicles.listActiveShares(ctx.now());
-  return ctx.repos.vehicles.listAll().map((vehicle) => ({
-    mac: vehicle.mac,
-    key: vehicle.bluetooth_user_key,
-    ownerUserId: vehicle.owner_user_id,
-    borrowerUserIds: shares.filter((share) => share.moto_id === vehicle.moto_id).map((share) => share.user_id),
-    name: vehicle.bluetooth_name,
-    motoId: vehicle.moto_id,
-    settings: ctx.repos.settings.find(vehicle.moto_id),
-  }));
+export async function listDemoVehicles(ctx: CloudContext): Promise<DemoVehicle[]> {
+  const shares = await ctx.repos.vehicles.listActiveShares(ctx.now());
+  const out: DemoVehicle[] = [];
+  for (const vehicle of await ctx.repos.vehicles.listAll()) {
+    out.push({
+      mac: vehicle.mac,
+      key: vehicle.bluetooth_user_key,
+      ownerUserId: vehicle.owner_user_id,
+      borrowerUserIds: shares.filter((share) => share.moto_id === vehicle.moto_id).map((share) => share.user_id),
+      name: vehicle.bluetooth_name,
+      motoId: vehicle.moto_id,
+      settings: await ctx.repos.settings.find(vehicle.moto_id),
+    });
+  }
+  return out;
 }
 
 /** GET "/demo/vehicles": exists only in demo mode. */
 export function registerDemoVehicleRoute(scope: FastifyInstance, ctx: CloudContext): void {
-  scope.get('/demo/vehicles', async () => ok(listDemoVehicles(ctx), 'ok'));
+  scope.get('/demo/vehicles', async () => ok(await listDemoVehicles(ctx), 'ok'));
 }
 
 interface IdentityBody {

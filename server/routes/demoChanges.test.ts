@@ -8,12 +8,14 @@ import { DEMO_HEARTBEAT_MS, DEMO_WATCH_MS } from './demoChanges';
 
 /** A watch the test runs by hand: each `tick()` is one look of the cloud's. */
 function manualWatch() {
-  const tasks = new Set<() => void>();
+  const tasks = new Set<() => Promise<void> | void>();
   const schedule: Schedule = (_ms, task) => {
     tasks.add(task);
     return () => tasks.delete(task);
   };
-  return { schedule, tick: () => [...tasks].forEach((task) => task()), running: () => tasks.size };
+  return { schedule, tick: async () => {
+      await Promise.all([...tasks].map((task) => task()));
+    }, running: () => tasks.size };
 }
 
 /** The stream as a client reads it: the events so far, by name. */
@@ -58,17 +60,17 @@ describe('the demo change stream', () => {
     expect(stream.events).toEqual(['change']);
     expect(watch.running()).toBe(1);
 
-    watch.tick();
+    await watch.tick();
     await settle();
     expect(stream.events).toEqual(['change']);
 
     // A binding takes the vehicle out of the stock and puts it on the radio's list.
     const token = await cloud.signInBySms('13700137000');
     expect((await cloud.post('/system/myMoto/motoBindByMac', { mac: DEMO_STOCK_MAC }, token)).body.code).toBe(200);
-    watch.tick();
+    await watch.tick();
     await settle();
     expect(stream.events).toEqual(['change', 'change']);
-    watch.tick();
+    await watch.tick();
     await settle();
     expect(stream.events).toEqual(['change', 'change']);
 
@@ -82,7 +84,7 @@ describe('the demo change stream', () => {
     cloud = await startTestCloud({ demoSim: true, watchSchedule: watch.schedule });
     await cloud.app.listen({ port: 0, host: '127.0.0.1' });
     const stream = await listen((cloud.app.server.address() as AddressInfo).port);
-    for (let looked = 0; looked < DEMO_HEARTBEAT_MS / DEMO_WATCH_MS; looked += 1) watch.tick();
+    for (let looked = 0; looked < DEMO_HEARTBEAT_MS / DEMO_WATCH_MS; looked += 1) await watch.tick();
     await settle();
     expect(stream.text()).toContain(': still here');
     expect(DEMO_HEARTBEAT_MS).toBeLessThan(30_000);

@@ -12,9 +12,9 @@ export const DEMO_WATCH_MS = 250;
 export const DEMO_HEARTBEAT_MS = 15_000;
 
 /** What the demo's radio and panel show: the vehicles with their keys, owners and borrowers, and the stock. */
-function digest(ctx: CloudContext): string {
+async function digest(ctx: CloudContext): Promise<string> {
   return createHash('sha256')
-    .update(JSON.stringify([listDemoVehicles(ctx), listDemoStock(ctx)]))
+    .update(JSON.stringify([await listDemoVehicles(ctx), await listDemoStock(ctx)]))
     .digest('hex');
 }
 
@@ -35,8 +35,8 @@ export function registerDemoChangesRoute(scope: FastifyInstance, ctx: CloudConte
   const send = (text: string) => {
     for (const listener of listeners) listener.write(text);
   };
-  const look = () => {
-    const now = digest(ctx);
+  const lookOnce = async () => {
+    const now = await digest(ctx);
     if (now !== last) {
       last = now;
       send(`event: change\ndata: ${now.slice(0, 16)}\n\n`);
@@ -47,6 +47,12 @@ export function registerDemoChangesRoute(scope: FastifyInstance, ctx: CloudConte
       send(': still here\n\n');
     }
   };
+  // One look at a time, in order: a slow read must not let a later look overtake it, nor a look outlive the database.
+  let looking: Promise<void> = Promise.resolve();
+  const look = (): Promise<void> => {
+    looking = looking.then(lookOnce).catch((error: unknown) => ctx.log.error('demo change watch failed', error));
+    return looking;
+  };
   const stopWatching = () => {
     stopWatch?.();
     stopWatch = null;
@@ -54,20 +60,19 @@ export function registerDemoChangesRoute(scope: FastifyInstance, ctx: CloudConte
   // Before the server stops taking connections: it waits for open ones, and a stream never ends by itself.
   scope.addHook('preClose', async () => {
     stopWatching();
+    await looking;
     for (const listener of listeners) listener.end();
     listeners.clear();
   });
 
-  scope.get('/demo/changes', (request, reply) => {
+  scope.get('/demo/changes', async (request, reply) => {
     // The stream outlives the handler: the reply is written by hand, with the headers the hooks gave it.
     const headers = { ...reply.getHeaders(), 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' };
+    if (listeners.size === 0) last = await digest(ctx);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, headers as Record<string, string>);
-    if (listeners.size === 0) {
-      last = digest(ctx);
-      stopWatch = schedule(DEMO_WATCH_MS, look);
-    }
+    if (listeners.size === 0) stopWatch = schedule(DEMO_WATCH_MS, look);
     listeners.add(raw);
     // The first event says "read now": what changed before the client listened is not lost.
     raw.write(`retry: 2000\nevent: change\ndata: ${last.slice(0, 16)}\n\n`);

@@ -8,11 +8,11 @@ export function bindingCode(mac: string): string {
 }
 
 /** The vehicles waiting to be bound, with the text of each one's binding code. */
-export function listDemoStock(ctx: CloudContext): { mac: string; name: string; code: string }[] {
-  return ctx.repos.garage.listStock().map((stock) => ({ mac: stock.mac, name: stock.moto_name, code: bindingCode(stock.mac) }));
+export async function listDemoStock(ctx: CloudContext): Promise<{ mac: string; name: string; code: string }[]> {
+  return (await ctx.repos.garage.listStock()).map((stock) => ({ mac: stock.mac, name: stock.moto_name, code: bindingCode(stock.mac) }));
 }
 
 /** GET "/demo/stock": the vehicles waiting to be bound and their codes, for the demo panel. Demo mode only. */
 export function registerDemoStockRoute(scope: FastifyInstance, ctx: CloudContext): void {
-  scope.get('/demo/stock', async () => ok(listDemoStock(ctx)));
+  scope.get('/demo/stock', async () => ok(await listDemoStock(ctx)));
 }

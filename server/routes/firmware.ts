@@ -35,11 +35,11 @@ export function registerFirmwareRoutes(scope: FastifyInstance, ctx: CloudContext
     },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = ctx.repos.vehicles.findAccessible(userId, toId(request.body.motoId), ctx.now());
+      const vehicle = await ctx.repos.vehicles.findAccessible(userId, toId(request.body.motoId), ctx.now());
       // A device number that is not this vehicle's gets the same answer as a vehicle that is not his.
       if (!vehicle || vehicle.device_number !== request.body.deviceNumber) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       const current = request.body.versisonNumber;
-      const newest = vehicle.model_id === null ? undefined : ctx.repos.firmware.newestFor(vehicle.model_id);
+      const newest = vehicle.model_id === null ? undefined : (await ctx.repos.firmware.newestFor(vehicle.model_id));
       if (!newest || compareVersions(newest.version_name, current) <= 0) {
         return ok({ VersionName: newest?.version_name ?? current, UpdateStatus: 0, newVerFlagVersion: newest?.flag_version ?? '', DownloadUrl: '' }, '当前已是最新版本');
       }
@@ -60,7 +60,7 @@ export function registerFirmwareRoutes(scope: FastifyInstance, ctx: CloudContext
 export function registerFirmwarePackageRoute(app: FastifyInstance, ctx: CloudContext): void {
   const made = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>(`${FIRMWARE_ROUTE_PREFIX}:file`, async (request, reply) => {
-    const firmware = ctx.repos.firmware.findByPackage(request.params.file);
+    const firmware = await ctx.repos.firmware.findByPackage(request.params.file);
     if (!firmware) return reply.code(404).send(fail(Code.notFound, '固件包不存在'));
     let bytes = made.get(firmware.package_file);
     if (!bytes) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context';
+import { writeTransaction } from '../db/database';
 import { currentUser } from '../http/authenticate';
 import { displayTextMessage, displayTextProblem } from '../http/displayText';
 import { Code, fail, ok } from '../http/envelope';
@@ -38,34 +39,21 @@ export function nameAccepted(name: string): boolean {
 }
 
 /**
- * Attempts per account in a sliding window, in memory (a restart forgets
- * them). Each account keeps at most `max` times, and accounts whose times
- * have all passed are dropped, so the table stays as small as the number of
- * accounts active in the last window.
+ * Counts a binding attempt of the account in a sliding window; the
+ * milliseconds until the next one is allowed when it is refused, else 0.
+ * The attempts are rows in the database, so every instance counts the same
+ * ones; the count and the new row are one write transaction (SQLite: BEGIN
+ * IMMEDIATE; PostgreSQL: SERIALIZABLE with a retry), so attempts side by
+ * side cannot slip past the limit. The daily purge removes the old rows.
  */
-export class AttemptWindow {
-  private readonly times = new Map<number, number[]>();
-
-  constructor(private readonly limit: { max: number; windowMs: number }) {}
-
-  /** Counts an attempt; the milliseconds until the next one is allowed when it is refused, else 0. */
-  take(key: number, now: number): number {
-    if (this.times.size > 1000) this.sweep(now);
-    const recent = (this.times.get(key) ?? []).filter((at) => at > now - this.limit.windowMs);
-    if (recent.length >= this.limit.max) {
-      this.times.set(key, recent);
-      return (recent[0] ?? now) + this.limit.windowMs - now;
-    }
-    recent.push(now);
-    this.times.set(key, recent);
+export function takeBindAttempt(ctx: CloudContext, userId: number, limit: { max: number; windowMs: number } = BIND_ATTEMPTS): Promise<number> {
+  return writeTransaction(ctx.repos.db, async () => {
+    const now = ctx.now();
+    const recent = await ctx.repos.bindAttempts.countAfter(userId, now - limit.windowMs);
+    if (recent.count >= limit.max) return (recent.oldest ?? now) + limit.windowMs - now;
+    await ctx.repos.bindAttempts.record(userId, now);
     return 0;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, times] of this.times) {
-      if (times.every((at) => at <= now - this.limit.windowMs)) this.times.delete(key);
-    }
-  }
+  });
 }
 
 /** The registration record as the details screen shows it; no MAC, key or owner. */
@@ -97,19 +85,18 @@ interface EditBody {
 /** Binding by the vehicle's code, the default vehicle and the registration record. Registered inside the signed-in scope. */
 export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   const { repos } = ctx;
-  const bindAttempts = new AttemptWindow(BIND_ATTEMPTS);
 
   scope.post<{ Body: { mac: string } }>(
     '/system/myMoto/motoBindByMac',
     { schema: { body: objectSchema({ mac: { type: 'string', pattern: MAC_PATTERN } }, ['mac']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const wait = bindAttempts.take(userId, ctx.now());
+      const wait = await takeBindAttempt(ctx, userId);
       if (wait > 0) return fail(Code.tooMany, bindTooOftenMsg(wait));
-      const standing = repos.garage.standing(request.body.mac);
+      const standing = await repos.garage.standing(request.body.mac);
       if (standing.kind === 'owned' && standing.vehicle.owner_user_id === userId) return fail(Code.badRequest, BIND_ALREADY_MSG);
       if (standing.kind !== 'stock') return fail(Code.badRequest, BIND_UNAVAILABLE_MSG);
-      const motoId = repos.garage.bind(request.body.mac, userId, ctx.now());
+      const motoId = await repos.garage.bind(request.body.mac, userId, ctx.now());
       // Another account took it between the look-up and the transaction.
       if (motoId === undefined) return fail(Code.badRequest, BIND_UNAVAILABLE_MSG);
       ctx.log.info(`车辆已绑定: ${standing.stock.mac} -> 用户 ${userId}`);
@@ -122,9 +109,9 @@ export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext):
     { schema: { body: objectSchema({ motoId: idField }, ['motoId']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = repos.vehicles.findAccessible(userId, toId(request.body.motoId), ctx.now());
+      const vehicle = await repos.vehicles.findAccessible(userId, toId(request.body.motoId), ctx.now());
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
-      repos.users.setDefaultVehicle(userId, vehicle.moto_id);
+      await repos.users.setDefaultVehicle(userId, vehicle.moto_id);
       return ok(null, '设置成功');
     },
   );
@@ -134,7 +121,7 @@ export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext):
     { schema: { body: objectSchema({ id: idField }, ['id']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = repos.vehicles.findAccessible(userId, toId(request.body.id), ctx.now());
+      const vehicle = await repos.vehicles.findAccessible(userId, toId(request.body.id), ctx.now());
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       return ok(carInfo(vehicle));
     },
@@ -151,7 +138,7 @@ export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext):
     },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = repos.vehicles.findAccessible(userId, toId(request.body.motoId), ctx.now());
+      const vehicle = await repos.vehicles.findAccessible(userId, toId(request.body.motoId), ctx.now());
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       if (vehicle.lend_moto !== 0) return fail(Code.forbidden, OWNER_ONLY_MSG);
       const motoName = request.body.motoName ?? vehicle.moto_name;
@@ -160,7 +147,7 @@ export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext):
       const problem = displayTextProblem(motoName.trim());
       if (problem) return fail(Code.badRequest, displayTextMessage(problem, '车辆名称'));
       if (!plateAccepted(licenseNumber)) return fail(Code.badRequest, PLATE_INVALID_MSG);
-      repos.garage.editDetails(vehicle.moto_id, motoName.trim(), licenseNumber);
+      await repos.garage.editDetails(vehicle.moto_id, motoName.trim(), licenseNumber);
       return ok(null, '修改成功');
     },
   );
@@ -172,10 +159,10 @@ export function registerGarageRoutes(scope: FastifyInstance, ctx: CloudContext):
     { schema: { body: objectSchema({ id: idField }, ['id']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = repos.vehicles.findAccessible(userId, toId(request.body.id), ctx.now());
+      const vehicle = await repos.vehicles.findAccessible(userId, toId(request.body.id), ctx.now());
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       if (vehicle.lend_moto !== 0) return fail(Code.forbidden, UNBIND_OWNER_ONLY_MSG);
-      if (!repos.garage.unbind(vehicle.moto_id)) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
+      if (!(await repos.garage.unbind(vehicle.moto_id))) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       ctx.log.info(`车辆已解绑: ${vehicle.mac} <- 用户 ${userId}`);
       return ok(null, '解绑成功');
     },

@@ -27,13 +27,13 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: CloudContext)
   // The device tab reads `isRead` beside `code`: true means unread messages
   // are waiting (it picks the icon with the badge).
   scope.post('/system/person/msgNew', { schema: { body: emptyBodySchema } }, async (request) => {
-    const unread = ctx.repos.messages.countUnread(currentUser(request).userId);
+    const unread = await ctx.repos.messages.countUnread(currentUser(request).userId);
     return { code: Code.ok, msg: '操作成功', data: { unreadCount: unread }, isRead: unread > 0 };
   });
 
   scope.post<{ Body: PagingBody }>('/system/person/getMsgList', { schema: { body: pagingSchema } }, async (request) => {
     const { userId } = currentUser(request);
-    const { rows, total } = ctx.repos.messages.listPage(userId, request.body.pageNum, request.body.pageSize);
+    const { rows, total } = await ctx.repos.messages.listPage(userId, request.body.pageNum, request.body.pageSize);
     return ok({ total, rows: rows.map(messageRecord) });
   });
 
@@ -41,7 +41,7 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: CloudContext)
     '/system/person/getMsgDetail',
     { schema: { body: objectSchema({ id: idField, pageNum: { type: 'integer' }, pageSize: { type: 'integer' } }, ['id']) } },
     async (request) => {
-      const row = ctx.repos.messages.findOwn(currentUser(request).userId, toId(request.body.id));
+      const row = await ctx.repos.messages.findOwn(currentUser(request).userId, toId(request.body.id));
       if (!row) return fail(Code.forbidden, MESSAGE_REFUSED_MSG);
       return ok(messageRecord(row));
     },
@@ -60,14 +60,14 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: CloudContext)
       },
     },
     async (request) => {
-      const marked = ctx.repos.messages.markOwnRead(currentUser(request).userId, toId(request.body.msgNoticeId));
+      const marked = await ctx.repos.messages.markOwnRead(currentUser(request).userId, toId(request.body.msgNoticeId));
       return marked ? ok(null) : fail(Code.forbidden, MESSAGE_REFUSED_MSG);
     },
   );
 
   // Only the signed-in user's own messages: the body names no one.
   scope.post('/system/person/msgReadAll', { schema: { body: emptyBodySchema } }, async (request) => {
-    const marked = ctx.repos.messages.markAllOwnRead(currentUser(request).userId);
+    const marked = await ctx.repos.messages.markAllOwnRead(currentUser(request).userId);
     return ok({ marked });
   });
 }

@@ -124,10 +124,10 @@ describe('a profile save', () => {
 
   it('checks only the fields it changes: a stored name and bio from before the rules do not block gender, birthday or avatar', async () => {
     const dbPath = join(tempDir(), 'cloud.sqlite');
-    const before = openDatabase(dbPath);
+    const before = await openDatabase(dbPath);
     const longName = '很长的名字'.repeat(6);
-    before.prepare('INSERT INTO users (phone, nick_name, signature_desc, created_at) VALUES (?, ?, ?, 0)').run(LONG_NAMED, longName, '第一行\n第二行');
-    before.close();
+    await before.prepare('INSERT INTO users (phone, nick_name, signature_desc, created_at) VALUES (?, ?, ?, 0)').run(LONG_NAMED, longName, '第一行\n第二行');
+    await before.close();
     const own = await startTestCloud({ dbPath, seed: false });
     try {
       const userToken = await own.signInBySms(LONG_NAMED);

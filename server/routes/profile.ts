@@ -7,6 +7,7 @@ import { SmsBizType } from '../auth/smsService';
 import type { CloudContext } from '../context';
 import { AccountChangeRepository, type ProfileChange } from '../db/accountChanges';
 import { writeTransaction } from '../db/database';
+import { storedNameFor } from '../files/objectStore';
 import { UPLOAD_LIMITS } from '../files/uploadLimits';
 import { imageTypeOf, type UploadSigner } from '../files/uploadSigner';
 import { ContinueCheck, receiveToFile, UploadSlots, UploadTempFolder, UploadTooLarge } from '../files/uploadStore';
@@ -100,7 +101,7 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
     async (request) => {
       const { userId } = currentUser(request);
       const body = request.body;
-      const user = repos.users.find(userId);
+      const user = await repos.users.find(userId);
       if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
       // The whole-profile save sends every field back: only what differs from the record is a change, and only a
       // change is checked, so a value stored under older rules does not block saving the others.
@@ -135,7 +136,7 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
       let avatarKey: string | null | undefined;
       if (avatar !== undefined) {
         avatarKey = avatar === '' ? null : objectKeyOf(avatar, origin(request, ctx));
-        const stored = avatarKey ? repos.uploads.findObject(avatarKey) : undefined;
+        const stored = avatarKey ? (await repos.uploads.findObject(avatarKey)) : undefined;
         if (avatarKey !== null && (!stored || stored.user_id !== userId)) return fail(Code.badRequest, '头像地址无效，请重新上传');
         change.avatar = avatar;
       }
@@ -148,29 +149,32 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
         // Whether another account holds the number is told only once a code for it was sent (that path is under the
         // SMS limit and refuses a held number); until then every number gets the same answers.
         if (!body.code) return fail(Code.badRequest, '请输入新手机号收到的验证码');
-        const pending = repos.smsCodes.newestOfKinds(newPhone, [SmsBizType.changePhone]);
+        const pending = await repos.smsCodes.newestOfKinds(newPhone, [SmsBizType.changePhone]);
         // No code to guess at: nothing is counted against the number, whose holder must not be locked out by this.
         if (!pending || pending.expires_at <= ctx.now()) return fail(Code.badRequest, WRONG_CODE_MSG);
         // Wrong guesses void the code (as every SMS code's do); they are no wrong passwords of the number.
-        if (!ctx.sms.consume(newPhone, body.code, [SmsBizType.changePhone], 'changePhone')) return fail(Code.badRequest, WRONG_CODE_MSG);
+        if (!(await ctx.sms.consume(newPhone, body.code, [SmsBizType.changePhone], 'changePhone'))) return fail(Code.badRequest, WRONG_CODE_MSG);
       }
 
-      const refusal = writeTransaction(repos.db, (): string | undefined => {
+      // One write transaction (BEGIN IMMEDIATE / SERIALIZABLE with a retry): the number is free when it is taken, and the avatar is the one kept.
+      const outcome = await writeTransaction(repos.db, async (): Promise<{ refusal: string } | { dropped: string[] }> => {
         if (newPhone !== undefined) {
-          if (repos.users.findByPhone(newPhone)) return PHONE_TAKEN_MSG;
-          changes.setPhone(userId, newPhone);
+          if (await repos.users.findByPhone(newPhone)) return { refusal: PHONE_TAKEN_MSG };
+          await changes.setPhone(userId, newPhone);
         }
-        changes.updateProfile(userId, change);
-        if (avatarKey !== undefined) repos.uploads.keepOnlyAvatar(userId, avatarKey);
-        return undefined;
+        await changes.updateProfile(userId, change);
+        return { dropped: avatarKey !== undefined ? await repos.uploads.keepOnlyAvatar(userId, avatarKey) : [] };
       });
-      return refusal ? fail(Code.badRequest, refusal) : ok(null, '修改成功');
+      if ('refusal' in outcome) return fail(Code.badRequest, outcome.refusal);
+      // The pictures let go leave the store once the save holds.
+      await ctx.objects.delete(outcome.dropped);
+      return ok(null, '修改成功');
     },
   );
 
   scope.post('/system/person/logoutAccount', { schema: { body: emptyBodySchema } }, async (request) => {
     const { userId } = currentUser(request);
-    changes.deleteUser(userId);
+    await ctx.objects.delete(await changes.deleteUser(userId));
     return ok(null, '账号已注销');
   });
 
@@ -187,14 +191,14 @@ export function registerProfileRoutes(scope: FastifyInstance, ctx: CloudContext,
       const { userId } = currentUser(request);
       const now = ctx.now();
       // Each address may bring 5 MB: an account gets a few per window, not an endless stream.
-      const live = ctx.repos.uploads.liveGrantsOf(userId, now);
+      const live = await ctx.repos.uploads.liveGrantsOf(userId, now);
       if (live.count >= UPLOAD_LIMITS.grantsPerWindow) {
         const minutes = Math.max(1, Math.ceil(((live.firstEndsAt ?? now) - now) / 60_000));
         return fail(Code.tooMany, `头像上传过于频繁，请${minutes}分钟后再试`);
       }
       const objectKey = `avatar/${userId}/${randomBytes(16).toString('hex')}.${suffix}`;
       const expiresAt = now + UPLOAD_URL_TTL_MS;
-      ctx.repos.uploads.createGrant(objectKey, userId, expiresAt);
+      await ctx.repos.uploads.createGrant(objectKey, userId, expiresAt);
       const query = `expires=${expiresAt}&signature=${signer.sign(objectKey, expiresAt)}`;
       return ok({ url: `${origin(request, ctx)}${OBJECT_ROUTE_PREFIX}${objectKey}?${query}` });
     },
@@ -233,8 +237,13 @@ const RETRY_UPLOAD_AFTER_S = 10;
 export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, signer: UploadSigner): void {
   const uploads = ctx.repos.uploads;
   const route = `${OBJECT_ROUTE_PREFIX}avatar/:userId/:name`;
-  const temp = new UploadTempFolder(ctx.repos.db.name);
+  const temp = new UploadTempFolder(ctx.repos.db.location);
   app.addHook('onClose', async () => temp.close());
+  // Uploads receiving at once, overall and per client, are this instance's
+  // own caps on its memory and sockets: they stay in this process. So does
+  // the early refusal of a second PUT through an address still receiving
+  // here; across instances the claim of the grant in the database
+  // (`storeObject`) lets only one of them store.
   const slots = new UploadSlots(UPLOAD_LIMITS);
   const receiving = new Set<string>();
   const admitted = new WeakMap<FastifyRequest, Admitted>();
@@ -251,7 +260,7 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, si
       return refuseEarly(reply, 403, '上传地址无效');
     }
     if (expiresAt <= ctx.now()) return refuseEarly(reply, 403, '上传地址已过期');
-    const grant = uploads.findGrant(objectKey);
+    const grant = await uploads.findGrant(objectKey);
     if (!grant) return refuseEarly(reply, 403, '上传地址无效');
     if (grant.used_at !== null) return refuseEarly(reply, 409, '该地址已上传过图片');
     const declared = request.headers['content-length'];
@@ -299,9 +308,15 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, si
         const bytes = readFileSync(part);
         const type = imageTypeOf(bytes);
         if (!type) return reply.code(415).send(fail(415, '仅支持 PNG、JPEG 或 WebP 图片'));
-        if (!uploads.storeObject(upload.objectKey, upload.userId, type, bytes, ctx.now())) {
+        // The bytes first, under a name of this upload's own: a row never names bytes that are not there.
+        const storedAs = storedNameFor(upload.objectKey);
+        await ctx.objects.put(storedAs, bytes);
+        const { stored, dropped } = await uploads.storeObject(upload.objectKey, upload.userId, type, storedAs, ctx.now());
+        if (!stored) {
+          await ctx.objects.delete([storedAs]);
           return reply.code(409).send(fail(409, '该地址已上传过图片'));
         }
+        await ctx.objects.delete(dropped);
         return reply.code(200).send(ok(null, '上传成功'));
       } finally {
         rmSync(part, { force: true });
@@ -310,12 +325,14 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, si
   });
 
   app.get<{ Params: ObjectParams }>(route, async (request, reply) => {
-    const stored = uploads.findObject(`avatar/${request.params.userId}/${request.params.name}`);
-    if (!stored) return reply.code(404).send(fail(Code.notFound, '图片不存在'));
+    const stored = await uploads.findObject(`avatar/${request.params.userId}/${request.params.name}`);
+    // A picture from before the object store has its bytes in its row.
+    const bytes = stored && (stored.stored_as ? await ctx.objects.get(stored.stored_as) : stored.bytes);
+    if (!stored || !bytes) return reply.code(404).send(fail(Code.notFound, '图片不存在'));
     return reply
       .header('Content-Type', stored.content_type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=86400')
-      .send(stored.bytes);
+      .send(bytes);
   });
 }

@@ -41,13 +41,13 @@ export function registerProximityRoutes(scope: FastifyInstance, ctx: CloudContex
     { schema: { body: objectSchema({ motoId: idField, ...pageFields }, ['motoId']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = motoOf(userId, request.body.motoId);
+      const vehicle = await motoOf(userId, request.body.motoId);
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       const { pageNum = 1, pageSize = 10 } = request.body;
       const owner = vehicle.lend_moto === 0;
-      const rows = repos.induction.page(vehicle.moto_id, pageNum, pageSize, owner ? undefined : userId);
+      const rows = await repos.induction.page(vehicle.moto_id, pageNum, pageSize, owner ? undefined : userId);
       return ok({
-        verifyIndu: repos.induction.has(vehicle.moto_id, vehicle.owner_user_id) ? 1 : 0,
+        verifyIndu: (await repos.induction.has(vehicle.moto_id, vehicle.owner_user_id)) ? 1 : 0,
         induList: rows.map(induRecord),
       });
     },
@@ -58,10 +58,10 @@ export function registerProximityRoutes(scope: FastifyInstance, ctx: CloudContex
     { schema: { body: objectSchema({ motoId: idField }, ['motoId']) } },
     async (request) => {
       const { userId, tokenHash } = currentUser(request);
-      const vehicle = motoOf(userId, request.body.motoId);
+      const vehicle = await motoOf(userId, request.body.motoId);
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       if (vehicle.lend_moto !== 0) return fail(Code.forbidden, OPEN_OWNER_ONLY_MSG);
-      repos.induction.open(vehicle.moto_id, userId, repos.induction.phoneOfSession(tokenHash), ctx.now());
+      await repos.induction.open(vehicle.moto_id, userId, (await repos.induction.phoneOfSession(tokenHash)), ctx.now());
       return ok(null, '感应解锁已开启');
     },
   );
@@ -71,12 +71,12 @@ export function registerProximityRoutes(scope: FastifyInstance, ctx: CloudContex
     { schema: { body: objectSchema({ motoId: idField, userId: idField }, ['motoId', 'userId']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = motoOf(userId, request.body.motoId);
+      const vehicle = await motoOf(userId, request.body.motoId);
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       const recordUserId = toId(request.body.userId);
       if (vehicle.lend_moto !== 0 && recordUserId !== userId) return fail(Code.forbidden, CLOSE_REFUSED_MSG);
       // Closing what is already closed leaves it so: the phone asked for the same end state.
-      repos.induction.close(vehicle.moto_id, recordUserId);
+      await repos.induction.close(vehicle.moto_id, recordUserId);
       return ok(null, '感应解锁已关闭');
     },
   );

@@ -95,20 +95,20 @@ export function registerSettingsRoutes(scope: FastifyInstance, ctx: CloudContext
     repos.vehicles.findAccessible(currentUser(request).userId, toId(id), ctx.now());
 
   scope.post<IdBody>(SETTINGS_PATHS.modelFunction, { schema: { body: objectSchema({ id: idField }, ['id']) } }, async (request) => {
-    const vehicle = reachable(request, request.body.id);
+    const vehicle = await reachable(request, request.body.id);
     if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
-    return ok(vehicle.model_id === null ? {} : repos.settings.modelFunctions(vehicle.model_id));
+    return ok(vehicle.model_id === null ? {} : (await repos.settings.modelFunctions(vehicle.model_id)));
   });
 
   scope.post<IdBody>(SETTINGS_PATHS.getMotoSetting, { schema: { body: objectSchema({ id: idField }, ['id']) } }, async (request) => {
-    const vehicle = reachable(request, request.body.id);
+    const vehicle = await reachable(request, request.body.id);
     if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
-    return ok({ motoId: vehicle.moto_id, ...repos.settings.find(vehicle.moto_id) });
+    return ok({ motoId: vehicle.moto_id, ...(await repos.settings.find(vehicle.moto_id)) });
   });
 
   scope.post<SettingBody>(SETTINGS_PATHS.motoSetting, { schema: { body: motoSettingSchema }, attachValidation: true }, async (request) => {
     if (request.validationError) return fail(Code.badRequest, settingComplaint(request.validationError.validation));
-    const vehicle = reachable(request, request.body.motoId);
+    const vehicle = await reachable(request, request.body.motoId);
     if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
     const values: SettingValues = {};
     for (const field of [...SWITCH_SETTINGS, ...NUMBER_SETTINGS]) {
@@ -117,11 +117,11 @@ export function registerSettingsRoutes(scope: FastifyInstance, ctx: CloudContext
     }
     // As the app greys them: a function is there only when its flag is 1, so a
     // model without flags, or without this one, takes none of it.
-    const flags = vehicle.model_id === null ? {} : repos.settings.modelFunctions(vehicle.model_id);
+    const flags = vehicle.model_id === null ? {} : (await repos.settings.modelFunctions(vehicle.model_id));
     if (Object.keys(values).some((field) => flags[functionOf(field as SettingField)] !== 1)) {
       return fail(Code.badRequest, FUNCTION_MISSING_MSG);
     }
-    repos.settings.save(vehicle.moto_id, values);
+    await repos.settings.save(vehicle.moto_id, values);
     return ok(null);
   });
 }

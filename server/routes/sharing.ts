@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { INVALID_PHONE_MSG, normalizePhone } from '../auth/phone';
 import type { CloudContext } from '../context';
+import { writeTransaction } from '../db/database';
 import type { LendRow, LendType } from '../db/sharing';
 import { currentUser } from '../http/authenticate';
 import { displayTextMessage, displayTextProblem } from '../http/displayText';
-import { Code, fail, ok } from '../http/envelope';
+import { Code, fail, ok, type Envelope } from '../http/envelope';
 import { idField, objectSchema, phoneField, textField, toId } from '../http/schemas';
 import { pageFields, type PageBody } from './paging';
 import { VEHICLE_REFUSED_MSG } from './vehicles';
@@ -61,8 +62,8 @@ function lendRecord(row: LendRow) {
  */
 export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   const { repos } = ctx;
-  const ownVehicle = (userId: number, motoId: number | string) => {
-    const vehicle = repos.vehicles.findAccessible(userId, toId(motoId), ctx.now());
+  const ownVehicle = async (userId: number, motoId: number | string) => {
+    const vehicle = await repos.vehicles.findAccessible(userId, toId(motoId), ctx.now());
     if (!vehicle) return { refusal: fail(Code.forbidden, VEHICLE_REFUSED_MSG) };
     if (vehicle.lend_moto !== 0) return { refusal: fail(Code.forbidden, SHARING_MSG.ownerOnly) };
     return { vehicle };
@@ -73,10 +74,10 @@ export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext)
     { schema: { body: objectSchema({ id: idField, ...pageFields }, ['id']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const { vehicle, refusal } = ownVehicle(userId, request.body.id);
+      const { vehicle, refusal } = await ownVehicle(userId, request.body.id);
       if (!vehicle) return refusal;
       const { pageNum = 1, pageSize = 10 } = request.body;
-      const running = repos.lends.listRunning(vehicle.moto_id, ctx.now());
+      const running = await repos.lends.listRunning(vehicle.moto_id, ctx.now());
       const rows = running.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(lendRecord);
       return ok({ rows, total: running.length });
     },
@@ -103,7 +104,7 @@ export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext)
     },
     async (request) => {
       const { userId } = currentUser(request);
-      const { vehicle, refusal } = ownVehicle(userId, request.body.motoId);
+      const { vehicle, refusal } = await ownVehicle(userId, request.body.motoId);
       if (!vehicle) return refusal;
       const { lendType, lendStart, lendEnd } = request.body;
       const name = request.body.name.trim();
@@ -118,31 +119,40 @@ export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext)
       if (lendType === 0 && lendEnd <= now) return fail(Code.badRequest, SHARING_MSG.keyEndPassed);
       if (lendType === 0 && lendEnd <= lendStart) return fail(Code.badRequest, SHARING_MSG.keyEndBeforeStart);
 
-      const owner = repos.users.find(userId);
-      if (owner?.phone === phone) return fail(Code.badRequest, SHARING_MSG.self);
-      const running = repos.lends.listRunning(vehicle.moto_id, now);
-      if (running.filter((lend) => lend.lend_type === lendType).length >= LEND_GROUP_LIMIT) {
-        return fail(Code.badRequest, lendType === 1 ? SHARING_MSG.familyFull : SHARING_MSG.keysFull);
-      }
-      const borrower = repos.users.findByPhone(phone);
-      // A loan bound to an account reaches that account, not the number it was made to (he may have changed it).
-      const reachesAlready =
-        running.some((lend) => lend.user_id === null && lend.phone === phone) ||
-        (borrower !== undefined && repos.vehicles.findAccessible(borrower.user_id, vehicle.moto_id, now) !== undefined);
-      if (reachesAlready) return fail(Code.badRequest, SHARING_MSG.twice);
+      // The count and the new loan are one write transaction, so loans asked for
+      // at once, on one instance or several, cannot pass the limit together
+      // (SQLite: BEGIN IMMEDIATE, one writer; PostgreSQL: SERIALIZABLE, the
+      // loser of the race runs again and finds the group full).
+      const outcome = await writeTransaction(repos.db, async (): Promise<{ refusal: Envelope<null> } | { lendId: number }> => {
+        const owner = await repos.users.find(userId);
+        if (owner?.phone === phone) return { refusal: fail(Code.badRequest, SHARING_MSG.self) };
+        const running = await repos.lends.listRunning(vehicle.moto_id, now);
+        if (running.filter((lend) => lend.lend_type === lendType).length >= LEND_GROUP_LIMIT) {
+          return { refusal: fail(Code.badRequest, lendType === 1 ? SHARING_MSG.familyFull : SHARING_MSG.keysFull) };
+        }
+        const borrower = await repos.users.findByPhone(phone);
+        // A loan bound to an account reaches that account, not the number it was made to (he may have changed it).
+        const reachesAlready =
+          running.some((lend) => lend.user_id === null && lend.phone === phone) ||
+          (borrower !== undefined && (await repos.vehicles.findAccessible(borrower.user_id, vehicle.moto_id, now)) !== undefined);
+        if (reachesAlready) return { refusal: fail(Code.badRequest, SHARING_MSG.twice) };
 
-      const lendId = repos.lends.create(
-        {
-          motoId: vehicle.moto_id,
-          lendType,
-          name,
-          phone,
-          lendUserId: borrower?.user_id ?? null,
-          lendStart,
-          lendEnd: lendType === 1 ? null : lendEnd,
-        },
-        now,
-      );
+        const lendId = await repos.lends.create(
+          {
+            motoId: vehicle.moto_id,
+            lendType,
+            name,
+            phone,
+            lendUserId: borrower?.user_id ?? null,
+            lendStart,
+            lendEnd: lendType === 1 ? null : lendEnd,
+          },
+          now,
+        );
+        return { lendId };
+      });
+      if ('refusal' in outcome) return outcome.refusal;
+      const { lendId } = outcome;
       return ok({ lendId }, lendType === 1 ? '添加成功' : '分享成功');
     },
   );
@@ -152,10 +162,10 @@ export function registerSharingRoutes(scope: FastifyInstance, ctx: CloudContext)
     { schema: { body: objectSchema({ id: idField }, ['id']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const lend = repos.lends.find(toId(request.body.id));
-      const vehicle = lend ? repos.vehicles.findAccessible(userId, lend.moto_id, ctx.now()) : undefined;
+      const lend = await repos.lends.find(toId(request.body.id));
+      const vehicle = lend ? (await repos.vehicles.findAccessible(userId, lend.moto_id, ctx.now())) : undefined;
       if (!lend || !vehicle || vehicle.lend_moto !== 0) return fail(Code.forbidden, SHARING_MSG.notFound);
-      repos.lends.delete(lend.lend_id);
+      await repos.lends.delete(lend.lend_id);
       return ok(null, '删除成功');
     },
   );

@@ -12,7 +12,7 @@ import { startTestCloud, type TestCloud } from '../test/cloudFixture';
 let cloud: TestCloud;
 let token: string;
 /** The daily purge, run when a test says. */
-let purge: () => void;
+let purge: () => Promise<void> | void;
 beforeEach(async () => {
   cloud = await startTestCloud({
     schedule: (_interval, task) => {
@@ -89,7 +89,7 @@ describe('a session held in memory ends when the session does', () => {
     await cloud.clock.advance(defaultAuthPolicy.sessionTtlMs - 1);
     expect((await info(later)).code).toBe(200);
     await cloud.clock.advance(1);
-    purge();
+    await purge();
     expect(await info(later)).toEqual(signedOut);
   });
 });

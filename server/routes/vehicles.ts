@@ -14,8 +14,8 @@ export function registerVehicleRoutes(scope: FastifyInstance, ctx: CloudContext)
 
   scope.post('/system/person/getCarPark', { schema: { body: emptyBodySchema } }, async (request) => {
     const { userId } = currentUser(request);
-    const user = repos.users.find(userId);
-    const vehicles = repos.vehicles.listAccessible(userId, ctx.now());
+    const user = await repos.users.find(userId);
+    const vehicles = await repos.vehicles.listAccessible(userId, ctx.now());
     const current = user ? defaultVehicle(user, vehicles) : undefined;
     return ok(
       vehicles.map((vehicle) => ({
@@ -38,7 +38,7 @@ export function registerVehicleRoutes(scope: FastifyInstance, ctx: CloudContext)
     { schema: { body: objectSchema({ id: idField }, ['id']) } },
     async (request) => {
       const { userId } = currentUser(request);
-      const vehicle = repos.vehicles.findAccessible(userId, toId(request.body.id), ctx.now());
+      const vehicle = await repos.vehicles.findAccessible(userId, toId(request.body.id), ctx.now());
       if (!vehicle) return fail(Code.forbidden, VEHICLE_REFUSED_MSG);
       return ok({
         motoId: vehicle.moto_id,

@@ -22,7 +22,7 @@ export interface PagingBody {
 export function registerWorkOrderRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   scope.post<{ Body: PagingBody }>('/system/service/getCustomerLists', { schema: { body: pagingSchema } }, async (request) => {
     const { userId } = currentUser(request);
-    const { rows, total } = ctx.repos.workOrders.listPage(userId, request.body.pageNum, request.body.pageSize);
+    const { rows, total } = await ctx.repos.workOrders.listPage(userId, request.body.pageNum, request.body.pageSize);
     return ok({
       total,
       rows: rows.map((row) => ({

@@ -77,8 +77,8 @@ export interface SeedOptions {
 /** Marks a database whose demo data has been loaded: it is never loaded again, even once its users are gone. */
 const SEEDED = 'demoSeededAt';
 
-function alreadySeeded(repos: Repositories): boolean {
-  return repos.meta.get(SEEDED) !== undefined || repos.users.count() > 0;
+async function alreadySeeded(repos: Repositories): Promise<boolean> {
+  return (await repos.meta.get(SEEDED)) !== undefined || (await repos.users.count()) > 0;
 }
 
 /**
@@ -91,10 +91,11 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
   const { now } = options;
   const passwords = options.passwords ?? new PasswordHasher(defaultAuthPolicy.passwordHashCost, 1);
   const passwordHash = await passwords.hash(options.password ?? DEMO_PASSWORD);
-  const load = repos.db.transaction((): DemoSeed | undefined => {
-    if (alreadySeeded(repos)) return undefined;
-    repos.meta.set(SEEDED, String(now));
-    const demoUserId = repos.users.create(
+  // One write transaction (BEGIN IMMEDIATE / SERIALIZABLE): the check above and the load hold together.
+  return repos.db.transaction(async (): Promise<DemoSeed | undefined> => {
+    if ((await alreadySeeded(repos))) return undefined;
+    await repos.meta.set(SEEDED, String(now));
+    const demoUserId = await repos.users.create(
       {
         phone: DEMO_PHONE,
         passwordHash,
@@ -105,9 +106,9 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
       },
       now,
     );
-    const lenderUserId = repos.users.create({ phone: LENDER_PHONE, passwordHash: null, nickName: '车主老王', sex: '1' }, now);
+    const lenderUserId = await repos.users.create({ phone: LENDER_PHONE, passwordHash: null, nickName: '车主老王', sex: '1' }, now);
 
-    const ownedMotoId = repos.vehicles.create(
+    const ownedMotoId = await repos.vehicles.create(
       vehicle({
         owner_user_id: demoUserId,
         mac: DEMO_OWNED_MAC,
@@ -136,7 +137,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
       }),
       now,
     );
-    const borrowedMotoId = repos.vehicles.create(
+    const borrowedMotoId = await repos.vehicles.create(
       vehicle({
         owner_user_id: lenderUserId,
         mac: DEMO_BORROWED_MAC,
@@ -162,10 +163,10 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
       }),
       now,
     );
-    repos.users.setDefaultVehicle(demoUserId, ownedMotoId);
-    repos.users.setDefaultVehicle(lenderUserId, borrowedMotoId);
+    await repos.users.setDefaultVehicle(demoUserId, ownedMotoId);
+    await repos.users.setDefaultVehicle(lenderUserId, borrowedMotoId);
     // An ordinary shared key of the lender's: on his sharing list, within his limit of 3, his to end.
-    repos.lends.create(
+    await repos.lends.create(
       {
         motoId: borrowedMotoId,
         lendType: 0,
@@ -178,14 +179,14 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
       now,
     );
 
-    repos.identities.createWechat({
+    await repos.identities.createWechat({
       wechatUserId: 'wxdemo0000000000000000000000000001',
       subject: DEMO_WECHAT_SUBJECT,
       nickName: 'Velmo骑士',
       userId: demoUserId,
       createdAt: now,
     });
-    repos.identities.createApple(DEMO_APPLE_SUBJECT, demoUserId);
+    await repos.identities.createApple(DEMO_APPLE_SUBJECT, demoUserId);
 
     const messages = [
       { title: '欢迎使用', content: '欢迎使用 Velmo出行，您的账号已开通。', from: 0, age: 10 * DAY, readed: 1 as const },
@@ -195,7 +196,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
       { title: '', content: '您的 Velmo S1 本月已骑行 126 公里。', from: 0, age: 30 * 60_000, readed: 0 as const },
     ];
     for (const message of messages) {
-      repos.messages.create({
+      await repos.messages.create({
         toUserId: demoUserId,
         fromUserId: message.from,
         fromAvatar: '',
@@ -207,7 +208,7 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
     }
 
     for (const term of [0, 1]) {
-      repos.appVersions.create({
+      await repos.appVersions.create({
         channel: 1,
         term,
         version_code: DEMO_APP_VERSION.code,
@@ -218,18 +219,16 @@ export async function seedDemo(repos: Repositories, options: SeedOptions): Promi
         package_size: 512 * 1024,
       });
     }
-    seedSharing(repos, ownedMotoId, now);
-    seedSettings(repos, { ownedMotoId, borrowedMotoId });
-    seedGarageDemo(repos, { demoUserId, ownedMotoId }, now);
-    seedFirmware(repos, now);
+    await seedSharing(repos, ownedMotoId, now);
+    await seedSettings(repos, { ownedMotoId, borrowedMotoId });
+    await seedGarageDemo(repos, { demoUserId, ownedMotoId }, now);
+    await seedFirmware(repos, now);
     return { demoUserId, lenderUserId, ownedMotoId, borrowedMotoId };
   });
-  // IMMEDIATE: the check above and the load take the write lock together.
-  return load.immediate();
 }
 
 /** Seeds a database that never had data; a database in use is left as it is, without hashing anything. */
 export async function seedIfEmpty(repos: Repositories, options: SeedOptions): Promise<DemoSeed | undefined> {
-  if (alreadySeeded(repos)) return undefined;
+  if ((await alreadySeeded(repos))) return undefined;
   return seedDemo(repos, options);
 }

@@ -9,8 +9,8 @@ export const DEMO_FIRMWARE = {
   imageSize: 12 * 1024,
 } as const;
 
-export function seedFirmware(repos: Repositories, now: number): void {
-  repos.firmware.create({
+export async function seedFirmware(repos: Repositories, now: number): Promise<void> {
+  await repos.firmware.create({
     model_id: DEMO_FIRMWARE.modelId,
     version_name: DEMO_FIRMWARE.versionName,
     flag_version: DEMO_FIRMWARE.flagVersion,

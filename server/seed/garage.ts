@@ -21,8 +21,8 @@ const MESSAGE_TOPICS = [
 const ADDRESSES = ['上海市浦东新区张江路100号', '上海市徐汇区漕溪北路200号', '上海市静安区南京西路300号', '上海市闵行区莘庄地铁站北广场'];
 
 /** The demo's garage and service data beside the account seed: the stock vehicle, more messages, work orders. */
-export function seedGarageDemo(repos: Repositories, ids: { demoUserId: number; ownedMotoId: number }, now: number): void {
-  repos.garage.addStock({
+export async function seedGarageDemo(repos: Repositories, ids: { demoUserId: number; ownedMotoId: number }, now: number): Promise<void> {
+  await repos.garage.addStock({
     mac: DEMO_STOCK_MAC,
     moto_name: DEMO_STOCK_NAME,
     moto_img: '/static/serve/lovecar.png',
@@ -49,7 +49,7 @@ export function seedGarageDemo(repos: Repositories, ids: { demoUserId: number; o
 
   for (let n = 1; n <= DEMO_EXTRA_MESSAGES; n += 1) {
     const [title, content] = MESSAGE_TOPICS[n % MESSAGE_TOPICS.length] ?? MESSAGE_TOPICS[0];
-    repos.messages.create({
+    await repos.messages.create({
       toUserId: ids.demoUserId,
       fromUserId: 0,
       fromAvatar: '',
@@ -61,7 +61,7 @@ export function seedGarageDemo(repos: Repositories, ids: { demoUserId: number; o
   }
 
   for (let n = 1; n <= DEMO_WORK_ORDERS; n += 1) {
-    repos.workOrders.create({
+    await repos.workOrders.create({
       user_id: ids.demoUserId,
       moto_id: ids.ownedMotoId,
       customer_number: `GD2024${String(n).padStart(6, '0')}`,

@@ -11,10 +11,10 @@ function flags(lacking: readonly ModelFunction[]): Partial<Record<ModelFunction,
 }
 
 /** Model flags and a settings record for each demo vehicle; runs inside the demo seed's transaction. */
-export function seedSettings(repos: Repositories, vehicles: { ownedMotoId: number; borrowedMotoId: number }): void {
-  repos.settings.setModelFunctions(CITY_MODEL_ID, flags([]));
-  repos.settings.setModelFunctions(SPORT_MODEL_ID, flags(SPORT_MODEL_LACKS));
-  repos.settings.save(vehicles.ownedMotoId, {
+export async function seedSettings(repos: Repositories, vehicles: { ownedMotoId: number; borrowedMotoId: number }): Promise<void> {
+  await repos.settings.setModelFunctions(CITY_MODEL_ID, flags([]));
+  await repos.settings.setModelFunctions(SPORT_MODEL_ID, flags(SPORT_MODEL_LACKS));
+  await repos.settings.save(vehicles.ownedMotoId, {
     ambientLightColorR: 255,
     ambientLightColorG: 126,
     ambientLightColorB: 0,
@@ -35,7 +35,7 @@ export function seedSettings(repos: Repositories, vehicles: { ownedMotoId: numbe
     energyRecovery: 1,
     voiceBroadcast: 1,
   });
-  repos.settings.save(vehicles.borrowedMotoId, {
+  await repos.settings.save(vehicles.borrowedMotoId, {
     ambientLightColorR: 0,
     ambientLightColorG: 120,
     ambientLightColorB: 255,

@@ -5,6 +5,7 @@ import type { AuthPolicy, HashCost } from '../auth/policy';
 import type { Envelope } from '../http/envelope';
 import { MemoryCloudLog } from '../log';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
+import { dropSchema, freshTestTarget } from './postgres';
 
 export type Reply<T = unknown> = Envelope<T> & Record<string, unknown>;
 
@@ -30,11 +31,20 @@ export interface TestCloud {
 export const FAST_HASH_COST: HashCost = { N: 1024, r: 8, p: 1 };
 export const FAST_HASH_POLICY: Partial<AuthPolicy> = { passwordHashCost: FAST_HASH_COST };
 
+/**
+ * A cloud for one test. Its database is SQLite in memory, or, with
+ * CLOUD_TEST_DATABASE_URL set, a fresh schema on that PostgreSQL server
+ * (server/test/postgres.ts); a test that names its own `dbPath` (a SQLite
+ * file) or `database` keeps it.
+ */
 export async function startTestCloud(options: Partial<CloudOptions> = {}): Promise<TestCloud> {
   const clock = new ManualClock();
   const log = new MemoryCloudLog();
+  const own = options.dbPath === undefined && options.database === undefined ? await freshTestTarget() : undefined;
+  const database = own ?? options.database;
   const app = await buildCloud({
     dbPath: ':memory:',
+    database,
     seed: true,
     testRoutes: true,
     log,
@@ -77,7 +87,11 @@ export async function startTestCloud(options: Partial<CloudOptions> = {}): Promi
       if (reply.body.code !== 200) throw new Error(`sign-in refused: ${reply.body.msg}`);
       return reply.body.data.accessToken;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      // A schema this cloud made for itself goes with it; one a test handed in is the test's.
+      if (own !== undefined && typeof own !== 'string') await dropSchema(own.url, own.schema!);
+    },
   };
 }
 

@@ -44,6 +44,9 @@ function storedToken(storage: Pick<KeyValueStorage, 'get'>): string | null {
 export class EarlyReads implements EarlyReadSource {
   private readonly held = new Map<string, HeldRead>();
   private started = false;
+  private endStart: () => void = () => undefined;
+  /** Resolves once the start is over: the first screen has acted on what it read, or there was nothing to read. */
+  readonly over: Promise<void> = new Promise((resolve) => (this.endStart = resolve));
 
   constructor(
     private readonly deps: {
@@ -58,7 +61,10 @@ export class EarlyReads implements EarlyReadSource {
     if (this.started) return;
     this.started = true;
     const token = storedToken(this.deps.storage);
-    if (token === null) return;
+    if (token === null) {
+      this.endStart();
+      return;
+    }
     this.send(ACCOUNT_PATHS.fetchUserInfo, {}, token);
     this.send(VEHICLE_PATHS.carPark, {}, token);
     const user = this.deps.storage.get<unknown>('userInfo');
@@ -80,6 +86,7 @@ export class EarlyReads implements EarlyReadSource {
   /** Drops every read not taken: the start is over, or the sign-in it was made for has ended. */
   drop(): void {
     this.held.clear();
+    this.endStart();
   }
 
   private send(path: string, body: Record<string, unknown>, token: string): void {

@@ -53,8 +53,12 @@ export const START_PRECACHE = {
   /** What the idle prefetch fetches, the map's and the charts' libraries among it, comes with those screens. */
   laterCode: ['src/app/routePrefetch.ts'],
   firstUseCode: [
-    // The code scanner and its script decoder: the garage's scan.
+    // The code scanner, its words and its script decoder: the garage's scan.
     'src/platform/web/scanner.ts',
+    'src/app/scannerTexts.ts',
+    // The request client's multipart upload and its form.
+    'src/utils/requestUpload.ts',
+    'src/platform/web/httpForm.ts',
     // A firmware update: the transfer and the unpacking of its file.
     'src/utils/ble_ota_manager.ts',
     'src/platform/web/files.ts',

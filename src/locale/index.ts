@@ -23,13 +23,22 @@ export type CatalogLoader = (code: LanguageCode, part?: TextPart) => Promise<Tex
 type PartModule = () => Promise<{ default: TextTable }>;
 
 const PART_LOADERS: Record<LanguageCode, Record<TextPart, PartModule>> = {
-  'zh-Hans': { start: retryableImport(() => import('virtual:texts/zh-Hans-start')), rest: retryableImport(() => import('virtual:texts/zh-Hans-rest')) },
-  en: { start: retryableImport(() => import('virtual:texts/en-start')), rest: retryableImport(() => import('virtual:texts/en-rest')) },
+  'zh-Hans': {
+    start: retryableImport(() => import('virtual:texts/zh-Hans-start')),
+    signIn: retryableImport(() => import('virtual:texts/zh-Hans-signIn')),
+    rest: retryableImport(() => import('virtual:texts/zh-Hans-rest')),
+  },
+  en: {
+    start: retryableImport(() => import('virtual:texts/en-start')),
+    signIn: retryableImport(() => import('virtual:texts/en-signIn')),
+    rest: retryableImport(() => import('virtual:texts/en-rest')),
+  },
 };
 
 /**
- * Each language's texts are two chunks: what the first screens show, and the
- * rest. A start fetches only the first part of the language it shows.
+ * Each language's texts are three chunks: what the first screens show, the
+ * sign-in form's, and the rest. A start fetches only the first part of the
+ * language it shows, and the form's when it shows the form.
  */
 export const loadCatalog: CatalogLoader = (code, part = 'start') => PART_LOADERS[code][part]().then((module) => module.default);
 
@@ -64,6 +73,8 @@ export class I18n {
   /** Bumped when a part arrives, so templates that looked a text up render again. */
   private readonly arrivals = ref(0);
   private wanted: LanguageCode = DEFAULT_LANGUAGE;
+  /** The parts beyond the first that a view has asked for; a language switched to during the start brings them too. */
+  private readonly needed = new Set<TextPart>();
 
   /** With `sources` every language is there whole at once; without, each part is fetched when first needed. */
   constructor(
@@ -73,13 +84,28 @@ export class I18n {
     private readonly loader: CatalogLoader = loadCatalog,
   ) {
     this.parts = sources
-      ? { 'zh-Hans': { start: sources['zh-Hans'], rest: [] }, en: { start: sources.en, rest: [] } }
+      ? { 'zh-Hans': { start: sources['zh-Hans'], signIn: [], rest: [] }, en: { start: sources.en, signIn: [], rest: [] } }
       : { 'zh-Hans': {}, en: {} };
   }
 
   /** Fetches the first screens' texts of the stored language; the app mounts once this settles. It never rejects. */
   async ready(): Promise<void> {
     await this.loadPart(this.storedLanguage(), 'start').catch(() => undefined);
+  }
+
+  /**
+   * Fetches a part of the shown language for a view about to show it (the
+   * sign-in form's texts come with its code); the part is then fetched for
+   * a language switched to as well. Rejects when the fetch failed.
+   */
+  needPart(part: TextPart): Promise<void> {
+    this.needed.add(part);
+    return this.loadPart(this.language.value, part);
+  }
+
+  /** Whether a view has asked for the part (every part is there at once in tests; this says which a screen would fetch). */
+  isNeeded(part: TextPart): boolean {
+    return part === 'start' || this.needed.has(part);
   }
 
   /** Whether every text of a language is there. */
@@ -135,11 +161,12 @@ export class I18n {
   setLanguage(code: LanguageCode): void {
     this.wanted = code;
     const starting = !this.isComplete(this.language.value);
-    if (this.isComplete(code) || (starting && this.parts[code].start)) {
+    const startParts = (['start', ...this.needed] as TextPart[]).filter((part) => part !== 'rest');
+    if (this.isComplete(code) || (starting && startParts.every((part) => this.parts[code][part]))) {
       this.show(code);
       return;
     }
-    (starting ? this.loadPart(code, 'start') : this.loadLanguage(code)).then(
+    (starting ? Promise.all(startParts.map((part) => this.loadPart(code, part))) : this.loadLanguage(code)).then(
       () => {
         if (this.wanted === code) this.show(code);
       },

@@ -1,25 +1,28 @@
 import type { LanguageCode } from './language.ts';
 import { splitKey, type TextTable } from './lookup.ts';
 
-/** The texts of the first screens come with the start; the rest of a language follows. */
-export type TextPart = 'start' | 'rest';
+/** The texts of the first screens come with the start, the sign-in form's with the form; the rest of a language follows. */
+export type TextPart = 'start' | 'signIn' | 'rest';
 
-export const TEXT_PARTS: readonly TextPart[] = ['start', 'rest'];
+export const TEXT_PARTS: readonly TextPart[] = ['start', 'signIn', 'rest'];
 
 type MutableTable = Record<string, Record<string, string>>;
 
 /**
- * Splits a language's tables in two by key: the keys named in `startKeys` and
- * everything else, each section kept under its own name. The tables are merged
- * first in lookup order, so a key held twice keeps the text a lookup finds.
+ * Splits a language's tables by key: the keys named in `startKeys`, those in
+ * `signInKeys`, and everything else, each section kept under its own name. The
+ * tables are merged first in lookup order, so a key held twice keeps the text
+ * a lookup finds.
  */
-export function splitTexts(tables: readonly TextTable[], startKeys: readonly string[]): Record<TextPart, TextTable> {
+export function splitTexts(tables: readonly TextTable[], startKeys: readonly string[], signInKeys: readonly string[] = []): Record<TextPart, TextTable> {
   const first = new Set(startKeys);
-  const parts: Record<TextPart, MutableTable> = { start: {}, rest: {} };
+  const signIn = new Set(signInKeys);
+  const parts: Record<TextPart, MutableTable> = { start: {}, signIn: {}, rest: {} };
   for (const table of tables) {
     for (const [section, texts] of Object.entries(table)) {
       for (const [name, text] of Object.entries(texts)) {
-        const part = first.has(`${section}.${name}`) ? parts.start : parts.rest;
+        const key = `${section}.${name}`;
+        const part = first.has(key) ? parts.start : signIn.has(key) ? parts.signIn : parts.rest;
         const into = (part[section] ??= {});
         if (!Object.hasOwn(into, name)) into[name] = text;
       }

@@ -1,5 +1,5 @@
 import { activeUrls, type AppConfig, type AppEnvironment } from '../config';
-import type { HttpFailure, HttpMethod, HttpResponse, HttpTransport } from '../platform/http';
+import type { HttpFailure, HttpMethod, HttpTransport } from '../platform/http';
 import type { Navigator } from '../platform/host/navigator';
 import { ENTRY_ROUTE } from '../platform/host/routes';
 import type { KeyValueStorage } from '../platform/storage';
@@ -7,6 +7,9 @@ import type { LoadingIndicator, PlatformToast } from '../platform/ui';
 import type { Logger } from './logger';
 import { isRecord } from './isRecord';
 import { replyMessage } from './errorText';
+import { retryableImport } from '../platform/host/retryableImport';
+
+const uploadCode = retryableImport(() => import('./requestUpload'));
 
 /** One environment of the build: where the cloud API and the maker's H5 pages live. */
 export interface Environment {
@@ -158,7 +161,7 @@ function toRequestError(value: unknown): RequestError {
   return { code: 'UNKNOWN_ERROR', message, cause: value };
 }
 
-function toHttpFailure(value: unknown): HttpFailure {
+export function toHttpFailure(value: unknown): HttpFailure {
   if (isRecord(value) && typeof value.code === 'string' && typeof value.message === 'string') {
     return { code: value.code, message: value.message };
   }
@@ -265,38 +268,14 @@ export class RequestClient {
     }
   }
 
-  /** Multipart upload of one local file under the form field "file"; no interceptors, no retry. */
+  /**
+   * Multipart upload of one local file under the form field "file"; no interceptors, no retry. Its code comes
+   * with the first upload.
+   */
   async upload(url: string, filePath: string, options: UploadOptions = {}): Promise<Envelope> {
-    const token = this.storedToken();
-    if (options.showLoading) this.deps.loading.showLoading({ title: TEXT_UPLOADING, mask: true });
-    let response: HttpResponse;
-    try {
-      response = await this.deps.transport.upload({
-        url: this.baseURL + url,
-        filePath,
-        fieldName: 'file',
-        headers: { Authorization: token ? `Bearer ${token}` : '' },
-        formData: options.formData,
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-      });
-    } catch (thrown) {
-      if (options.showLoading) this.deps.loading.hideLoading();
-      this.deps.logger.warn('上传失败', url, thrown);
-      this.deps.toast.showToast({ title: TEXT_UPLOAD_FAILED, icon: 'none', duration: FAILURE_TOAST_MS });
-      throw toHttpFailure(thrown);
-    }
-    if (options.showLoading) this.deps.loading.hideLoading();
-    const envelope = parseEnvelopeBody(response.data);
-    if (!envelope) {
-      this.deps.toast.showToast({ title: TEXT_UPLOAD_FAILED, icon: 'none', duration: FAILURE_TOAST_MS });
-      throw { code: 'UNKNOWN_ERROR', message: TEXT_UPLOAD_FAILED } satisfies RequestError;
-    }
-    if (envelope.code !== 200) {
-      const msg = replyMessage(envelope) || TEXT_UPLOAD_FAILED;
-      this.deps.toast.showToast({ title: msg, icon: 'none', duration: FAILURE_TOAST_MS });
-      throw envelope;
-    }
-    return envelope as Envelope;
+    const { multipartUpload } = await uploadCode();
+    const { transport, loading, toast, logger } = this.deps;
+    return multipartUpload({ transport, loading, toast, logger, token: this.storedToken(), url: this.baseURL + url }, url, filePath, options);
   }
 
   private storedToken(): string {
@@ -421,7 +400,7 @@ async function runInterceptors<T>(list: readonly InterceptorPair<T>[], initial: 
 }
 
 /** A JSON object body, parsed from text when the transport could not. */
-function parseEnvelopeBody(data: unknown): Record<string, unknown> | undefined {
+export function parseEnvelopeBody(data: unknown): Record<string, unknown> | undefined {
   let body = data;
   if (typeof body === 'string') {
     try {

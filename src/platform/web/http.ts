@@ -60,10 +60,6 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
 }
 
-function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name.toLowerCase()));
-}
-
 /** GET carries its data as the query, the way phone script hosts send it. */
 function withQuery(url: string, body: unknown): string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return url;
@@ -133,6 +129,7 @@ export class Deadline {
 
 /** The code that streams a download, fetched with the first one (and asked for again after a failed fetch). */
 const downloadCode = retryableImport(() => import('./httpDownload'));
+const formCode = retryableImport(() => import('./httpForm'));
 
 /** The browser's HTTP: fetch, FormData, blob URLs for downloaded files. */
 export class FetchHttpTransport implements HttpTransport {
@@ -157,15 +154,11 @@ export class FetchHttpTransport implements HttpTransport {
     return this.exchange(url, { method: request.method, headers, body }, request.timeoutMs);
   }
 
+  /** Only the request client's multipart upload sends a form; its code comes with the first one. */
   async upload(request: UploadRequest): Promise<HttpResponse> {
-    const file = await this.fileContent(request.filePath);
-    const form = new FormData();
-    for (const [name, value] of Object.entries(request.formData ?? {})) form.append(name, value);
-    const name = file instanceof File && file.name ? file.name : fileName(request.filePath);
-    form.append(request.fieldName, file, name);
-    // The browser writes the multipart boundary into Content-Type itself; a caller's value would break it.
-    const headers = withoutHeader(request.headers, 'Content-Type');
-    return this.exchange(request.url, { method: 'POST', headers, body: form }, request.timeoutMs);
+    const [{ multipartForm }, file] = await Promise.all([formCode(), this.fileContent(request.filePath)]);
+    const { body, headers } = multipartForm(request, file, fileName(request.filePath));
+    return this.exchange(request.url, { method: 'POST', headers, body }, request.timeoutMs);
   }
 
   async putFile(request: PutUploadRequest): Promise<HttpResponse> {
