@@ -65,7 +65,9 @@ const simRadioCode = retryableImport(() => import('./platform/sim/ble/simBleRadi
 // The demo's radio stands in for the browser's, which says when a vehicle's services are ready;
 // ?radioReady=off makes it a phone's radio instead, which leaves the app to its fixed waits.
 const reportsReadiness = new URLSearchParams(window.location.search).get('radioReady') !== 'off';
-void start();
+// Inside the native shell its bridge is there before the page runs, and the phone's own start takes over.
+if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) void import('./platform/native/boot');
+else void start();
 
 async function start(): Promise<void> {
   const webRadio = await webRadioModule;

@@ -1,0 +1,30 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { WEB_APP_MANIFEST } from './src/config/webApp.ts';
+import { nativeAppId } from './scripts/native/appIdentity.ts';
+
+/**
+ * The native shell around the production web build (`npm run build:native`).
+ * Its name is the installable web app's, so the home screen shows one name
+ * whichever way the app was installed; the id follows from that name.
+ */
+const config: CapacitorConfig = {
+  appId: nativeAppId(WEB_APP_MANIFEST.name),
+  appName: WEB_APP_MANIFEST.name,
+  // The production build of `npm run build:native`, apart from the browser build's dist/ the browser tests serve.
+  webDir: 'dist/native',
+  // The web view serves the app from https://localhost, a secure origin (WebCrypto, the service worker's
+  // absence is handled) that the cloud's CORS rules can name; nothing is fetched from a dev server.
+  server: { androidScheme: 'https', iosScheme: 'capacitor' },
+  android: {
+    // Cleartext stays off: the production cloud is https only.
+    allowMixedContent: false,
+  },
+  plugins: {
+    BluetoothLe: {
+      // Shown by iOS in its own prompts where the app hands none; the usage strings are in Info.plist.
+      displayStrings: { scanning: 'Scanning...', cancel: 'Cancel', availableDevices: 'Available devices', noDeviceFound: 'No device found' },
+    },
+  },
+};
+
+export default config;
