@@ -140,7 +140,7 @@ describe('the native central on its own', () => {
   it.each([
     ['Bluetooth switched off', (f: FakeBleClient): void => void (f.enabled = false), BleErrorCode.notAvailable],
     ['a refused permission', (f: FakeBleClient): void => void (f.initializeFailure = 'Permission denied.'), BleErrorCode.systemError],
-    ['no Bluetooth on the phone', (f: FakeBleClient): void => void (f.initializeFailure = 'BLE not available.'), BleErrorCode.systemNotSupport],
+    ['no Bluetooth on the phone', (f: FakeBleClient): void => void (f.initializeFailure = 'BLE not available.'), BleErrorCode.systemError],
   ])('opening the adapter with %s rejects with the code the screens read', async (_what, arrange, code) => {
     const { fake, central } = nativeLink('android');
     arrange(fake);

@@ -69,22 +69,24 @@ export function manufacturerFilter(wanted: Uint8Array | undefined): NativeManufa
   return [{ companyIdentifier: (wanted[0] ?? 0) | ((wanted[1] ?? 0) << 8), dataPrefix: viewOf(wanted.slice(2)) }];
 }
 
-/** The plugin's rejections carry only a message; the codes the screens read are made from it. */
+/**
+ * The plugin's rejections carry only a message; the codes the screens read
+ * are made from it. A phone without Bluetooth LE is a system error, not the
+ * "this browser has no Bluetooth" the screens say for 10009.
+ */
 function platformError(error: unknown, operation: string, fallback: number): BlePlatformError {
   if (error instanceof BlePlatformError) return error;
   if (isBleError(error)) return new BlePlatformError(error.code, error.errMsg);
   const message = errorText(error, String(error));
   const code = /disabled|not enabled|turned off|powered off|poweredoff/i.test(message)
     ? BleErrorCode.notAvailable
-    : /unsupported|not available|unavailable|not supported/i.test(message)
-      ? BleErrorCode.systemNotSupport
-      : /permission|unauthori[sz]ed|denied/i.test(message)
-        ? BleErrorCode.systemError
-        : /not connected|no connection/i.test(message)
-          ? BleErrorCode.noConnection
-          : /timeout|timed out/i.test(message)
-            ? BleErrorCode.operateTimeout
-            : fallback;
+    : /permission|unauthori[sz]ed|denied|unsupported|not available|unavailable|not supported/i.test(message)
+      ? BleErrorCode.systemError
+      : /not connected|no connection/i.test(message)
+        ? BleErrorCode.noConnection
+        : /timeout|timed out/i.test(message)
+          ? BleErrorCode.operateTimeout
+          : fallback;
   return new BlePlatformError(code, `${operation}:fail ${message}`);
 }
 
