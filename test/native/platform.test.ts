@@ -71,6 +71,11 @@ describe('the native platform as the app starts it', () => {
     expect(platform.appSettings.hasAppPage).toBe(true);
   });
 
+  it('refuses to install a downloaded package rather than report an installation, and says where the update comes from', async () => {
+    const { platform } = await phoneApp();
+    await expect(platform.installer.install('blob:pkg', { force: true })).rejects.toThrow('请在应用商店中更新本应用');
+  });
+
   it('runs the location flow before a scan on Android 11: a refusal shows the explanation, and "去设置" opens the app settings page', async () => {
     const { platform, location, opened } = await phoneApp();
     const modal = new SimModal();

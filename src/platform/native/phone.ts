@@ -224,6 +224,7 @@ function modelOf(userAgent: string, platform: string): string {
  */
 export class StoreOnlyInstaller implements PackageInstaller {
   async install(): Promise<void> {
-    throw new Error('install:fail this app is updated from the app store');
+    // Said after the updater's own "安装失败" toast, whose texts are Chinese in every language.
+    throw new Error('请在应用商店中更新本应用');
   }
 }
