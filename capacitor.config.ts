@@ -19,12 +19,6 @@ const config: CapacitorConfig = {
     // Cleartext stays off: the production cloud is https only.
     allowMixedContent: false,
   },
-  plugins: {
-    BluetoothLe: {
-      // Shown by iOS in its own prompts where the app hands none; the usage strings are in Info.plist.
-      displayStrings: { scanning: 'Scanning...', cancel: 'Cancel', availableDevices: 'Available devices', noDeviceFound: 'No device found' },
-    },
-  },
 };
 
 export default config;

@@ -64,6 +64,10 @@ describe('the Android manifest', () => {
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
   });
 
+  it("asks for the code scanner's module with the installation", () => {
+    expect(manifest).toMatch(/<meta-data android:name="com\.google\.mlkit\.vision\.DEPENDENCIES" android:value="barcode_ui" \/>/);
+  });
+
   it('registers the line number plugin in the activity', () => {
     expect(read('android/app/src/main/java/app/velmo/companion/MainActivity.java')).toContain('registerPlugin(LineNumberPlugin.class)');
   });
@@ -83,6 +87,13 @@ describe('the iOS project', () => {
     expect(en.get(key)).toMatch(/^[\x20-\x7e]{20,}$/);
     expect(zh.get(key)).toMatch(/[\u4e00-\u9fff]/);
     expect(zh.get(key)).toBe(plistValue(plist, key));
+  });
+
+  it('targets the iOS release the code scanner needs, in the Podfile and in the project', () => {
+    expect(read('ios/App/Podfile')).toMatch(/^platform :ios, '15\.5'$/m);
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set(['15.5']));
   });
 
   it('builds both strings files into the app', () => {
