@@ -13,14 +13,16 @@ import { FakeBleClient } from './fakeBleClient';
 import { FakeApp, FakeFilesystem, FakePermission, FakePreferences, FakeSecureStorage } from './fakePlugins';
 
 const ANDROID_11 = 'Mozilla/5.0 (Linux; Android 11; Pixel 4a Build/RQ3A) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';
+const ANDROID_13 = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';
 
-async function phoneApp(userAgent = ANDROID_11, platform = 'android') {
+async function phoneApp(userAgent = ANDROID_11, platform = 'android', kept?: FakePreferences) {
   const location = new FakePermission();
   const opened: unknown[] = [];
-  const preferences = new FakePreferences();
+  const preferences = kept ?? new FakePreferences();
   const secure = new FakeSecureStorage();
+  const ble = new FakeBleClient(new SimBleRadio(new ManualClock()), { platform });
   const plugins: NativePlugins = {
-    ble: new FakeBleClient(new SimBleRadio(new ManualClock()), { platform }),
+    ble,
     preferences,
     secureStorage: secure,
     filesystem: new FakeFilesystem(),
@@ -54,7 +56,7 @@ async function phoneApp(userAgent = ANDROID_11, platform = 'android') {
     appVersion: { code: '100', name: '1.0.0' },
     userAgent,
   });
-  return { platform: platformServices, location, opened, preferences, secure };
+  return { platform: platformServices, location, opened, preferences, secure, ble };
 }
 
 describe('the native platform as the app starts it', () => {
@@ -90,6 +92,38 @@ describe('the native platform as the app starts it', () => {
     expect(await service.ensureLocationPermission()).toBe(true);
     expect(location.requests).toBe(requests);
     expect(modal.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['Android 11 without the location', ANDROID_11],
+    ['Android 13 before the first start', ANDROID_13],
+  ])('on %s opening the adapter leaves the plugin unstarted, so its prompt comes after the app flow, at the search', async (_what, ua) => {
+    const p = await phoneApp(ua);
+    const ble = p.platform.ble;
+    const client = p.ble;
+    await ble.openAdapter();
+    expect(client.callsNamed('initialize')).toEqual([]);
+    p.location.state = 'granted';
+    await ble.startDiscovery({ services: ['0000ADB0-0000-1000-8000-00805F9B34FB'], allowDuplicates: true });
+    expect(client.callsNamed('initialize')).toHaveLength(1);
+    expect(client.callsNamed('requestLEScan')).toHaveLength(1);
+  });
+
+  it('once started on Android 13, the next run opens the adapter at once and says there when Bluetooth is off', async () => {
+    const first = await phoneApp(ANDROID_13);
+    await first.platform.ble.openAdapter();
+    await first.platform.ble.startDiscovery({ services: [], allowDuplicates: true });
+    const again = await phoneApp(ANDROID_13, 'android', first.preferences);
+    again.ble.enabled = false;
+    await expect(again.platform.ble.openAdapter()).rejects.toMatchObject({ code: 10001 });
+  });
+
+  it('a search after a deferred opening with Bluetooth off rejects as off', async () => {
+    const p = await phoneApp();
+    p.ble.enabled = false;
+    await p.platform.ble.openAdapter();
+    p.location.state = 'granted';
+    await expect(p.platform.ble.startDiscovery({ services: [], allowDuplicates: true })).rejects.toMatchObject({ code: 10001 });
   });
 
   it('on iOS asks nothing before a scan: the system asks for Bluetooth itself', async () => {

@@ -37,6 +37,15 @@ export interface NativeBleCentralOptions {
   platform: string;
   /** Told what the phone and the vehicle agreed on, and of each failure the central absorbs. */
   log?: (message: string, detail?: unknown) => void;
+  /**
+   * Whether the permission a scan needs is held. Starting the plugin asks for
+   * it at once, before the app's own permission flow could; while it is not
+   * held, opening the adapter leaves the start to the first search or
+   * connection, which come after that flow. Held when not given.
+   */
+  scanPermissionHeld?: () => Promise<boolean>;
+  /** Told each time the plugin started, which it does only with that permission. */
+  onStarted?: () => void;
 }
 
 /** Bytes as the plugin's DataView. */
@@ -114,6 +123,8 @@ export class NativeBleCentral implements BleCentral {
   private readonly connectionListeners = new Set<(report: BleConnectionReport) => void>();
   private readonly notificationListeners = new Set<(notification: BleNotification) => void>();
   private adapterOpen = false;
+  /** The plugin has started in this run with Bluetooth on. */
+  private started = false;
   private scanning = false;
   /** The MTU the phone and the vehicle agreed on, per device (Android). */
   readonly agreedMtu = new Map<string, number>();
@@ -124,12 +135,21 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async openAdapter(): Promise<BleResult> {
+    const held = this.options.scanPermissionHeld ? await this.options.scanPermissionHeld().catch(() => true) : true;
+    if (held) await this.start();
+    this.adapterOpen = true;
+    return { errMsg: 'openBluetoothAdapter:ok' };
+  }
+
+  /** Starts the plugin and checks that Bluetooth is on; rejects with the codes the screens read. */
+  private async start(): Promise<void> {
     try {
       // On Android 12 and newer the plugin asks for the nearby-devices permissions only; up to 11, for the location a scan needs.
       await this.client.initialize({ androidNeverForLocation: true });
     } catch (error) {
       throw platformError(error, 'openBluetoothAdapter', BleErrorCode.systemError);
     }
+    this.options.onStarted?.();
     let enabled: boolean;
     try {
       enabled = await this.client.isEnabled();
@@ -137,19 +157,26 @@ export class NativeBleCentral implements BleCentral {
       throw platformError(error, 'openBluetoothAdapter', BleErrorCode.systemError);
     }
     if (!enabled) throw new BlePlatformError(BleErrorCode.notAvailable, 'openBluetoothAdapter:fail not available');
-    this.adapterOpen = true;
-    return { errMsg: 'openBluetoothAdapter:ok' };
+    this.started = true;
+  }
+
+  /** A start left by the opening of the adapter happens now, the app's permission flow being past. */
+  private async ensureStarted(): Promise<void> {
+    if (!this.started) await this.start();
   }
 
   async closeAdapter(): Promise<void> {
     await this.stopDiscovery();
     for (const deviceId of [...this.links.keys()]) await this.closeConnection(deviceId);
     this.adapterOpen = false;
+    // The next opening checks Bluetooth again.
+    this.started = false;
   }
 
   async startDiscovery(options: BleDiscoveryOptions): Promise<void> {
     this.requireAdapter('startBluetoothDevicesDiscovery');
     const services = options.services.map(normalizeUuid);
+    await this.ensureStarted();
     if (this.options.discovery === 'chooser') return this.choose(services, options.manufacturerData);
     if (this.scanning) await this.stopDiscovery();
     try {
@@ -175,6 +202,7 @@ export class NativeBleCentral implements BleCentral {
     this.requireAdapter('createBLEConnection');
     const known = this.links.get(deviceId);
     if (known?.up) return;
+    await this.ensureStarted();
     const link: Link = { ready: Promise.resolve(), up: false, notifying: new Set() };
     const connecting = this.client.connect(deviceId, (id) => this.lost(id, link), { timeout: CONNECT_TIMEOUT_MS });
     link.ready = connecting.then(

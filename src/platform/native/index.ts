@@ -4,7 +4,7 @@ import { createWebPlatform } from '../web';
 import { retryableImport } from '../host/retryableImport';
 import { NativeBleCentral } from './bleCentral';
 import { NativeFileSystem } from './files';
-import { NativeRuntimePermissions } from './permissions';
+import { FIRST_ANDROID_WITH_NEARBY_DEVICES, NativeRuntimePermissions, statusWord } from './permissions';
 import {
   androidReleaseOf,
   NativeAddressBook,
@@ -37,6 +37,9 @@ export interface NativePlatformOptions {
 }
 
 /** The browser's map services, for the address of a position: the code the map's screens fetch anyway. */
+/** Set in the bridge store once the BLE plugin has started on Android 12 or newer, which it does only with the nearby-devices pair. */
+export const NEARBY_DEVICES_KEY = 'nearbyDevicesGranted';
+
 const mapCode = retryableImport(() => import('../web/map/services'));
 
 /**
@@ -47,14 +50,35 @@ const mapCode = retryableImport(() => import('../web/map/services'));
 export function createNativePlatform(options: NativePlatformOptions): Platform {
   const { plugins, platform: name } = options;
   const userAgent = options.userAgent ?? navigator.userAgent;
+  const androidRelease = name === 'android' ? androidReleaseOf(userAgent) : null;
+  // The plugin's start asks for what a scan needs at once; where that is not held yet, the app's own flow asks first.
+  const bridgeStore = new NativeBridgeStore(options.preferences);
+  const scanPermissionHeld = async (): Promise<boolean> => {
+    if (name !== 'android') return true;
+    if (androidRelease !== null && androidRelease < FIRST_ANDROID_WITH_NEARBY_DEVICES) {
+      return statusWord((await plugins.geolocation.checkPermissions()).coarseLocation) === 'authorized';
+    }
+    // Android offers no query of the nearby-devices pair: a start that went through once says it was granted.
+    return bridgeStore.getText(NEARBY_DEVICES_KEY) === '1';
+  };
   const web = createWebPlatform({
     overlayRoot: options.overlayRoot,
     appVersion: options.appVersion,
     map: options.map,
     onLoadFailed: options.onLoadFailed,
-    ble: (clock) => new NativeBleCentral({ client: plugins.ble, clock, discovery: options.nativeBle ? 'scan' : 'chooser', platform: name, log: options.log }),
+    ble: (clock) =>
+      new NativeBleCentral({
+        client: plugins.ble,
+        clock,
+        discovery: options.nativeBle ? 'scan' : 'chooser',
+        platform: name,
+        log: options.log,
+        scanPermissionHeld,
+        onStarted: () => {
+          if (name === 'android' && bridgeStore.getText(NEARBY_DEVICES_KEY) !== '1') bridgeStore.setText(NEARBY_DEVICES_KEY, '1');
+        },
+      }),
   });
-  const bridgeStore = new NativeBridgeStore(options.preferences);
   const location = new NativeLocation(plugins.geolocation, () => mapCode().then((m) => m.webMapServices(web.clock, options.map, import.meta.env).location));
   return {
     ...web,
@@ -70,7 +94,7 @@ export function createNativePlatform(options: NativePlatformOptions): Platform {
     addressBook: new NativeAddressBook(plugins.contacts),
     permissions: new NativeRuntimePermissions({
       platform: name,
-      androidRelease: name === 'android' ? androidReleaseOf(userAgent) : null,
+      androidRelease,
       ble: plugins.ble,
       geolocation: plugins.geolocation,
       scanner: plugins.scanner,
