@@ -7,7 +7,7 @@ cd "$(dirname "$0")/../.."
 
 major=$(node -p 'process.versions.node.split(".")[0]')
 if [ "$major" -lt 22 ]; then
-  dir=${NATIVE_NODE_DIR:-${XDG_CACHE_HOME:-$HOME/.cache}/native-node-22}
+  dir=${NATIVE_NODE_DIR:-${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/native-node-22}
   if [ ! -x "$dir/node_modules/.bin/node" ]; then
     mkdir -p "$dir"
     npm install --prefix "$dir" --no-save --no-audit --no-fund --loglevel=error node@22 >/dev/null
