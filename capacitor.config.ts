@@ -12,11 +12,11 @@ const config: CapacitorConfig = {
   appName: WEB_APP_MANIFEST.name,
   // The production build of `npm run build:native`, apart from the browser build's dist/ the browser tests serve.
   webDir: 'dist/native',
-  // The web view serves the app from https://localhost, a secure origin (WebCrypto, the service worker's
-  // absence is handled) that the cloud's CORS rules can name; nothing is fetched from a dev server.
+  // The web view serves the app's own files from https://localhost (Android) and capacitor://localhost (iOS):
+  // secure origins, so WebCrypto seals the vehicle's key there; the cloud's CORS rules name these two.
   server: { androidScheme: 'https', iosScheme: 'capacitor' },
   android: {
-    // Cleartext stays off: the production cloud is https only.
+    // No http content in the https page: the production cloud is https only.
     allowMixedContent: false,
   },
 };
