@@ -37,7 +37,7 @@ function strings(path: string): Map<string, string> {
   return new Map([...read(path).matchAll(/^"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)";/gm)].map((m) => [m[1]!, m[2]!]));
 }
 
-const USAGE_KEYS = ['NSBluetoothAlwaysUsageDescription', 'NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSContactsUsageDescription'];
+const USAGE_KEYS = ['NSBluetoothAlwaysUsageDescription', 'NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSContactsUsageDescription', 'NSPhotoLibraryUsageDescription'];
 
 describe('the Android manifest', () => {
   const declared = permissions(manifest);
@@ -62,6 +62,10 @@ describe('the Android manifest', () => {
       expect(declared.get(`android.permission.${name}`)?.['tools:node']).toBe('replace');
     }
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+  });
+
+  it('keeps the stored sign-in out of backups, which leave the phone', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
   });
 
   it("asks for the code scanner's module with the installation", () => {
