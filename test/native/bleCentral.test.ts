@@ -157,6 +157,20 @@ describe('the native central on its own', () => {
     await expect(central.whenServicesReady('11:22', SERVICE, [NOTIFY])).rejects.toMatchObject({ code: BleErrorCode.noConnection });
   });
 
+  it('writes without response to a characteristic that offers only that, once the services were listed', async () => {
+    const { h, fake, central } = nativeLink('android');
+    const DATA = '00007001-0000-1000-8000-00805F9B34FB';
+    fake.withoutResponseOnly.add(DATA);
+    await central.openAdapter();
+    const deviceId = h.vehicle.snapshot().deviceId ?? VEHICLE_MAC;
+    await settled(h, central.createConnection(deviceId));
+    await settled(h, central.whenServicesReady(deviceId, SERVICE, [NOTIFY, WRITE]));
+    await settled(h, central.write(deviceId, '00002600-0000-1000-8000-00805F9B34FB', DATA, Uint8Array.of(1)));
+    await settled(h, central.write(deviceId, SERVICE, WRITE, Uint8Array.of(2)));
+    expect(fake.callsNamed('writeWithoutResponse').map((c) => c.args[2])).toEqual([DATA]);
+    expect(fake.callsNamed('write').map((c) => c.args[2])).toEqual([WRITE]);
+  });
+
   it('an MTU that cannot be read leaves the link up', async () => {
     const { h, fake, central } = nativeLink('android');
     fake.mtuFailure = 'not connected';

@@ -34,6 +34,8 @@ export class FakeBleClient implements NativeBleClient {
   initializeFailure: string | null = null;
   /** Set: getMtu rejects with it. */
   mtuFailure: string | null = null;
+  /** Characteristics (upper-case UUIDs) the phone lists as taking writes without response only. */
+  readonly withoutResponseOnly = new Set<string>();
   private scanCallback: ((result: NativeScanResult) => void) | null = null;
   private readonly disconnectCallbacks = new Map<string, (deviceId: string) => void>();
   private readonly notificationCallbacks = new Map<string, (value: DataView) => void>();
@@ -113,7 +115,13 @@ export class FakeBleClient implements NativeBleClient {
     this.record('getServices', deviceId);
     const services = await this.radio.getServices(deviceId);
     return Promise.all(
-      services.map(async (uuid) => ({ uuid: uuid.toLowerCase(), characteristics: (await this.radio.getCharacteristics(deviceId, uuid)).map((c) => ({ uuid: c.uuid.toLowerCase(), properties: c.properties })) })),
+      services.map(async (uuid) => ({
+        uuid: uuid.toLowerCase(),
+        characteristics: (await this.radio.getCharacteristics(deviceId, uuid)).map((c) => ({
+          uuid: c.uuid.toLowerCase(),
+          properties: this.withoutResponseOnly.has(c.uuid) ? { ...c.properties, write: false, writeWithoutResponse: true } : c.properties,
+        })),
+      })),
     );
   }
 
@@ -137,6 +145,11 @@ export class FakeBleClient implements NativeBleClient {
 
   async write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
     this.record('write', deviceId, service, characteristic, bytes(value));
+    await this.radio.write(deviceId, service, characteristic, bytes(value));
+  }
+
+  async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
+    this.record('writeWithoutResponse', deviceId, service, characteristic, bytes(value));
     await this.radio.write(deviceId, service, characteristic, bytes(value));
   }
 

@@ -104,6 +104,8 @@ interface Link {
   ready: Promise<void>;
   up: boolean;
   notifying: Set<string>;
+  /** "SERVICE|CHARACTERISTIC" of those that take only writes without response, once the services were listed. */
+  withoutResponse: Set<string>;
 }
 
 /**
@@ -203,7 +205,7 @@ export class NativeBleCentral implements BleCentral {
     const known = this.links.get(deviceId);
     if (known?.up) return;
     await this.ensureStarted();
-    const link: Link = { ready: Promise.resolve(), up: false, notifying: new Set() };
+    const link: Link = { ready: Promise.resolve(), up: false, notifying: new Set(), withoutResponse: new Set() };
     const connecting = this.client.connect(deviceId, (id) => this.lost(id, link), { timeout: CONNECT_TIMEOUT_MS });
     link.ready = connecting.then(
       () => undefined,
@@ -269,10 +271,14 @@ export class NativeBleCentral implements BleCentral {
     return () => this.notificationListeners.delete(listener);
   }
 
+  /** As the characteristic takes it: with a response where it can, without where that is all it offers. */
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
-    this.requireLink(deviceId, 'writeBLECharacteristicValue');
+    const link = this.requireLink(deviceId, 'writeBLECharacteristicValue');
+    const service = normalizeUuid(serviceId);
+    const characteristic = normalizeUuid(characteristicId);
     try {
-      await this.client.write(deviceId, normalizeUuid(serviceId), normalizeUuid(characteristicId), viewOf(value));
+      if (link.withoutResponse.has(`${service}|${characteristic}`)) await this.client.writeWithoutResponse(deviceId, service, characteristic, viewOf(value));
+      else await this.client.write(deviceId, service, characteristic, viewOf(value));
     } catch (error) {
       throw platformError(error, 'writeBLECharacteristicValue', BleErrorCode.systemError);
     }
@@ -345,11 +351,21 @@ export class NativeBleCentral implements BleCentral {
   }
 
   private async services(deviceId: string, operation: string) {
+    let services;
     try {
-      return await this.client.getServices(deviceId);
+      services = await this.client.getServices(deviceId);
     } catch (error) {
       throw platformError(error, operation, BleErrorCode.noService);
     }
+    const link = this.links.get(deviceId);
+    for (const service of services) {
+      for (const c of service.characteristics) {
+        const key = `${normalizeUuid(service.uuid)}|${normalizeUuid(c.uuid)}`;
+        if (!c.properties.write && c.properties.writeWithoutResponse) link?.withoutResponse.add(key);
+        else link?.withoutResponse.delete(key);
+      }
+    }
+    return services;
   }
 
   private async noteMtu(deviceId: string): Promise<number | null> {

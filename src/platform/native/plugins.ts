@@ -44,6 +44,7 @@ export interface NativeBleClient {
   startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<void>;
   stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
   write(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
+  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
   read(deviceId: string, service: string, characteristic: string): Promise<DataView>;
   openBluetoothSettings(): Promise<void>;
   openAppSettings(): Promise<void>;
