@@ -17,7 +17,7 @@ import { isPostgresUrl, openDatabase, type CloudDatabase, type DatabaseTarget } 
 import { createRepositories } from './db/repositories';
 import { requireSignIn } from './http/authenticate';
 import { answerClientError, frameworkError, installErrorHandling, sendNotFound } from './http/errors';
-import { installRequestLimits } from './http/limits';
+import { installRequestLimits, type LimitStore } from './http/limits';
 import { installHostCheck, ServedHosts } from './http/host';
 import { installLocalOnlyPaths } from './http/loopback';
 import { defaultContentPolicy, installSecurityHeaders, type ContentPolicyOptions } from './http/security';
@@ -55,6 +55,8 @@ export interface CloudOptions {
   demoSim?: boolean;
   /** Loads the demo data when the database is empty. */
   seed?: boolean;
+  /** Where the per-client and overall limits are counted: this process's memory by default, a Redis that several instances share. */
+  limitStore?: LimitStore;
   /** Password of the seeded demo account; the documented one when not given. */
   demoPassword?: string;
   /** Where the cloud's own lines go (an SMS code sent, a vehicle bound, a failure); the server's logger when not given. */
@@ -240,7 +242,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   await installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
   installHostCheck(app, served);
   installLocalOnlyPaths(app);
-  await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now);
+  await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now, options.limitStore);
   installErrorHandling(app, log);
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

@@ -4,6 +4,7 @@ import { defaultAuthPolicy, type AuthPolicy, type RequestLimit } from './auth/po
 import { isPostgresUrl } from './db/database';
 import { parseHost } from './http/host';
 import { originOfTemplate, parseSourceOrigin } from './http/security';
+import { limitStoreFrom } from './http/limits';
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
 
@@ -124,6 +125,7 @@ export function cloudOptionsFromEnv(
       connectOrigins: origins(env.MAP_GEOCODE_ORIGIN, env.VITE_REVERSE_GEOCODE_URL),
     },
     uploadSigningKey: env.UPLOAD_SIGNING_KEY || undefined,
+    limitStore: limitStoreFrom(env),
   };
 }
 
