@@ -1,4 +1,9 @@
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startAppServer, type RunningAppServer } from '../../test/support/appServer';
 import { findChromium } from '../../e2e/support/browser';
 import { BidiPage } from './bidiPage';
 import { BidiSession } from './bidiSession';
@@ -24,11 +29,21 @@ export const preferenceKey = (key: string) => `CapacitorStorage.kv:${key}`;
  * demo's owned vehicle behind the browser's emulated peripheral.
  */
 export function nativeShellSuite() {
-  const baseUrl = inject('baseUrl');
+  let baseUrl = '';
+  let server: RunningAppServer | undefined;
+  let distDir: string | undefined;
   let session: BidiSession | undefined;
   const rigs: Rig[] = [];
 
   beforeAll(async () => {
+    // The browser's build carries no native start: the shell's own build (as `npm run build:native` makes it,
+    // on the demo's cloud here), served as the browser tests' server is.
+    distDir = mkdtempSync(join(tmpdir(), 'velmo-native-dist-'));
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { stdio: 'inherit', env: { ...process.env, VITE_NATIVE_SHELL: '1' } });
+    if (build.status !== 0) throw new Error('the native build failed');
+    const env = { DIST_DIR: distDir, CLOUD_TEST_ROUTES: '1', CLOUD_SIGN_INS_PER_CLIENT: '1000', CLOUD_SMS_PER_CLIENT: '1000', CLOUD_LOG_LEVEL: 'warn' };
+    server = await startAppServer({ root: process.cwd(), env, dataPrefix: 'velmo-native-' });
+    baseUrl = `${server.origin}/`;
     session = await BidiSession.start({ driverPath: findChromedriver(), browserPath: findChromium(), browserArgs: browserArgs(), verbose: process.env.BIDI_VERBOSE === '1' });
     await session.send('session.subscribe', { events: process.env.BIDI_VERBOSE === '1' ? ['bluetooth', 'log.entryAdded'] : ['bluetooth'] });
   });
@@ -40,10 +55,14 @@ export function nativeShellSuite() {
   });
   afterAll(async () => {
     await session?.close();
+    await server?.stop();
+    if (distDir) rmSync(distDir, { recursive: true, force: true });
   });
 
   return {
-    baseUrl,
+    get baseUrl() {
+      return baseUrl;
+    },
     async open(vehicle: Partial<EmulatedVehicleOptions> = {}): Promise<Rig> {
       if (!session) throw new Error('the browser is not running');
       const owned = (await demoVehicles(baseUrl))[0];
