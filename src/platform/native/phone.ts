@@ -152,8 +152,13 @@ export class NativeLifecycle implements AppLifecycle {
     void this.app.exitApp().catch(() => undefined);
   }
 
-  onForeground(handler: () => void): void {
-    this.foreground.push(handler);
+  onForeground(handler: () => void): () => void {
+    const each = () => handler();
+    this.foreground.push(each);
+    return () => {
+      const at = this.foreground.indexOf(each);
+      if (at >= 0) this.foreground.splice(at, 1);
+    };
   }
 }
 
