@@ -43,6 +43,7 @@ import { FolderObjectStore, type ObjectStore } from './files/objectStore';
 import { UploadSigner } from './files/uploadSigner';
 import { registerH5Pages } from './h5/pages';
 import { registerObjectRoutes, registerProfileRoutes } from './routes/profile';
+import { installAppOrigins, NATIVE_APP_ORIGINS } from './http/appOrigins';
 
 export interface CloudOptions {
   /** Database file, or ":memory:" for a throw-away database, or a `postgres://` address. */
@@ -73,6 +74,8 @@ export interface CloudOptions {
   publicOrigin?: string;
   /** Host names or addresses served besides loopback and the public origin ("velmo.lan", "192.168.1.20:8080"). */
   allowedHosts?: readonly string[];
+  /** Origins whose pages may call the cloud (CORS): the native app's web view's by default. */
+  appOrigins?: readonly string[];
   /** Extra sources of the pages' Content-Security-Policy (map tiles) and where the H5 pages live. */
   contentPolicy?: Partial<ContentPolicyOptions>;
   /** Runs the daily purge; tests pass their own to run it at will. */
@@ -240,6 +243,7 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   stopHousekeeping = await startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
   await installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
+  await installAppOrigins(app, options.appOrigins ?? NATIVE_APP_ORIGINS);
   installHostCheck(app, served);
   installLocalOnlyPaths(app);
   await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now, options.limitStore);

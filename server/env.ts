@@ -5,6 +5,7 @@ import { isPostgresUrl } from './db/database';
 import { parseHost } from './http/host';
 import { originOfTemplate, parseSourceOrigin } from './http/security';
 import { limitStoreFrom } from './http/limits';
+import { appOriginsFrom } from './http/appOrigins';
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
 
@@ -119,6 +120,7 @@ export function cloudOptionsFromEnv(
     demoPassword: env.DEMO_PASSWORD || undefined,
     publicOrigin: publicOrigin(env.CLOUD_PUBLIC_ORIGIN),
     allowedHosts: allowedHosts(env.CLOUD_ALLOWED_HOSTS),
+    appOrigins: appOriginsFrom(env.CLOUD_APP_ORIGINS),
     policy: policyFromEnv(env),
     contentPolicy: {
       tileOrigins: origins(env.MAP_TILE_ORIGIN, env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL),
