@@ -4,7 +4,8 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '.data/', 'public/'] },
+  // android/ and ios/ hold the web build's copy after a sync, which is not ours to lint.
+  { ignores: ['dist/', 'node_modules/', 'coverage/', '.data/', 'public/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

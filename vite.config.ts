@@ -108,7 +108,13 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // The native shell's start is in the native build only; the browser's build drops it whole.
+    __NATIVE_SHELL__: JSON.stringify(process.env.VITE_NATIVE_SHELL === '1'),
+  },
   // Every browser the app runs in preloads modules itself; the polyfill would be dead weight in the entry chunk.
   // The one chunk above Vite's 500 kB notice is the charting library's, fetched only by the screens that draw a chart
   // (and at idle once the start has settled); the notice would flag it at every build. The limit stays low enough that

@@ -105,7 +105,8 @@ function runInChild(originText: string, token: string, seconds: number, clients:
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
     const killer = setTimeout(() => child.kill('SIGKILL'), (seconds + 60) * 1000);
     child.once('error', reject);
-    child.once('exit', (code) => {
+    // 'close', not 'exit': a process can have exited while the end of what it wrote is still in the pipe.
+    child.once('close', (code) => {
       clearTimeout(killer);
       if (code !== 0) return reject(new Error(`a load process exited with ${code}`));
       try {

@@ -17,7 +17,7 @@ import { buildFloor } from './floor/build';
 import { FLOOR_VEHICLE_NAME } from './floor/name';
 import { FLOOR_ROUNDS, FLOOR_SETTINGS, measureAgainstFloor } from './floorStart';
 import { startAppServer } from '../test/support/appServer';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { CLOUD_CLIENTS, inTurns, measureCloudLoad } from './cloudLoad';
 import { signInDemo, startBareFastify, startCloud, type RunningCloud } from './cloudServer';
 import { measureCodec } from './codec';
@@ -27,6 +27,8 @@ import { LINK_APP_ONLY_AIM_MS, measureLink } from './link';
 import { measureOtaTransfer } from './ota';
 import { measureScreenOpen, SCREEN_OPEN_ROUNDS, TAB_SWITCHES } from './screenOpen';
 import { median, Report, type Budget } from './report';
+import { cloudScaleFigures } from './cloudScale';
+import { postgresBinDir } from '../server/test/pg/throwaway';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const KB = 1000;
@@ -49,6 +51,16 @@ export const BUDGETS: readonly Budget[] = [
 
 /** What the cloud's fetchUserInfo should reach of a bare Fastify route's requests per second; reported beside the budget. */
 export const CLOUD_RATIO_AIM = 0.75;
+
+/** Why the several-instance figures cannot be measured here, or null when PostgreSQL and Redis are at hand. */
+function serverScaleMissing(): string | null {
+  try {
+    postgresBinDir();
+  } catch {
+    return 'no PostgreSQL 15 or newer (pg_ctl, initdb)';
+  }
+  return existsSync('/usr/bin/redis-server') ? null : 'no redis-server';
+}
 
 async function part(report: Report, name: string, run: () => Promise<void> | void): Promise<void> {
   try {
@@ -316,6 +328,11 @@ async function main(): Promise<number> {
       throw new Error('listeners or timers piled up over the cycles');
     }
   });
+
+  // Several instances need PostgreSQL and Redis on this machine (Debian's packages); without them the figures are left out, said so.
+  const scaleMissing = serverScaleMissing();
+  if (scaleMissing) report.note('cloud_scale', `not measured: ${scaleMissing}`);
+  else await part(report, 'cloud_scale', () => cloudScaleFigures(report));
 
   await part(report, 'ota', async () => {
     const ota = await measureOtaTransfer();

@@ -17,7 +17,7 @@ import { isPostgresUrl, openDatabase, type CloudDatabase, type DatabaseTarget } 
 import { createRepositories } from './db/repositories';
 import { requireSignIn } from './http/authenticate';
 import { answerClientError, frameworkError, installErrorHandling, sendNotFound } from './http/errors';
-import { installRequestLimits } from './http/limits';
+import { installRequestLimits, type LimitStore } from './http/limits';
 import { installHostCheck, ServedHosts } from './http/host';
 import { installLocalOnlyPaths } from './http/loopback';
 import { defaultContentPolicy, installSecurityHeaders, type ContentPolicyOptions } from './http/security';
@@ -43,6 +43,7 @@ import { FolderObjectStore, type ObjectStore } from './files/objectStore';
 import { UploadSigner } from './files/uploadSigner';
 import { registerH5Pages } from './h5/pages';
 import { registerObjectRoutes, registerProfileRoutes } from './routes/profile';
+import { installAppOrigins, NATIVE_APP_ORIGINS } from './http/appOrigins';
 
 export interface CloudOptions {
   /** Database file, or ":memory:" for a throw-away database, or a `postgres://` address. */
@@ -55,6 +56,8 @@ export interface CloudOptions {
   demoSim?: boolean;
   /** Loads the demo data when the database is empty. */
   seed?: boolean;
+  /** Where the per-client and overall limits are counted: this process's memory by default, a Redis that several instances share. */
+  limitStore?: LimitStore;
   /** Password of the seeded demo account; the documented one when not given. */
   demoPassword?: string;
   /** Where the cloud's own lines go (an SMS code sent, a vehicle bound, a failure); the server's logger when not given. */
@@ -71,6 +74,8 @@ export interface CloudOptions {
   publicOrigin?: string;
   /** Host names or addresses served besides loopback and the public origin ("velmo.lan", "192.168.1.20:8080"). */
   allowedHosts?: readonly string[];
+  /** Origins whose pages may call the cloud (CORS): the native app's web view's by default. */
+  appOrigins?: readonly string[];
   /** Extra sources of the pages' Content-Security-Policy (map tiles) and where the H5 pages live. */
   contentPolicy?: Partial<ContentPolicyOptions>;
   /** Runs the daily purge; tests pass their own to run it at will. */
@@ -238,9 +243,10 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   stopHousekeeping = await startHousekeeping(ctx, options.schedule ?? intervalSchedule);
 
   await installSecurityHeaders(app, { ...defaultContentPolicy, ...options.contentPolicy });
+  await installAppOrigins(app, options.appOrigins ?? NATIVE_APP_ORIGINS);
   installHostCheck(app, served);
   installLocalOnlyPaths(app);
-  await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now);
+  await installRequestLimits(app, [policy.smsLimit, policy.signInLimit], now, options.limitStore);
   installErrorHandling(app, log);
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

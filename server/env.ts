@@ -4,6 +4,8 @@ import { defaultAuthPolicy, type AuthPolicy, type RequestLimit } from './auth/po
 import { isPostgresUrl } from './db/database';
 import { parseHost } from './http/host';
 import { originOfTemplate, parseSourceOrigin } from './http/security';
+import { limitStoreFrom } from './http/limits';
+import { appOriginsFrom } from './http/appOrigins';
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
 
@@ -118,12 +120,14 @@ export function cloudOptionsFromEnv(
     demoPassword: env.DEMO_PASSWORD || undefined,
     publicOrigin: publicOrigin(env.CLOUD_PUBLIC_ORIGIN),
     allowedHosts: allowedHosts(env.CLOUD_ALLOWED_HOSTS),
+    appOrigins: appOriginsFrom(env.CLOUD_APP_ORIGINS),
     policy: policyFromEnv(env),
     contentPolicy: {
       tileOrigins: origins(env.MAP_TILE_ORIGIN, env.VITE_MAP_TILE_URL || DEFAULT_TILE_URL),
       connectOrigins: origins(env.MAP_GEOCODE_ORIGIN, env.VITE_REVERSE_GEOCODE_URL),
     },
     uploadSigningKey: env.UPLOAD_SIGNING_KEY || undefined,
+    limitStore: limitStoreFrom(env),
   };
 }
 

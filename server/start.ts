@@ -5,6 +5,7 @@ import { cloudOptionsFromEnv, describeDatabase, portFrom } from './env';
 import { consoleCloudLogger, logLevelFrom } from './log';
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed/demo';
 import { closeOnSignals } from './shutdown';
+import { trustedProxiesFrom } from './http/proxyTrust';
 
 /**
  * `npm start`: the built app and the local cloud on one loopback origin, so
@@ -23,7 +24,7 @@ if (!existsSync(resolve(distDir, 'index.html'))) {
 
 try {
   const options = cloudOptionsFromEnv(process.env, { demoSim: true });
-  const app = await buildAppServer(options, distDir, { loggerInstance: logger });
+  const app = await buildAppServer(options, distDir, { loggerInstance: logger, trustProxy: trustedProxiesFrom(process.env) });
   await app.listen({ port, host, listenTextResolver: (address) => `app and cloud at ${address}/ (database ${describeDatabase(options)})` });
   if (options.seed) {
     // The one line a newcomer needs next: how to sign in. A password of one's own (DEMO_PASSWORD) is not echoed.

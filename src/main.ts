@@ -69,7 +69,10 @@ const simRadioCode = retryableImport(() => import('./platform/sim/ble/simBleRadi
 const reportsReadiness = new URLSearchParams(window.location.search).get('radioReady') !== 'off';
 /** How long the settle watch waits for the first screen's reads before it starts anyway. */
 const START_OVER_LIMIT_MS = 3000;
-void start();
+// Inside the native shell its bridge is there before the page runs, and the phone's own start takes over. Only the
+// native build carries that start (`VITE_NATIVE_SHELL=1`, `npm run build:native`): the browser's build names none of it.
+if (__NATIVE_SHELL__ && (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) void import('./platform/native/boot');
+else void start();
 
 async function start(): Promise<void> {
   const webRadio = await webRadioModule;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defaultAuthPolicy, type AuthPolicy } from '../auth/policy';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../seed/demo';
 import { startTestCloud, type TestCloud } from '../test/cloudFixture';
+import { limitStoreFrom } from './limits';
 
 let cloud: TestCloud;
 afterEach(async () => {
@@ -125,5 +126,25 @@ describe('sign-in attempts per client', () => {
       remoteAddress: '203.0.113.7',
     });
     expect(reply.statusCode).toBe(429);
+  });
+});
+
+describe('where the limits count', () => {
+  it.each([
+    [{}, { kind: 'memory' }],
+    [{ REDIS_URL: ' ' }, { kind: 'memory' }],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, { kind: 'redis', url: 'redis://127.0.0.1:6379' }],
+    [{ REDIS_URL: 'rediss://:secret@cache.example:6380/2' }, { kind: 'redis', url: 'rediss://:secret@cache.example:6380/2' }],
+  ])('%j gives %j', (env, store) => {
+    expect(limitStoreFrom(env)).toEqual(store);
+  });
+
+  it.each(['http://127.0.0.1:6379', '127.0.0.1:6379', 'redis://', 'redis://:hunter2@host:6379/?tls=1'])('refuses %s without repeating it', (value) => {
+    expect(() => limitStoreFrom({ REDIS_URL: value })).toThrow(/REDIS_URL must be/);
+    try {
+      limitStoreFrom({ REDIS_URL: value });
+    } catch (error) {
+      expect(String(error)).not.toContain('hunter2');
+    }
   });
 });

@@ -333,6 +333,8 @@ export function registerObjectRoutes(app: FastifyInstance, ctx: CloudContext, si
       .header('Content-Type', stored.content_type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=86400')
+      // Shown by the native app too, whose pages are on an origin of their own; the address is the picture's only key.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .send(bytes);
   });
 }

@@ -47,8 +47,8 @@ export interface SystemBars {
 /** Leaving the app from a screen with the quit flag. */
 export interface AppLifecycle {
   exitApp(): void;
-  /** Runs the handler each time the app comes to the foreground. */
-  onForeground(handler: () => void): void;
+  /** Runs the handler each time the app comes to the foreground, until the returned function is called. */
+  onForeground(handler: () => void): () => void;
 }
 
 export interface Clipboard {

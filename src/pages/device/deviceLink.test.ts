@@ -734,6 +734,49 @@ describe('device tab: a lost link', () => {
     expect(f.t.context.bluetooth.mac).toBe(LENT.mac);
   });
 
+  it('back in the foreground, the link the rider had and the tab could not get back is made again, once', async () => {
+    const f = await open();
+    await f.t.advance(CONNECT_MS);
+    f.vehicle(1).dropLink();
+    await f.t.advance(1000 + CONNECT_MS);
+    // The tab's own attempt linked, and that link dropped too: the tab has stopped trying.
+    f.vehicle(1).dropLink();
+    await f.t.advance(10_000);
+    expect(f.linked()).toBe(false);
+    f.t.platform.lifecycle.bringToForeground();
+    f.t.platform.lifecycle.bringToForeground();
+    await f.t.advance(CONNECT_MS);
+    expect(f.linked()).toBe(true);
+    expect(handshakes(f)).toBe(3);
+    expect(f.t.platform.modal.shown).toEqual([]);
+    // Linked, coming back asks nothing more of the vehicle.
+    f.t.platform.lifecycle.bringToForeground();
+    await f.t.advance(CONNECT_MS);
+    expect(handshakes(f)).toBe(3);
+  });
+
+  it.each<[string, (f: DeviceFixture) => Promise<void>]>([
+    ['the rider never linked', async () => undefined],
+    [
+      'another screen is on top',
+      async (f) => {
+        await f.t.advance(CONNECT_MS);
+        await f.t.tap('messages');
+        await f.t.advance(0);
+        f.vehicle(1).dropLink();
+        await f.t.advance(1000 + CONNECT_MS);
+      },
+    ],
+  ])('back in the foreground, no link is made when %s', async (name, act) => {
+    const f = await open(name === 'the rider never linked' ? { autoConnect: false } : {});
+    await act(f);
+    const before = handshakes(f);
+    f.t.platform.lifecycle.bringToForeground();
+    await f.t.advance(CONNECT_MS);
+    expect(handshakes(f)).toBe(before);
+    expect(f.linked()).toBe(false);
+  });
+
   it('a link the tab closes itself is no lost link: no toast, no attempt', async () => {
     const f = await open();
     await f.t.advance(CONNECT_MS);

@@ -115,6 +115,9 @@ export class DeviceScreen extends ScreenLogic {
   private signInAsked = false;
   /** The last load found no vehicle bound; showing the tab again looks once more. */
   private openedWithoutVehicle = false;
+  /** The rider linked this tab's vehicle: a link lost while the app was away is made again when it comes back. */
+  private linkWanted = false;
+  private readonly stopForeground: () => void;
   private touchStartX = 0;
   private touchActive = false;
   private readonly onBluetoothMessage = (message: BluetoothMessage) => this.react(message);
@@ -191,6 +194,7 @@ export class DeviceScreen extends ScreenLogic {
     this.handed = app.userRecord.take();
     if (this.handed?.reply.code === 200) this.state.hasVehicle = namesVehicle(this.handed.reply.data);
 
+    this.stopForeground = app.platform.lifecycle.onForeground(() => this.backInForeground());
     page.onLoad(() => void this.open());
     page.onShow(() => this.show());
     page.onHide(() => this.hide());
@@ -271,6 +275,7 @@ export class DeviceScreen extends ScreenLogic {
 
   close(): void {
     this.shown = false;
+    this.stopForeground();
     this.cancelReconnect();
     this.app.bus.off('bluetoothMessage');
     this.updatePopup.destroy();
@@ -504,6 +509,20 @@ export class DeviceScreen extends ScreenLogic {
     }, RECONNECT_DELAY_MS);
   }
 
+  /**
+   * Back from the background, where a phone may end a link (or the tab's one
+   * attempt to get it back failed): the vehicle the rider had linked is linked
+   * again, without a prompt, as at opening. Nothing while another screen is on
+   * top, while a link or an attempt is under way, or for a location refused for good.
+   */
+  private backInForeground(): void {
+    if (!this.shown || !this.linkWanted || this.state.linkUp || this.connectedToCurrent()) return;
+    if (this.reconnectTimer !== null || this.pendingTimers.has('handshake')) return;
+    if (!this.vehicleMac.value || !this.vehicleKey.value) return;
+    if (loadPermissionState(this.app.platform.storage).location === 'denied_always') return;
+    void this.connect({ automatic: true });
+  }
+
   private cancelReconnect(): void {
     this.app.clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -518,6 +537,7 @@ export class DeviceScreen extends ScreenLogic {
           this.state.linkUp = true;
           // The vehicle that answered, which is not the one on screen if the user switched while it hand-shook.
           this.state.linkedMac = this.app.bluetooth.mac ?? this.vehicleMac.value;
+          this.linkWanted = this.state.linkedMac === this.vehicleMac.value;
           this.toast.show({ type: 'success', message: this.t('device.Connection_successful') });
         } else {
           this.toast.show({ type: 'error', message: this.t('device.Connection_error') });
@@ -663,6 +683,7 @@ export class DeviceScreen extends ScreenLogic {
       return;
     }
     this.state.menuOpen = false;
+    this.linkWanted = false;
     void this.keepCurrent();
     this.linkChosenVehicle();
   }

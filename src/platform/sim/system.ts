@@ -33,16 +33,19 @@ export class SimSystemBars implements SystemBars {
 
 export class SimLifecycle implements AppLifecycle {
   exitCalls = 0;
-  private readonly foregroundHandlers: (() => void)[] = [];
+  private readonly foregroundHandlers = new Set<() => void>();
   exitApp(): void {
     this.exitCalls += 1;
   }
-  onForeground(handler: () => void): void {
-    this.foregroundHandlers.push(handler);
+  onForeground(handler: () => void): () => void {
+    // Each subscription on its own, so the same handler twice is two and one of them can end.
+    const each = () => handler();
+    this.foregroundHandlers.add(each);
+    return () => this.foregroundHandlers.delete(each);
   }
   /** The simulated phone brings the app to the foreground. */
   bringToForeground(): void {
-    for (const handler of this.foregroundHandlers) handler();
+    for (const handler of [...this.foregroundHandlers]) handler();
   }
 }
 

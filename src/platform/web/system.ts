@@ -42,10 +42,12 @@ export class BrowserSystemBars implements SystemBars {
 export class BrowserLifecycle implements AppLifecycle {
   /** A browser tab cannot leave itself; the quit action does nothing there. */
   exitApp(): void {}
-  onForeground(handler: () => void): void {
-    document.addEventListener('visibilitychange', () => {
+  onForeground(handler: () => void): () => void {
+    const shown = () => {
       if (document.visibilityState === 'visible') handler();
-    });
+    };
+    document.addEventListener('visibilitychange', shown);
+    return () => document.removeEventListener('visibilitychange', shown);
   }
 }
 
