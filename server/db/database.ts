@@ -126,8 +126,19 @@ function compile(text: string): { fragments: string[]; slots: Array<number | str
  * repository need not be handed one.
  */
 export class CloudDatabase {
+  /**
+   * On Node 20 an AsyncLocalStorage that holds a store has a hook run for
+   * every promise the process makes, in every request, whether it runs a
+   * transaction or not (over a tenth of the time of a signed-in read the caches answer). So the
+   * storage is switched on only while a transaction is open (by its `run`)
+   * and off again when the last one ends: outside every transaction there
+   * is no store to carry, and `getStore` of a switched-off storage gives
+   * undefined, as it would there anyway.
+   */
   private readonly ambient = new AsyncLocalStorage<Ambient>();
   private savepoints = 0;
+  /** Outermost transactions begun and not ended, those still waiting for a connection included. */
+  private openTransactions = 0;
 
   private constructor(
     /** The SQLite file (or ":memory:"); "" on PostgreSQL, which has no file here. */
@@ -258,6 +269,17 @@ export class CloudDatabase {
     const begin = sql.raw(
       this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : options.readCommitted ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
     );
+    this.openTransactions += 1;
+    try {
+      return await this.outermost(work, begin);
+    } finally {
+      this.openTransactions -= 1;
+      // Never while another is open: its statements would fall out of it.
+      if (this.openTransactions === 0) this.ambient.disable();
+    }
+  }
+
+  private async outermost<T>(work: () => Promise<T>, begin: ReturnType<typeof sql.raw>): Promise<T> {
     for (let attempt = 0; ; attempt += 1) {
       try {
         return await this.kysely.connection().execute(async (connection) => {
