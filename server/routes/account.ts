@@ -50,7 +50,9 @@ export const userInfoReplySchema = {
 export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext): void {
   scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema, response: { 200: userInfoReplySchema } } }, async (request) => {
     const { userId } = currentUser(request);
-    const user = await ctx.repos.users.findWithCurrentVehicle(userId, ctx.now());
+    // Every app start asks: the kept record answers without a promise of its own.
+    const users = ctx.repos.users;
+    const user = users.cachedWithCurrentVehicle(userId) ?? (await users.findWithCurrentVehicle(userId, ctx.now()));
     if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
     return ok({
       userId: user.user_id,
