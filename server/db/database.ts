@@ -142,11 +142,11 @@ export class CloudDatabase {
   /**
    * On Node 20 an AsyncLocalStorage that holds a store has a hook run for
    * every promise the process makes, in every request, whether it runs a
-   * transaction or not (over a tenth of the time of a signed-in read the caches answer). So the
-   * storage is switched on only while a transaction is open (by its `run`)
-   * and off again when the last one ends: outside every transaction there
-   * is no store to carry, and `getStore` of a switched-off storage gives
-   * undefined, as it would there anyway.
+   * transaction or not: over a tenth of the time of a signed-in read that
+   * the caches answer. So the storage is on only while a transaction is
+   * open (its `run` switches it on) and off again when the last one ends:
+   * outside every transaction there is no store to carry, and `getStore`
+   * of a switched-off storage gives undefined, as it would there anyway.
    */
   private readonly ambient = new AsyncLocalStorage<Ambient>();
   private savepoints = 0;
