@@ -253,7 +253,8 @@ const cloudRoutes: FastifyPluginAsync<CloudOptions> = async (app, options) => {
   // The app posts "no body" as {}, but a bare POST must not fail either.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
+    // Most posts are the app's "no body": the object it parses to, without the parser.
+    if (text === '{}' || text.trim() === '') return done(null, {});
     return jsonParser(request, text, done);
   });
   app.decorateRequest('signedIn', null);

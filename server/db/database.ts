@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations as defaultMigrations, type Migration } from './migrations';
 
@@ -121,13 +121,37 @@ function compile(text: string): { fragments: string[]; slots: Array<number | str
 }
 
 /**
+ * A statement of portable SQL in the engine's own placeholders (`?` on
+ * SQLite, `$1`, `$2`… on PostgreSQL, a named one written at each place it
+ * stands), and which argument fills each: the text Kysely's compiler writes
+ * for the same fragments and values.
+ */
+export function statementText(text: string, engine: Engine): { sql: string; slots: Array<number | string> } {
+  const { fragments, slots } = compile(text);
+  let compiled = fragments[0]!;
+  for (let i = 0; i < slots.length; i += 1) compiled += (engine === 'postgres' ? `$${i + 1}` : '?') + fragments[i + 1]!;
+  return { sql: compiled, slots };
+}
+
+/**
  * The cloud's database, on either engine. Statements run inside the
  * transaction their caller is in (an async context carries it), so a
  * repository need not be handed one.
  */
 export class CloudDatabase {
+  /**
+   * On Node 20 an AsyncLocalStorage that holds a store has a hook run for
+   * every promise the process makes, in every request, whether it runs a
+   * transaction or not: over a tenth of the time of a signed-in read that
+   * the caches answer. So the storage is on only while a transaction is
+   * open (its `run` switches it on) and off again when the last one ends:
+   * outside every transaction there is no store to carry, and `getStore`
+   * of a switched-off storage gives undefined, as it would there anyway.
+   */
   private readonly ambient = new AsyncLocalStorage<Ambient>();
   private savepoints = 0;
+  /** Outermost transactions begun and not ended, those still waiting for a connection included. */
+  private openTransactions = 0;
 
   private constructor(
     /** The SQLite file (or ":memory:"); "" on PostgreSQL, which has no file here. */
@@ -193,20 +217,26 @@ export class CloudDatabase {
     return this.ambient.getStore()?.executor ?? this.kysely;
   }
 
+  /**
+   * The statement's text is put together once, with the engine's own
+   * placeholders (`?`, `$1`…) as Kysely's compiler would write them: each
+   * run hands the text and its values to the driver as they are, instead of
+   * building and compiling a query anew.
+   */
   prepare<P extends Params = unknown[], R = unknown>(text: string): Statement<P, R> {
-    const { fragments, slots } = compile(text);
-    const build = (args: readonly unknown[]) => {
+    const { sql: compiled, slots } = statementText(text, this.engine);
+    const run = (args: readonly unknown[]) => {
       const named = (args[0] ?? {}) as Record<string, unknown>;
       const values = slots.map((slot) => {
         const value = typeof slot === 'number' ? args[slot] : named[slot];
         return value === undefined ? null : value;
       });
-      return sql<R>(Object.assign([...fragments], { raw: [...fragments] }) as unknown as TemplateStringsArray, ...values);
+      return this.executor().executeQuery<R>(CompiledQuery.raw(compiled, values));
     };
     return {
-      get: async (...args) => (await build(args).execute(this.executor())).rows[0],
-      all: async (...args) => (await build(args).execute(this.executor())).rows,
-      run: async (...args) => ({ changes: Number((await build(args).execute(this.executor())).numAffectedRows ?? 0) }),
+      get: async (...args) => (await run(args)).rows[0],
+      all: async (...args) => (await run(args)).rows,
+      run: async (...args) => ({ changes: Number((await run(args)).numAffectedRows ?? 0) }),
     };
   }
 
@@ -258,6 +288,17 @@ export class CloudDatabase {
     const begin = sql.raw(
       this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : options.readCommitted ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
     );
+    this.openTransactions += 1;
+    try {
+      return await this.outermost(work, begin);
+    } finally {
+      this.openTransactions -= 1;
+      // Never while another is open: its statements would fall out of it.
+      if (this.openTransactions === 0) this.ambient.disable();
+    }
+  }
+
+  private async outermost<T>(work: () => Promise<T>, begin: ReturnType<typeof sql.raw>): Promise<T> {
     for (let attempt = 0; ; attempt += 1) {
       try {
         return await this.kysely.connection().execute(async (connection) => {

@@ -39,7 +39,10 @@ describe('the session read', () => {
     const { db, repos, rider } = await cloudData();
     expect((await repos.sessions.findLive('h1', NOW))?.user_id).toBe(rider);
     expect((await repos.sessions.findLive('h1', NOW))?.user_id).toBe(rider);
+    // Kept, so the signed-in check answers from memory (on SQLite; on PostgreSQL nothing is kept).
+    expect(repos.sessions.cachedLive('h1', NOW)?.user_id).toBe(onPostgres ? undefined : rider);
     await db.prepare(sql).run(...parameters);
+    expect(repos.sessions.cachedLive('h1', NOW)).toBeUndefined();
     expect(await repos.sessions.findLive('h1', NOW)).toBeUndefined();
     await db.close();
   });
@@ -47,6 +50,8 @@ describe('the session read', () => {
   it('is refused at its end time though it was read just before', async () => {
     const { db, repos } = await cloudData();
     expect(await repos.sessions.findLive('h1', NOW + 999)).toBeDefined();
+    // Still kept, and answered from memory as ended.
+    expect(repos.sessions.cachedLive('h1', NOW + 1000)).toBe(onPostgres ? undefined : null);
     expect(await repos.sessions.findLive('h1', NOW + 1000)).toBeUndefined();
     await db.close();
   });
@@ -81,7 +86,9 @@ describe('the user record with his current vehicle', () => {
     const { db, repos, rider } = data;
     expect(await repos.users.findWithCurrentVehicle(rider, NOW)).toMatchObject({ nick_name: 'rider', current_moto_id: data.motoId, current_model_id: 11 });
     expect(await repos.users.findWithCurrentVehicle(rider, NOW)).toMatchObject({ nick_name: 'rider' });
+    expect(repos.users.cachedWithCurrentVehicle(rider)?.nick_name).toBe(onPostgres ? undefined : 'rider');
     await db.prepare(sql).run(...parameters(data));
+    expect(repos.users.cachedWithCurrentVehicle(rider)).toBeUndefined();
     const after = await repos.users.findWithCurrentVehicle(rider, NOW);
     if (expected === undefined) expect(after).toBeUndefined();
     else expect(after).toMatchObject(expected);
@@ -100,6 +107,8 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL', () => {
       await here.sessions.create({ tokenHash: 'h1', userId: rider, createdAt: 0, expiresAt: NOW + 1000, deviceName: null, platform: null });
       expect((await there.sessions.findLive('h1', NOW))?.user_id).toBe(rider);
       expect(await there.users.findWithCurrentVehicle(rider, NOW)).toMatchObject({ nick_name: 'rider' });
+      // Nothing is kept there: no trigger sees the other instance's writes.
+      expect([there.sessions.cachedLive('h1', NOW), there.users.cachedWithCurrentVehicle(rider)]).toEqual([undefined, undefined]);
       await here.sessions.delete('h1');
       await mine.prepare("UPDATE users SET nick_name = 'renamed' WHERE user_id = ?").run(rider);
       expect(await there.sessions.findLive('h1', NOW)).toBeUndefined();

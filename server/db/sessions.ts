@@ -61,9 +61,21 @@ export class SessionRepository {
     await this.insert.run({ manufactor: null, mobileModel: null, ...session });
   }
 
-  async findLive(tokenHash: string, now: number): Promise<Readonly<SessionRow> | undefined> {
+  /**
+   * What the cache alone knows of a token, at once (no promise, no
+   * statement): the live session, `null` for a kept one that has ended, or
+   * undefined when it keeps none for this hash (then ask `findLive`). Every
+   * signed-in request asks this first.
+   */
+  cachedLive(tokenHash: string, now: number): Readonly<SessionRow> | null | undefined {
     const cached = this.cache.get(tokenHash);
-    if (cached) return cached.expires_at > now ? cached : undefined;
+    if (!cached) return undefined;
+    return cached.expires_at > now ? cached : null;
+  }
+
+  async findLive(tokenHash: string, now: number): Promise<Readonly<SessionRow> | undefined> {
+    const cached = this.cachedLive(tokenHash, now);
+    if (cached !== undefined) return cached ?? undefined;
     const stamp = this.cache.stamp();
     const row = await this.live.get(tokenHash, now);
     if (row) this.cache.set(tokenHash, Object.freeze(row), stamp);

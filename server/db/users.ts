@@ -133,8 +133,17 @@ export class UserRepository {
     return this.byId.get(userId);
   }
 
+  /**
+   * The record with its current vehicle as the cache keeps it, at once (no
+   * promise, no statement), or undefined when it keeps none (then ask
+   * `findWithCurrentVehicle`).
+   */
+  cachedWithCurrentVehicle(userId: number): Readonly<UserWithCurrentVehicle> | undefined {
+    return this.ownedDefaultCache.get(userId);
+  }
+
   async findWithCurrentVehicle(userId: number, now: number): Promise<Readonly<UserWithCurrentVehicle> | undefined> {
-    const cached = this.ownedDefaultCache.get(userId);
+    const cached = this.cachedWithCurrentVehicle(userId);
     if (cached) return cached;
     const stamp = this.ownedDefaultCache.stamp();
     const owned = await this.withOwnedDefault.get(userId);

@@ -3,6 +3,7 @@ import type { CloudContext } from '../context';
 import { currentUser } from '../http/authenticate';
 import { Code, fail, ok } from '../http/envelope';
 import { emptyBodySchema } from '../http/schemas';
+import type { UserWithCurrentVehicle } from '../db/users';
 
 // Each type a value may have is named, null too: the compiled serializer
 // writes a value by the type it matches (a null declared as text alone would
@@ -46,23 +47,31 @@ export const userInfoReplySchema = {
   additionalProperties: true,
 } as const;
 
+/** getInfo's reply for the record read (undefined: the account is gone). */
+function userInfoReply(user: Readonly<UserWithCurrentVehicle> | undefined) {
+  if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
+  return ok({
+    userId: user.user_id,
+    nickName: user.nick_name,
+    avatar: user.avatar,
+    phonenumber: user.phone ?? '',
+    sex: user.sex,
+    birthday: user.birthday,
+    signatureDesc: user.signature_desc,
+    motoId: user.current_moto_id ?? '',
+    deptId: user.current_dept_id ?? '',
+    modelId: user.current_model_id ?? '',
+  });
+}
+
 /** The signed-in user's own record ("/system/person/getInfo"). Registered inside the signed-in scope. */
 export function registerAccountRoutes(scope: FastifyInstance, ctx: CloudContext): void {
-  scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema, response: { 200: userInfoReplySchema } } }, async (request) => {
+  scope.post('/system/person/getInfo', { schema: { body: emptyBodySchema, response: { 200: userInfoReplySchema } } }, (request) => {
     const { userId } = currentUser(request);
-    const user = await ctx.repos.users.findWithCurrentVehicle(userId, ctx.now());
-    if (!user) return fail(Code.unauthorized, '登录状态已失效，请重新登录');
-    return ok({
-      userId: user.user_id,
-      nickName: user.nick_name,
-      avatar: user.avatar,
-      phonenumber: user.phone ?? '',
-      sex: user.sex,
-      birthday: user.birthday,
-      signatureDesc: user.signature_desc,
-      motoId: user.current_moto_id ?? '',
-      deptId: user.current_dept_id ?? '',
-      modelId: user.current_model_id ?? '',
-    });
+    const users = ctx.repos.users;
+    // Every app start asks: a record the cache keeps is answered at once, with no promise for Fastify to wait on.
+    const cached = users.cachedWithCurrentVehicle(userId);
+    if (cached) return userInfoReply(cached);
+    return users.findWithCurrentVehicle(userId, ctx.now()).then(userInfoReply);
   });
 }
