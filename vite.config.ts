@@ -50,6 +50,24 @@ const start = startPrecache({
   alwaysKept: ['index.html', 'manifest.webmanifest', ...WEB_APP_MANIFEST.icons.map((icon) => icon.src.slice(1))],
 });
 
+/** What the entry's dynamic imports of the vehicle link and the sign-in form fetch beside them: the code a link or a first sign-in waits on. */
+const LINK_AND_SIGN_IN = /(?:connectionManager|linkCodec|nobleLinkCipher|simBleRadio|sealedVehicleRecord|demoVehicles|sign-in-form|ble)-[\w-]+\.js$/;
+
+/**
+ * The files fetched beside a chunk the code imports on demand. The entry's own
+ * list names, for every piece it imports later, the scripts that piece imports
+ * in turn; those names are the part of the first download that compresses
+ * least. So the pieces a rider opens by a tap (the vehicle menu, a dialog, a
+ * popup, the scanner, the demo panel) bring only their styles along and fetch
+ * their scripts' imports when they run; the link and the sign-in form keep the
+ * whole list, and the other chunks' lists (the screens') are as the bundler
+ * makes them. The worker keeps all of them at install either way.
+ */
+function preloadedWithImport(file: string, deps: string[], context: { hostId: string }): string[] {
+  const fromEntry = /(?:^|\/)index-[\w-]+\.js$/.test(context.hostId);
+  return fromEntry && !LINK_AND_SIGN_IN.test(file) ? deps.filter((dep) => dep.endsWith('.css')) : deps;
+}
+
 export default defineConfig({
   // Pictures stand at fixed /static/ paths served from public/, so templates keep them as written.
   plugins: [
@@ -119,7 +137,7 @@ export default defineConfig({
   // The one chunk above Vite's 500 kB notice is the charting library's, fetched only by the screens that draw a chart
   // (and at idle once the start has settled); the notice would flag it at every build. The limit stays low enough that
   // any other chunk growing that large is still told.
-  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 560 },
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false, resolveDependencies: preloadedWithImport }, chunkSizeWarningLimit: 560 },
   // `npm run dev` talks to the cloud of `npm run cloud` as if it were the page's own origin.
   server: {
     proxy: Object.fromEntries(
