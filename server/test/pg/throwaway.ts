@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../../../test/support/appServer';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -17,16 +17,6 @@ import pg from 'pg';
 const PG_BIN = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin'];
 const REDIS_SERVER = '/usr/bin/redis-server';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
-}
 
 /** The folder of initdb and pg_ctl: PG_BIN_DIR, else Debian's PostgreSQL 15 or newer. */
 export function postgresBinDir(): string {
@@ -240,3 +230,5 @@ async function waitForRedis(port: number, password: string, child: ChildProcess,
   }
   throw new Error(`redis-server did not answer within 15 s: ${output()}`);
 }
+
+export { freePort };

@@ -1,8 +1,8 @@
-import type { BridgeStore, KeyValueStorage } from '../storage';
+import { JsonKeyValueStorage } from '../common/jsonKeyValueStorage';
+import type { BridgeStore } from '../storage';
 import type { NativePreferences } from './plugins';
 
-/** The app's keys and the phone bridge's own store live apart, so listing and clearing the app's keys leave the bridge's alone. */
-const KV_PREFIX = 'kv:';
+/** The phone bridge's own store lives apart from the app's keys ("kv:"), so listing and clearing the app's keys leave it alone. */
 const BRIDGE_PREFIX = 'bridge:';
 
 /**
@@ -58,37 +58,17 @@ export class PreferencesCache {
   }
 }
 
-export class NativeKeyValueStorage implements KeyValueStorage {
-  constructor(private readonly cache: PreferencesCache) {}
-
-  get<T = unknown>(key: string): T | undefined {
-    const text = this.cache.get(KV_PREFIX + key);
-    if (text === null) return undefined;
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      return undefined;
-    }
-  }
-
-  set(key: string, value: unknown): void {
-    if (value === undefined) this.remove(key);
-    else this.cache.set(KV_PREFIX + key, JSON.stringify(value));
-  }
-
-  remove(key: string): void {
-    this.cache.remove(KV_PREFIX + key);
-  }
-
-  keys(): string[] {
-    return this.cache
-      .keys()
-      .filter((name) => name.startsWith(KV_PREFIX))
-      .map((name) => name.slice(KV_PREFIX.length));
-  }
-
-  clear(): void {
-    for (const key of this.keys()) this.remove(key);
+export class NativeKeyValueStorage extends JsonKeyValueStorage {
+  constructor(cache: PreferencesCache) {
+    super({
+      getItem: (name) => cache.get(name),
+      setItem: (name, text) => cache.set(name, text),
+      removeItem: (name) => cache.remove(name),
+      key: (at) => cache.keys()[at] ?? null,
+      get length() {
+        return cache.keys().length;
+      },
+    });
   }
 }
 
