@@ -204,7 +204,7 @@ async function screenOpenFigures(report: Report, origin: string, token: string):
 }
 
 /** Rounds of the ratio, and the seconds of each load in a round. */
-export const RATIO_ROUNDS = 8;
+export const RATIO_ROUNDS = 16;
 const RATIO_ROUND_SECONDS = 2;
 
 /**
