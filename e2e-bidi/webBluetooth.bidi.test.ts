@@ -1,52 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONE, text } from '../e2e/support/phone';
-import type { BidiPage } from './support/bidiPage';
-import { bidiSuite, type Rig } from './support/suite';
-
-const SIGN_IN = 'pages/login/verify-login';
-const DEVICE = 'pages/device/device';
+import { text } from '../e2e/support/phone';
+import { DEVICE, connect, linked, signIn, toastSays, untilStatusRead } from './support/ride';
+import { bidiSuite } from './support/suite';
 
 const suite = bidiSuite();
-
-async function toastSays(page: BidiPage, route: string, message: string): Promise<void> {
-  await page.waitUntil(`the toast "${message}"`, async () =>
-    page.call<boolean>(
-      `(route, message) => [...document.querySelectorAll('section[data-route="' + route + '"] [data-test="toast-message"]')].some((el) => el.textContent.trim() === message)`,
-      [route, message],
-    ),
-  );
-}
-
-/** Signs in on the form and waits for the device tab with the vehicle's name; the update offer is put away. */
-async function signIn({ page }: Rig): Promise<void> {
-  await page.waitUntil('the sign-in form', async () => (await page.attribute(SIGN_IN, 'phone', 'data-test')) !== null);
-  await page.fill(SIGN_IN, 'phone', DEMO_PHONE);
-  await page.fill(SIGN_IN, 'password', DEMO_PASSWORD);
-  await page.tap(SIGN_IN, 'agree');
-  await page.tap(SIGN_IN, 'login');
-  await page.waitUntil('the device tab', async () => (await page.attribute(DEVICE, 'vehicle-name', 'data-test')) !== null);
-  await page.waitUntil('the update offer', async () => (await page.attribute(DEVICE, 'update-cancel', 'data-test')) !== null);
-  await page.tap(DEVICE, 'update-cancel');
-}
-
-const linked = (page: BidiPage) => page.attribute(DEVICE, 'bluetooth', 'data-linked');
-
-/** The automatic connect at opening has no tap behind it, so the browser refuses its chooser; the icon's tap does it. */
-async function connect(rig: Rig): Promise<void> {
-  await rig.page.tap(DEVICE, 'bluetooth');
-  await rig.page.waitUntil('the link icon on', async () => (await linked(rig.page)) === 'true');
-}
-
-/**
- * The status record's answer came back through the emulated notification: the app stored the vehicle's
- * firmware version, and the link has no write of its own out.
- */
-async function untilStatusRead({ page, vehicle }: Rig): Promise<void> {
-  const [major, minor] = vehicle.vehicle.snapshot().firmwareVersion.split('.');
-  await page.waitUntil('the stored firmware version', async () =>
-    (await page.call<string | null>(`() => localStorage.getItem('kv:firmwareVersion')`))?.includes(`${major}.${minor}`) ?? false,
-  );
-}
 
 describe("the vehicle link through the browser's own Web Bluetooth stack", () => {
   it('picks the vehicle in the chooser, hand-shakes, reads the status, powers on and off, flashes', async () => {
@@ -64,7 +21,7 @@ describe("the vehicle link through the browser's own Web Bluetooth stack", () =>
     // The handshake and then the status query reached the vehicle through the emulated characteristic.
     const STATUS_QUERY = 4;
     await page.waitUntil('the status query', () => vehicle.vehicle.snapshot().lastFrames.some((frame) => frame.verdict === 'accepted' && frame.funcCode === STATUS_QUERY));
-    await untilStatusRead(rig);
+    await untilStatusRead(rig, 'kv:firmwareVersion');
 
     await page.tap(DEVICE, 'power-switch');
     await page.waitUntil('the vehicle powered', () => vehicle.vehicle.snapshot().powered);
@@ -84,7 +41,7 @@ describe("the vehicle link through the browser's own Web Bluetooth stack", () =>
     await signIn(rig);
     await connect(rig);
     // The browser's emulation loses a disconnection simulated while a write of the app is still out.
-    await untilStatusRead(rig);
+    await untilStatusRead(rig, 'kv:firmwareVersion');
     await rig.vehicle.disconnect();
     await rig.page.waitUntil('the link icon off', async () => (await linked(rig.page)) === 'false');
   });

@@ -28,17 +28,35 @@ export interface Rig {
   vehicle: EmulatedVehicle;
 }
 
+/** How a suite differs from the Web Bluetooth one: its own server, scripts before the page, where the app opens. */
+export interface SuiteOptions {
+  /** Starts a server of the suite's own (its own build) and gives its address; the browser tests' shared one otherwise. */
+  serve?: () => Promise<{ baseUrl: string; stop(): Promise<void> }>;
+  /** Scripts that run in every page before the app's own. */
+  initScripts?: readonly string[];
+  /** Where the app opens, from the server's address: the Web Bluetooth radio by default. */
+  entry?: (baseUrl: string) => string;
+  /** Grants the location that the phone platforms ask for before scanning (the browser's start asks for it). */
+  grantLocation?: boolean;
+}
+
 /**
  * One browser per file over WebDriver BiDi; each test gets a fresh user
- * context with the app open on the Web Bluetooth radio and the demo's owned
- * vehicle behind the browser's emulated peripheral.
+ * context with the app open (on the Web Bluetooth radio by default) and the
+ * demo's owned vehicle behind the browser's emulated peripheral.
  */
-export function bidiSuite() {
-  const baseUrl = inject('baseUrl');
+export function bidiSuite(options: SuiteOptions = {}) {
+  let baseUrl = options.serve ? '' : inject('baseUrl');
+  let server: { stop(): Promise<void> } | undefined;
   let session: BidiSession | undefined;
   const rigs: Rig[] = [];
 
   beforeAll(async () => {
+    if (options.serve) {
+      const served = await options.serve();
+      server = served;
+      baseUrl = served.baseUrl;
+    }
     session = await BidiSession.start({ driverPath: findChromedriver(), browserPath: findChromium(), browserArgs: browserArgs(), verbose: process.env.BIDI_VERBOSE === '1' });
     await session.send('session.subscribe', { events: process.env.BIDI_VERBOSE === '1' ? ['bluetooth', 'log.entryAdded'] : ['bluetooth'] });
   });
@@ -50,18 +68,21 @@ export function bidiSuite() {
   });
   afterAll(async () => {
     await session?.close();
+    await server?.stop();
   });
 
   return {
-    baseUrl,
-    /** Opens the app on `?radio=web` with the emulated vehicle installed. */
+    get baseUrl() {
+      return baseUrl;
+    },
+    /** Opens the app with the emulated vehicle installed. */
     async open(vehicle: Partial<EmulatedVehicleOptions> = {}): Promise<Rig> {
       if (!session) throw new Error('the browser is not running');
       const owned = (await demoVehicles(baseUrl))[0];
       if (!owned) throw new Error('the cloud lists no demo vehicle');
-      const page = await BidiPage.open(session, [KEEP_PICKED_DEVICE]);
+      const page = await BidiPage.open(session, [...(options.initScripts ?? []), KEEP_PICKED_DEVICE]);
       // The phone platforms ask for location before scanning; a browser that was asked once keeps the answer.
-      await page.grant(new URL(baseUrl).origin, 'geolocation');
+      if (options.grantLocation !== false) await page.grant(new URL(baseUrl).origin, 'geolocation');
       const emulated = new EmulatedVehicle(session, page.context, {
         mac: owned.mac,
         key: owned.key,
@@ -72,7 +93,7 @@ export function bidiSuite() {
         ...vehicle,
       });
       rigs.push({ page, vehicle: emulated });
-      await page.goto(new URL('?radio=web', baseUrl).href);
+      await page.goto(options.entry ? options.entry(baseUrl) : new URL('?radio=web', baseUrl).href);
       await emulated.install();
       return { page, vehicle: emulated };
     },
